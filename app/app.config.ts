@@ -1,0 +1,25 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmar ERP',
+  slug: 'velmar-erp',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/logo_mark.png',
+  userInterfaceStyle: 'light',
+  splash: { image: './assets/logo_splash.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
+  android: {
+    package: 'com.velmar.erp',
+    adaptiveIcon: { foregroundImage: './assets/logo_mark.png', backgroundColor: '#FFFFFF' },
+    
+  },
+  web: { bundler: 'metro', output: 'single' },
+  extra: { origin: process.env.VELMAR_ORIGIN ?? '' },
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    // Release builds speak HTTPS only.
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+  ],
+});

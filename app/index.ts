@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { VelmarApp } from './src/main';
+
+registerRootComponent(VelmarApp);
