@@ -1,2 +1,7 @@
 // Shared set-up for every app test.
-export {};
+import { installFakePlatform } from '../src/platform/fake';
+
+// Every test starts on fresh in-memory platform fakes.
+beforeEach(() => {
+  installFakePlatform();
+});

@@ -1,0 +1,270 @@
+// In-memory stand-ins for every platform service, for tests. Nothing here touches the device
+// or the network; every request and file is kept for the test to inspect.
+import { platform, setPlatform } from './index';
+import type {
+  AppConfig,
+  Clock,
+  CredentialStore,
+  DeviceDetails,
+  DeviceInfo,
+  Files,
+  Http,
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+  HttpUpload,
+  Opener,
+  PlatformServices,
+  PreferenceStore,
+} from './types';
+
+/** One request as the fake server saw it. */
+export interface FakeRequest {
+  kind: 'request' | 'upload';
+  method: HttpMethod;
+  url: string;
+  /** The address's path, e.g. "/api/v1/summary". */
+  path: string;
+  /** `path` without a leading "/api/v1", e.g. "/summary". */
+  apiPath: string;
+  /** Decoded query entries, in order of appearance (the last one wins on repeats). */
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body?: string;
+  /** `body` parsed as JSON, when it is JSON. */
+  json?: unknown;
+  /** Upload only: the text fields and the file part. */
+  fields?: Record<string, string>;
+  file?: HttpUpload['file'];
+  timeoutMs: number;
+}
+
+/** What a handler answers. `json` is sent as JSON text; `body` as given; status defaults to 200. */
+export interface FakeReply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  json?: unknown;
+}
+
+/** Answers a request, or throws `HttpError` to simulate a failed exchange. */
+export type FakeHandler = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
+
+export function jsonReply(value: unknown, status = 200): FakeReply {
+  return { status, json: value };
+}
+
+const notFound: FakeHandler = (req) =>
+  jsonReply({ ok: false, error: `No fake reply for ${req.method} ${req.apiPath}` }, 404);
+
+function splitUrl(url: string): Pick<FakeRequest, 'path' | 'apiPath' | 'query'> {
+  const noScheme = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  const [pathPart = '', queryPart = ''] = noScheme.split('#')[0]!.split('?', 2);
+  const query: Record<string, string> = {};
+  for (const pair of queryPart.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+    query[decode(at < 0 ? pair : pair.slice(0, at))] = at < 0 ? '' : decode(pair.slice(at + 1));
+  }
+  const path = pathPart || '/';
+  return { path, apiPath: path.replace(/^\/api\/v1(?=\/|$)/, '') || '/', query };
+}
+
+function parseJson(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export class FakeHttp implements Http {
+  readonly requests: FakeRequest[] = [];
+  handler: FakeHandler;
+
+  constructor(handler: FakeHandler = notFound) {
+    this.handler = handler;
+  }
+
+  /** The latest request, if any. */
+  last(): FakeRequest | undefined {
+    return this.requests[this.requests.length - 1];
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this._answer({
+      kind: 'request',
+      method: req.method,
+      url: req.url,
+      ...splitUrl(req.url),
+      headers: { ...req.headers },
+      body: req.body,
+      json: parseJson(req.body),
+      timeoutMs: req.timeoutMs,
+    });
+  }
+
+  upload(req: HttpUpload): Promise<HttpResponse> {
+    return this._answer({
+      kind: 'upload',
+      method: 'POST',
+      url: req.url,
+      ...splitUrl(req.url),
+      headers: { ...req.headers },
+      fields: Object.fromEntries(req.fields),
+      file: { ...req.file },
+      timeoutMs: req.timeoutMs,
+    });
+  }
+
+  private async _answer(seen: FakeRequest): Promise<HttpResponse> {
+    this.requests.push(seen);
+    const reply = await this.handler(seen);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(reply.headers ?? {})) headers[k.toLowerCase()] = v;
+    let body = reply.body ?? new Uint8Array();
+    if (reply.json !== undefined) {
+      body = JSON.stringify(reply.json);
+      headers['content-type'] ??= 'application/json';
+    }
+    return {
+      status: reply.status ?? 200,
+      headers,
+      body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+    };
+  }
+}
+
+/** Key-value memory; serves as both the credential and the preference store. */
+export class MemoryStore implements CredentialStore, PreferenceStore {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class FakeDevice implements DeviceInfo {
+  /** None makes `details` fail. */
+  value: DeviceDetails | null = {
+    manufacturer: 'Acme',
+    model: 'Phone 7',
+    osRelease: '14',
+    buildId: 'AP1A.240505.005',
+  };
+
+  async details(): Promise<DeviceDetails> {
+    if (!this.value) throw new Error('No device information');
+    return { ...this.value };
+  }
+}
+
+export class FakeFiles implements Files {
+  readonly documentsDir = '/fake/documents';
+  readonly tempDir = '/fake/tmp';
+  /** Written files by full path. */
+  readonly written = new Map<string, Uint8Array>();
+  failWrites = false;
+
+  async writeBytes(dir: string, name: string, bytes: Uint8Array): Promise<string> {
+    if (this.failWrites) throw new Error('Disk full');
+    const path = `${dir}/${name}`;
+    this.written.set(path, bytes.slice());
+    return path;
+  }
+
+  /** The written file's text, for assertions. */
+  text(path: string): string | undefined {
+    const bytes = this.written.get(path);
+    return bytes && new TextDecoder().decode(bytes);
+  }
+}
+
+export class FakeOpener implements Opener {
+  readonly openedFiles: { path: string; mime: string }[] = [];
+  readonly openedUrls: string[] = [];
+  /** What both operations report. */
+  result = true;
+
+  async openFile(path: string, mime: string): Promise<boolean> {
+    this.openedFiles.push({ path, mime });
+    return this.result;
+  }
+
+  async openUrl(url: string): Promise<boolean> {
+    this.openedUrls.push(url);
+    return this.result;
+  }
+}
+
+export class FakeClock implements Clock {
+  time: Date;
+
+  constructor(time = new Date(2025, 5, 16, 10, 30, 0)) {
+    this.time = time;
+  }
+
+  now(): Date {
+    return new Date(this.time.getTime());
+  }
+
+  advance(ms: number): void {
+    this.time = new Date(this.time.getTime() + ms);
+  }
+}
+
+export const FAKE_ORIGIN = 'https://erp.velmar.test';
+
+export interface FakePlatform extends PlatformServices {
+  http: FakeHttp;
+  credentials: MemoryStore;
+  preferences: MemoryStore;
+  device: FakeDevice;
+  files: FakeFiles;
+  opener: FakeOpener;
+  clock: FakeClock;
+  config: AppConfig;
+}
+
+/** A fresh bundle of fakes; pass parts to replace. */
+export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    http: new FakeHttp(),
+    credentials: new MemoryStore(),
+    preferences: new MemoryStore(),
+    device: new FakeDevice(),
+    files: new FakeFiles(),
+    opener: new FakeOpener(),
+    clock: new FakeClock(),
+    config: { origin: FAKE_ORIGIN },
+    ...parts,
+  };
+}
+
+/** Installs a fresh bundle of fakes as the current platform and returns it. */
+export function installFakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
+  const bundle = fakePlatform(parts);
+  setPlatform(bundle);
+  return bundle;
+}
+
+/** The installed fakes (set up before each test). */
+export function fakes(): FakePlatform {
+  const current = platform();
+  if (!(current.http instanceof FakeHttp)) throw new Error('The fake platform is not installed');
+  return current as FakePlatform;
+}

@@ -1,0 +1,106 @@
+// Device services of the Android build.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+import { File, Paths } from 'expo-file-system';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as SecureStore from 'expo-secure-store';
+import { Linking } from 'react-native';
+
+import { fetchHttp } from './fetch_http';
+import type { CredentialStore, PlatformServices, PreferenceStore } from './types';
+
+// Keystore-backed and never behind a biometric prompt: the splash must read the token unattended.
+// The expo-secure-store config plugin keeps these entries out of Android Auto Backup, so a
+// restored phone does not carry a token it cannot decrypt.
+const secureOptions: SecureStore.SecureStoreOptions = {
+  requireAuthentication: false,
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
+const credentials: CredentialStore = {
+  get: (key) => SecureStore.getItemAsync(key, secureOptions),
+  set: (key, value) => SecureStore.setItemAsync(key, value, secureOptions),
+  remove: (key) => SecureStore.deleteItemAsync(key, secureOptions),
+};
+
+const preferences: PreferenceStore = {
+  get: (key) => AsyncStorage.getItem(key),
+  set: (key, value) => AsyncStorage.setItem(key, value),
+  remove: (key) => AsyncStorage.removeItem(key),
+};
+
+const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+
+function withoutTrailingSlash(uri: string): string {
+  return uri.replace(/\/+$/, '');
+}
+
+export function configuredOrigin(): string {
+  const origin: unknown = Constants.expoConfig?.extra?.origin;
+  return typeof origin === 'string' ? withoutTrailingSlash(origin.trim()) : '';
+}
+
+export function createPlatform(): PlatformServices {
+  return {
+    // The global fetch is expo's. An upload's file is read into memory, as expo's fetch does
+    // with form data anyway.
+    http: fetchHttp(
+      (url, init) => fetch(url, init),
+      (path) => new File(path).bytes(),
+    ),
+    credentials,
+    preferences,
+    device: {
+      async details() {
+        if (!Device.manufacturer && !Device.modelName) throw new Error('No device information');
+        return {
+          manufacturer: Device.manufacturer ?? '',
+          model: Device.modelName ?? '',
+          osRelease: Device.osVersion ?? '',
+          buildId: Device.osBuildId ?? '',
+        };
+      },
+    },
+    files: {
+      get documentsDir() {
+        return withoutTrailingSlash(Paths.document.uri);
+      },
+      get tempDir() {
+        return withoutTrailingSlash(Paths.cache.uri);
+      },
+      async writeBytes(dir, name, bytes) {
+        const file = new File(dir, name);
+        file.create({ overwrite: true, intermediates: true });
+        file.write(bytes);
+        return file.uri;
+      },
+    },
+    opener: {
+      // Another app reads the file through a content URI; the promise settles when the user
+      // comes back, and rejects at once when no app can show the type.
+      async openFile(path, mime) {
+        try {
+          await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+            data: new File(path).contentUri,
+            type: mime,
+            flags: FLAG_GRANT_READ_URI_PERMISSION,
+          });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      async openUrl(url) {
+        try {
+          await Linking.openURL(url);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    clock: { now: () => new Date() },
+    config: { origin: configuredOrigin() },
+  };
+}
