@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { authHook, type RouteAccess } from './auth.js';
+import { type AppContext, createContext } from './context.js';
+import { openDatabase } from './db/index.js';
+import { routeAreas } from './routes/index.js';
+import { defaultSettings, type Settings } from './settings.js';
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuildOptions {
+  /** Database file, or ':memory:'. */
+  db: string;
+  clock?: () => Date;
+  settings?: Partial<Settings>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface ApiRoute {
+  method: string;
+  url: string;
+  access: RouteAccess;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velmar: AppContext;
+    /** Every route under /api/v1 with its declared access, in registration order. */
+    apiRoutes: ApiRoute[];
+  }
+}
+
+const SERVER_ERROR = 'Something went wrong on the server. Try again in a moment.';
+
+function validationText(error: FastifyError): string {
+  return `Check the request: ${error.message}.`;
+}
+
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const clock = options.clock ?? (() => new Date());
+  const settings: Settings = { ...defaultSettings(), ...options.settings };
+  const db = openDatabase(options.db);
+  const ctx = createContext(db, clock, settings);
+  const app = Fastify({ logger: options.logger ?? false });
+  const apiRoutes: ApiRoute[] = [];
+
+  app.decorate('velmar', ctx);
+  app.decorate('apiRoutes', apiRoutes);
+  app.decorateRequest('user', null);
+  app.decorateRequest('tokenHash', null);
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  // Every API route must state its access; a route without it would slip past the permission check.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX)) return;
+    const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter(
+      (method) => method !== 'HEAD',
+    );
+    const config = route.config ?? {};
+    if (methods.length === 0) return;
+    if (config.module === undefined) {
+      throw new Error(`${methods.join(',')} ${route.url} has no { module, write } route config`);
+    }
+    for (const method of methods) {
+      apiRoutes.push({
+        method,
+        url: route.url,
+        access: {
+          module: config.module,
+          write: config.write === true,
+          public: config.public === true,
+        },
+      });
+    }
+  });
+
+  // The client sends "Content-Type: application/json" also on bodiless POSTs such as /logout.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') done(null, {});
+    else parseJson(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send({ ok: false, error: validationText(error) });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ ok: false, error: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ ok: false, error: SERVER_ERROR });
+  });
+
+  const webDir = settings.webDir;
+  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
+    if (!isApi && hasWebApp && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ ok: false, error: 'There is nothing at that address.' });
+  });
+
+  if (hasWebApp) {
+    app.register(fastifyStatic, { root: webDir, index: 'index.html' });
+  }
+
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', authHook(db, clock));
+      for (const area of routeAreas) area.register(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return app;
+}

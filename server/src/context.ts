@@ -1,0 +1,51 @@
+import type { AuthUser } from './auth.js';
+import type { Db } from './db/index.js';
+import type { ExportDef } from './exports.js';
+import type { PrintableDef } from './printables.js';
+import { AttemptLimiter } from './rate_limit.js';
+import type { Settings } from './settings.js';
+
+/** What every route area gets: the database, the clock, the settings and the registries. */
+export interface AppContext {
+  db: Db;
+  clock: () => Date;
+  settings: Settings;
+  loginLimiter: AttemptLimiter;
+  exports: Map<string, ExportDef>;
+  printables: Map<string, PrintableDef>;
+  /** Adds a spreadsheet export served at GET /api/v1/export/{key}. */
+  registerExport(key: string, def: ExportDef): void;
+  /** Adds a printable page reached through GET /api/v1/print-link/{kind}/{id}. */
+  registerPrintable(kind: string, def: PrintableDef): void;
+  /** Replaces the count of unread chat messages shown by /summary (0 until chat exists). */
+  registerUnreadChat(count: (user: AuthUser) => number): void;
+  unreadChat(user: AuthUser): number;
+}
+
+export function createContext(db: Db, clock: () => Date, settings: Settings): AppContext {
+  const exports = new Map<string, ExportDef>();
+  const printables = new Map<string, PrintableDef>();
+  let chatCounter: (user: AuthUser) => number = () => 0;
+  return {
+    db,
+    clock,
+    settings,
+    loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),
+    exports,
+    printables,
+    registerExport(key, def) {
+      if (exports.has(key)) throw new Error(`export "${key}" is registered twice`);
+      exports.set(key, def);
+    },
+    registerPrintable(kind, def) {
+      if (printables.has(kind)) throw new Error(`printable "${kind}" is registered twice`);
+      printables.set(kind, def);
+    },
+    registerUnreadChat(count) {
+      chatCounter = count;
+    },
+    unreadChat(user) {
+      return chatCounter(user);
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import type { Db } from './index.js';
+import { prepared } from './sql.js';
+
+export interface NotificationRow {
+  id: number;
+  type: string;
+  title: string;
+  body: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export function insertNotification(
+  db: Db,
+  n: {
+    userId: number;
+    type: string;
+    title: string;
+    body?: string;
+    createdAt: string;
+    readAt?: string | null;
+  },
+): number {
+  const result = prepared(
+    db,
+    'INSERT INTO notifications (user_id, type, title, body, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(n.userId, n.type, n.title, n.body ?? '', n.createdAt, n.readAt ?? null);
+  return Number(result.lastInsertRowid);
+}
+
+/** The newest notifications of a user first. */
+export function listNotifications(db: Db, userId: number, limit: number): NotificationRow[] {
+  return prepared<[number, number], NotificationRow>(
+    db,
+    'SELECT id, type, title, body, created_at, read_at FROM notifications ' +
+      'WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  ).all(userId, limit);
+}
+
+export function unreadByType(db: Db, userId: number): Map<string, number> {
+  const rows = prepared<[number], { type: string; n: number }>(
+    db,
+    'SELECT type, COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL GROUP BY type',
+  ).all(userId);
+  return new Map(rows.map((row) => [row.type, row.n]));
+}
+
+export function unreadTotal(db: Db, userId: number): number {
+  const row = prepared<[number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
+  ).get(userId);
+  return row?.n ?? 0;
+}
+
+export function markTypeRead(db: Db, userId: number, type: string, now: string): number {
+  return prepared(
+    db,
+    'UPDATE notifications SET read_at = ? WHERE user_id = ? AND type = ? AND read_at IS NULL',
+  ).run(now, userId, type).changes;
+}
+
+export function markAllRead(db: Db, userId: number, now: string): number {
+  return prepared(
+    db,
+    'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
+  ).run(now, userId).changes;
+}

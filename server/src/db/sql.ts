@@ -1,0 +1,23 @@
+import type Database from 'better-sqlite3';
+
+import type { Db } from './index.js';
+
+const cache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for this SQL text, prepared once per database. */
+export function prepared<P extends unknown[] = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
+  let statements = cache.get(db);
+  if (!statements) {
+    statements = new Map();
+    cache.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement as unknown as Database.Statement<P, R>;
+}

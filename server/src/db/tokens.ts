@@ -1,0 +1,48 @@
+import type { Db } from './index.js';
+import { prepared } from './sql.js';
+
+export interface DeviceInfo {
+  appVersion: string;
+  deviceName: string;
+  deviceId: string;
+  platform: string;
+}
+
+export function insertToken(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  now: string,
+  device: DeviceInfo,
+): void {
+  prepared(
+    db,
+    'INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at, app_version, device_name, device_id, platform) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    tokenHash,
+    userId,
+    now,
+    now,
+    device.appVersion,
+    device.deviceName,
+    device.deviceId,
+    device.platform,
+  );
+}
+
+export function userIdForToken(db: Db, tokenHash: string): number | undefined {
+  const row = prepared<[string], { user_id: number }>(
+    db,
+    'SELECT user_id FROM auth_tokens WHERE token_hash = ?',
+  ).get(tokenHash);
+  return row?.user_id;
+}
+
+export function touchToken(db: Db, tokenHash: string, now: string): void {
+  prepared(db, 'UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+}
+
+export function deleteToken(db: Db, tokenHash: string): void {
+  prepared(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
+}

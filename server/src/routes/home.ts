@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+
+import { can, userOf } from '../auth.js';
+import type { AppContext } from '../context.js';
+import {
+  listNotifications,
+  markAllRead,
+  markTypeRead,
+  unreadByType,
+  unreadTotal,
+} from '../db/notifications.js';
+import { MODULE_KEYS, MODULE_LABELS } from '../modules.js';
+
+interface ReadBody {
+  module?: string;
+  all?: string | number | boolean;
+}
+
+const readSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      module: { type: 'string', minLength: 1, maxLength: 40 },
+      all: { anyOf: [{ type: 'string', maxLength: 10 }, { type: 'integer' }, { type: 'boolean' }] },
+    },
+  },
+} as const;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: { limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 } },
+  },
+} as const;
+
+function isAll(value: ReadBody['all']): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock } = ctx;
+
+  app.get('/summary', { config: { module: null, write: false } }, async (request) => {
+    const user = userOf(request);
+    const byType = unreadByType(db, user.id);
+    const readable = MODULE_KEYS.filter((key) => can(user, key));
+    return {
+      ok: true,
+      unreadChat: ctx.unreadChat(user),
+      unreadNotifications: unreadTotal(db, user.id),
+      unreadByModule: Object.fromEntries(byType),
+      cards: readable.map((key) => ({
+        key,
+        label: MODULE_LABELS[key],
+        unread: byType.get(key) ?? 0,
+        write: can(user, key, true),
+      })),
+    };
+  });
+
+  app.get<{ Querystring: { limit: number } }>(
+    '/notifications',
+    { config: { module: null, write: false }, schema: listSchema },
+    async (request) => {
+      const user = userOf(request);
+      return {
+        ok: true,
+        notifications: listNotifications(db, user.id, request.query.limit),
+        unread: unreadTotal(db, user.id),
+      };
+    },
+  );
+
+  app.post<{ Body: ReadBody }>(
+    '/notifications/read',
+    { config: { module: null, write: false }, schema: readSchema },
+    async (request, reply) => {
+      const user = userOf(request);
+      const now = clock().toISOString();
+      const { module, all } = request.body;
+      if (isAll(all)) {
+        markAllRead(db, user.id, now);
+      } else if (module !== undefined) {
+        markTypeRead(db, user.id, module, now);
+      } else {
+        return reply
+          .code(400)
+          .send({ ok: false, error: 'Say which notifications to mark read: a module, or all.' });
+      }
+      return { ok: true, unread: unreadTotal(db, user.id) };
+    },
+  );
+}

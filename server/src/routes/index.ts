@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context.js';
+import * as exportRoutes from './export.js';
+import * as home from './home.js';
+import * as print from './print.js';
+import * as session from './session.js';
+import * as testControl from './test_control.js';
+
+export interface RouteArea {
+  register(app: FastifyInstance, ctx: AppContext): void;
+}
+
+/** Every area of the web service; each registers its routes under /api/v1. */
+export const routeAreas: RouteArea[] = [session, home, print, exportRoutes, testControl];

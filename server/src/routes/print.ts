@@ -1,0 +1,105 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { can, forbidden, userOf } from '../auth.js';
+import type { AppContext } from '../context.js';
+import {
+  checkPrintSignature,
+  printDocument,
+  printMessage,
+  signedPrintPath,
+} from '../printables.js';
+
+const kindAndId = {
+  type: 'object',
+  required: ['kind', 'id'],
+  properties: {
+    kind: { type: 'string', pattern: '^[a-z0-9_-]{1,40}$' },
+    id: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+interface KindAndId {
+  kind: string;
+  id: number;
+}
+
+const NO_SUCH_KIND = 'There is no printable page of that kind.';
+const NO_SUCH_RECORD = 'Could not find that document.';
+const AGAIN = 'Open the document again from the app to get a fresh link.';
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { clock, settings, printables } = ctx;
+
+  app.get<{ Params: KindAndId }>(
+    '/print-link/:kind/:id',
+    { config: { module: null, write: false }, schema: { params: kindAndId } },
+    async (request, reply) => {
+      const user = userOf(request);
+      const { kind, id } = request.params;
+      const def = printables.get(kind);
+      if (!def) return reply.code(404).send({ ok: false, error: NO_SUCH_KIND });
+      if (!can(user, def.module)) return forbidden(reply);
+      if ((await def.render(id)) === null) {
+        return reply.code(404).send({ ok: false, error: NO_SUCH_RECORD });
+      }
+      const expires = clock().getTime() + settings.printLinkTtlMs;
+      return { ok: true, url: signedPrintPath(settings.printKey, kind, id, expires) };
+    },
+  );
+
+  // Opened by a browser without the token: the signature stands in for it. Answers are pages.
+  app.get<{ Params: KindAndId; Querystring: { expires: number; sig: string } }>(
+    '/print/:kind/:id',
+    {
+      config: { module: null, write: false, public: true },
+      schema: {
+        params: kindAndId,
+        querystring: {
+          type: 'object',
+          required: ['expires', 'sig'],
+          properties: {
+            expires: { type: 'integer', minimum: 0 },
+            sig: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+      errorHandler: (error: FastifyError, request, reply) => {
+        if (error.validation) {
+          return reply
+            .code(400)
+            .type('text/html; charset=utf-8')
+            .send(printMessage('This print link is not valid', AGAIN));
+        }
+        request.log.error({ err: error }, 'print page failed');
+        return reply
+          .code(500)
+          .type('text/html; charset=utf-8')
+          .send(printMessage('Could not build that page', 'Try again in a moment.'));
+      },
+    },
+    async (request, reply) => {
+      const { kind, id } = request.params;
+      const { expires, sig } = request.query;
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      const def = printables.get(kind);
+      if (!def) return reply.code(404).send(printMessage(NO_SUCH_KIND, AGAIN));
+      const check = checkPrintSignature(
+        settings.printKey,
+        kind,
+        id,
+        expires,
+        sig,
+        clock().getTime(),
+      );
+      if (check === 'invalid') {
+        return reply.code(403).send(printMessage('This print link is not valid', AGAIN));
+      }
+      if (check === 'expired') {
+        return reply.code(403).send(printMessage('This print link has expired', AGAIN));
+      }
+      const page = await def.render(id);
+      if (!page) return reply.code(404).send(printMessage(NO_SUCH_RECORD, AGAIN));
+      return reply.send(printDocument(page));
+    },
+  );
+}

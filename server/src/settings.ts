@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export interface LoginLimit {
+  /** Failed sign-ins allowed per e-mail address within the window. */
+  perEmail: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  /** Password of the demo accounts; when absent the first seed makes one up. */
+  demoPassword: string | null;
+  /** Enables POST /api/v1/_test/reset for the browser tests. */
+  testControl: boolean;
+  /** Folder of the exported web app served at "/"; null serves nothing. */
+  webDir: string | null;
+  /** Key that signs print links. A fresh random key per process unless set. */
+  printKey: Buffer;
+  printLinkTtlMs: number;
+  /** log2 of the scrypt cost for new password hashes. */
+  scryptLog2N: number;
+  loginLimit: LoginLimit;
+}
+
+export function defaultSettings(): Settings {
+  return {
+    demoPassword: null,
+    testControl: false,
+    webDir: null,
+    printKey: randomBytes(32),
+    printLinkTtlMs: 10 * 60 * 1000,
+    scryptLog2N: 17,
+    loginLimit: { perEmail: 8, perAddress: 40, windowMs: 15 * 60 * 1000 },
+  };
+}
+
+export interface ListenSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+}
+
+/** Reads the environment settings of the service. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): {
+  listen: ListenSettings;
+  settings: Settings;
+} {
+  const base = defaultSettings();
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  }
+  return {
+    listen: {
+      port,
+      host: env.HOST || '127.0.0.1',
+      dbPath: path.resolve(env.VELMAR_DB || path.join(SERVER_DIR, 'data', 'velmar.db')),
+    },
+    settings: {
+      ...base,
+      demoPassword: env.VELMAR_DEMO_PASSWORD || null,
+      testControl: env.VELMAR_TEST_CONTROL === '1',
+      webDir: path.resolve(env.VELMAR_WEB_DIR || path.join(REPO_DIR, 'app', 'dist')),
+      printKey: env.VELMAR_PRINT_KEY ? Buffer.from(env.VELMAR_PRINT_KEY, 'utf8') : base.printKey,
+    },
+  };
+}

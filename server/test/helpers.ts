@@ -1,0 +1,55 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { seedDemo } from '../src/seed.js';
+
+export const PASSWORD = 'demo-pass-1';
+
+// Test hashes use a low scrypt cost; production keeps 2^17.
+export const TEST_LOG2N = 10;
+
+export interface TestApp {
+  app: FastifyInstance;
+  /** Signs in a demo account and answers its bearer token. */
+  tokenFor(email: string): Promise<string>;
+  /** Injects a request as the given demo account (null: without a token). */
+  as(email: string | null, request: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+/** A fresh app on an in-memory database seeded with the demo data. */
+export async function testApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const app = buildApp({
+    db: ':memory:',
+    ...options,
+    settings: { scryptLog2N: TEST_LOG2N, ...options.settings },
+  });
+  await app.ready();
+  await seedDemo(app.velmar.db, {
+    now: app.velmar.clock(),
+    scryptLog2N: TEST_LOG2N,
+    password: PASSWORD,
+  });
+  const tokens = new Map<string, string>();
+  const tokenFor = async (email: string) => {
+    const known = tokens.get(email);
+    if (known) return known;
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email, password: PASSWORD },
+    });
+    const token = reply.json<{ token?: string }>().token;
+    if (!token) throw new Error(`sign-in of ${email} failed: ${reply.body}`);
+    tokens.set(email, token);
+    return token;
+  };
+  const as = async (email: string | null, request: InjectOptions) => {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers ?? {})) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+    if (email) headers.authorization = `Bearer ${await tokenFor(email)}`;
+    return app.inject({ ...request, headers });
+  };
+  return { app, tokenFor, as };
+}
