@@ -1,0 +1,395 @@
+// The one door to the Velmar web service and the holder of the signed-in session. Every call
+// resolves to an `ApiReply`; failures are turned into one here, once, so no screen catches.
+import {
+  HttpError,
+  type HttpMethod,
+  type HttpResponse,
+  platform,
+  type PlatformServices,
+} from './platform';
+
+export type ApiReply = {
+  ok?: unknown;
+  error?: unknown;
+  message?: unknown;
+  signedOut?: unknown;
+  [key: string]: unknown;
+};
+
+export type JsonObject = Record<string, unknown>;
+
+/** Query values: none and empty texts are left out; others go as their text form. */
+export type Query = Record<string, unknown>;
+
+export interface Session {
+  token: string | null;
+  user: JsonObject | null;
+  modules: JsonObject[];
+}
+
+/** Limits in milliseconds; tests shorten them. */
+export interface ApiTimeouts {
+  call: number;
+  upload: number;
+  attachment: number;
+  download: number;
+  logout: number;
+}
+
+export interface ApiOptions {
+  timeouts?: Partial<ApiTimeouts>;
+  /** Overrides the configured origin. */
+  origin?: string;
+  /** A session held from the start, as if `load` had found it. */
+  session?: Partial<Session>;
+}
+
+const DEFAULT_TIMEOUTS: ApiTimeouts = {
+  call: 25_000,
+  upload: 90_000,
+  attachment: 90_000,
+  download: 120_000,
+  logout: 10_000,
+};
+
+export const BASE_PATH = '/api/v1';
+export const APP_VERSION = '1.0.0';
+const PLATFORM_NAME = 'android';
+
+const TOKEN_KEY = 'velmar_token';
+const USER_KEY = 'velmar_user';
+
+const NO_CONNECTION = 'No connection to the Velmar server.';
+const UNREACHABLE = 'Could not reach the server.';
+const UPLOAD_FAILED = 'Could not send that file.';
+const UNEXPECTED = 'Unexpected answer from the server.';
+const SESSION_EXPIRED = 'Session expired — sign in again.';
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectsIn(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+function queryText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value) ?? '';
+  return String(value);
+}
+
+/** The address's query part, with its "?", or nothing when no entry is left. */
+export function queryString(query: Query = {}): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    const text = queryText(value);
+    if (text === '') continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  }
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+/** The name to save a download under: the quoted filename of the header, last component only. */
+export function downloadName(contentDisposition: string, fallbackName: string): string {
+  const quoted = /filename="([^"]+)"/.exec(contentDisposition)?.[1];
+  const last = quoted?.split(/[/\\]/).pop();
+  return !last || last === '.' || last === '..' ? fallbackName : last;
+}
+
+function failure(error: unknown, otherText: string): ApiReply {
+  const connect = error instanceof HttpError && error.kind === 'connect';
+  return { ok: false, error: connect ? NO_CONNECTION : otherText };
+}
+
+function splitPath(path: string): [string, string] {
+  const at = path.lastIndexOf('/');
+  return [path.slice(0, Math.max(at, 0)), path.slice(at + 1)];
+}
+
+export class Api {
+  private static _instance: Api | undefined;
+
+  /** The app's client, made on first use from the current platform. */
+  static get instance(): Api {
+    Api._instance ??= new Api();
+    return Api._instance;
+  }
+
+  static setInstance(api: Api): void {
+    Api._instance = api;
+  }
+
+  /** Forgets the instance; the next use makes a new one (tests). */
+  static reset(): void {
+    Api._instance = undefined;
+  }
+
+  private readonly _services: PlatformServices;
+  private readonly _timeouts: ApiTimeouts;
+  readonly origin: string;
+  private _token: string | null;
+  private _user: JsonObject | null;
+  private _modules: JsonObject[];
+  private _saving: Promise<void> = Promise.resolve();
+
+  constructor(services: PlatformServices = platform(), options: ApiOptions = {}) {
+    this._services = services;
+    this._timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.origin = (options.origin ?? services.config.origin).replace(/\/+$/, '');
+    this._token = options.session?.token ?? null;
+    this._user = options.session?.user ?? null;
+    this._modules = options.session?.modules ?? [];
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get user(): JsonObject | null {
+    return this._user;
+  }
+
+  get modules(): JsonObject[] {
+    return this._modules;
+  }
+
+  async get(path: string, query: Query = {}): Promise<ApiReply> {
+    return this._call('GET', this._uri(path, query));
+  }
+
+  async post(path: string, body: JsonObject): Promise<ApiReply> {
+    let text: string;
+    try {
+      text = JSON.stringify(body);
+    } catch (error) {
+      return failure(error, UNREACHABLE);
+    }
+    return this._call('POST', this._uri(path), text);
+  }
+
+  async upload(
+    path: string,
+    fields: Record<string, string>,
+    fileName: string,
+    filePath: string,
+  ): Promise<ApiReply> {
+    try {
+      const answer = await this._services.http.upload({
+        url: this._uri(path),
+        headers: {
+          Accept: 'application/json',
+          'X-Requested-With': 'XMLHttpRequest',
+          ...this.fileHeaders,
+        },
+        fields: Object.entries(fields),
+        file: {
+          field: 'file',
+          name: fileName,
+          path: filePath,
+          contentType: 'application/octet-stream',
+        },
+        timeoutMs: this._timeouts.upload,
+      });
+      return this._decode(answer);
+    } catch (error) {
+      return failure(error, UPLOAD_FAILED);
+    }
+  }
+
+  /** Saves chat attachment `id` at `savePath`; none when it could not. */
+  async download(id: number, savePath: string): Promise<string | null> {
+    try {
+      const answer = await this._services.http.request({
+        method: 'GET',
+        url: this.fileUrl(id),
+        headers: this.fileHeaders,
+        timeoutMs: this._timeouts.attachment,
+      });
+      if (answer.status !== 200) return null;
+      const [dir, name] = splitPath(savePath);
+      await this._services.files.writeBytes(dir, name, answer.body);
+      return savePath;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Saves the file at `path` in the documents directory; its full path, or none. */
+  async downloadTo(path: string, fallbackName: string, query: Query = {}): Promise<string | null> {
+    try {
+      const answer = await this._services.http.request({
+        method: 'GET',
+        url: this._uri(path, query),
+        headers: { Accept: '*/*', ...this.fileHeaders },
+        timeoutMs: this._timeouts.download,
+      });
+      if (answer.status !== 200) return null;
+      const name = downloadName(answer.headers['content-disposition'] ?? '', fallbackName);
+      const files = this._services.files;
+      return await files.writeBytes(files.documentsDir, name, answer.body);
+    } catch {
+      return null;
+    }
+  }
+
+  fileUrl(id: number): string {
+    return `${this.origin}${BASE_PATH}/chat/file/${id}`;
+  }
+
+  get fileHeaders(): Record<string, string> {
+    return this._token === null ? {} : { Authorization: `Bearer ${this._token}` };
+  }
+
+  /** Whether the user may read module `key`, or write it when `write` is set. */
+  can(key: string, write = false): boolean {
+    if (this._user?.role === 'admin') return true;
+    const entry = this._modules.find((m) => m.key === key);
+    if (!entry) return false;
+    return write ? entry.level === 'full' : true;
+  }
+
+  /** Reads the stored session. */
+  async load(): Promise<void> {
+    const { credentials, preferences } = this._services;
+    this._token = await credentials.get(TOKEN_KEY).catch(() => null);
+    if (this._token === null) await this._migrateToken();
+    const stored = await preferences.get(USER_KEY).catch(() => null);
+    if (stored === null) return;
+    let saved: unknown;
+    try {
+      saved = JSON.parse(stored);
+    } catch {
+      return;
+    }
+    if (!isObject(saved)) return;
+    this._user = isObject(saved.user) ? saved.user : null;
+    this._modules = objectsIn(saved.modules);
+  }
+
+  async login(email: string, password: string): Promise<ApiReply> {
+    const device = await this._device();
+    const reply = await this._call(
+      'POST',
+      this._uri('/login'),
+      JSON.stringify({ email, password, app_version: APP_VERSION, ...device }),
+    );
+    if (reply.ok === true) {
+      this._token = typeof reply.token === 'string' ? reply.token : null;
+      this._user = isObject(reply.user) ? reply.user : null;
+      this._modules = objectsIn(reply.modules);
+      await this._save();
+    }
+    return reply;
+  }
+
+  /** Ends the session here whatever the service says. */
+  async logout(): Promise<void> {
+    try {
+      await this._services.http.request({
+        method: 'POST',
+        url: this._uri('/logout'),
+        headers: this._headers(),
+        timeoutMs: this._timeouts.logout,
+      });
+    } catch {
+      // The session ends here even when the service cannot be told.
+    }
+    this._token = null;
+    this._user = null;
+    this._modules = [];
+    await this._save();
+  }
+
+  private _uri(path: string, query?: Query): string {
+    return `${this.origin}${BASE_PATH}${path}${queryString(query)}`;
+  }
+
+  private _headers(): Record<string, string> {
+    return {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...this.fileHeaders,
+    };
+  }
+
+  private async _call(method: HttpMethod, url: string, body?: string): Promise<ApiReply> {
+    try {
+      const answer = await this._services.http.request({
+        method,
+        url,
+        headers: this._headers(),
+        body,
+        timeoutMs: this._timeouts.call,
+      });
+      return this._decode(answer);
+    } catch (error) {
+      return failure(error, UNREACHABLE);
+    }
+  }
+
+  private _decode(answer: HttpResponse): ApiReply {
+    if (answer.status === 401) {
+      this._token = null;
+      void this._save();
+      return { ok: false, error: SESSION_EXPIRED, signedOut: true };
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder().decode(answer.body));
+    } catch {
+      return { ok: false, error: UNEXPECTED };
+    }
+    return isObject(value) ? value : { ok: false, error: UNEXPECTED };
+  }
+
+  // Writes go one after another in the order they were started, each with the session as it
+  // was at its start; a failed write does not stop the next.
+  private _save(): Promise<void> {
+    const { credentials, preferences } = this._services;
+    const token = this._token;
+    const saved = JSON.stringify({ user: this._user, modules: this._modules });
+    this._saving = this._saving.then(async () => {
+      try {
+        if (token === null) {
+          await credentials.remove(TOKEN_KEY);
+          await preferences.remove(USER_KEY);
+        } else {
+          await credentials.set(TOKEN_KEY, token);
+          await preferences.set(USER_KEY, saved);
+        }
+      } catch {
+        // The session in memory stays right; the next save tries again.
+      }
+    });
+    return this._saving;
+  }
+
+  // An earlier installation kept the token among the preferences; move it to the protected store.
+  private async _migrateToken(): Promise<void> {
+    const { credentials, preferences } = this._services;
+    try {
+      const old = await preferences.get(TOKEN_KEY);
+      if (old === null) return;
+      this._token = old;
+      await credentials.set(TOKEN_KEY, old);
+      await preferences.remove(TOKEN_KEY);
+    } catch {
+      // Kept in memory; the move is tried again at the next start.
+    }
+  }
+
+  private async _device(): Promise<Record<string, string>> {
+    try {
+      const d = await this._services.device.details();
+      return {
+        device_name: `${d.manufacturer} ${d.model} · Android ${d.osRelease}`,
+        device_id: d.buildId,
+        platform: PLATFORM_NAME,
+      };
+    } catch {
+      return { device_name: 'Unknown device', device_id: '', platform: PLATFORM_NAME };
+    }
+  }
+}
