@@ -1,0 +1,184 @@
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { platform } from './platform';
+
+/** Colours by meaning. Later screens add their own groups here (status words, store cover). */
+export const colours = {
+  primary: '#2563EB',
+  background: '#F1F5F9',
+  surface: '#FFFFFF',
+  text: '#0F172A',
+  body: '#334155',
+  muted: '#64748B',
+  faint: '#94A3B8',
+  outline: '#E2E8F0',
+  fieldOutline: '#CBD5E1',
+  track: '#F1F5F9',
+  scrim: 'rgba(15, 23, 42, 0.45)',
+  splashSpinner: '#142B5C',
+  success: '#16A34A',
+  error: '#DC2626',
+  warning: '#D97706',
+  info: '#2563EB',
+} as const;
+
+export const layout = {
+  cardRadius: 14,
+  cardOutline: 1,
+  selectedOutline: 1.6,
+  fieldRadius: 12,
+  buttonRadius: 12,
+  buttonMinHeight: 48,
+  buttonFontSize: 15,
+  topBarTitleSize: 18,
+} as const;
+
+/** `colour` ('#RRGGBB') at the given opacity, for tinted backgrounds. */
+export function tint(colour: string, opacity: number): string {
+  const hex = colour.replace('#', '');
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+const _theme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colours.primary,
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#DBE5FF',
+    onPrimaryContainer: '#00184A',
+    secondary: '#565E71',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#DAE2F9',
+    onSecondaryContainer: '#131C2B',
+    tertiary: '#705574',
+    onTertiary: '#FFFFFF',
+    tertiaryContainer: '#FAD8FD',
+    onTertiaryContainer: '#28132E',
+    error: colours.error,
+    onError: '#FFFFFF',
+    errorContainer: '#FEE2E2',
+    onErrorContainer: '#7F1D1D',
+    background: colours.background,
+    onBackground: colours.text,
+    surface: colours.surface,
+    onSurface: colours.text,
+    surfaceVariant: '#E1E7F2',
+    onSurfaceVariant: colours.muted,
+    outline: colours.fieldOutline,
+    outlineVariant: colours.outline,
+    elevation: {
+      // Flat white surfaces: cards, menus and dialogs carry no tinted elevation.
+      level0: 'transparent',
+      level1: colours.surface,
+      level2: colours.surface,
+      level3: colours.surface,
+      level4: colours.surface,
+      level5: colours.surface,
+    },
+  },
+};
+
+/** The app's one light theme; the same object on every call so redraws stay cheap. */
+export function velmarTheme(): MD3Theme {
+  return _theme;
+}
+
+/** Shared styles: top bars, cards, text fields, buttons, list icons. */
+export const kit = StyleSheet.create({
+  topBar: { backgroundColor: colours.surface, elevation: 0, shadowOpacity: 0 },
+  topBarTitle: { color: colours.text, fontSize: layout.topBarTitleSize, fontWeight: '700' },
+  card: {
+    backgroundColor: colours.surface,
+    borderRadius: layout.cardRadius,
+    borderWidth: layout.cardOutline,
+    borderColor: colours.outline,
+  },
+  field: { backgroundColor: colours.surface },
+  fieldOutline: { borderRadius: layout.fieldRadius },
+  button: { borderRadius: layout.buttonRadius },
+  buttonContent: { minHeight: layout.buttonMinHeight },
+  buttonLabel: { fontSize: layout.buttonFontSize, fontWeight: '600' },
+  chip: { borderWidth: 0 },
+});
+
+/** Options for a native-stack top bar: white, dark 18-point bold title on the left, no shadow. */
+export const topBarOptions = {
+  headerStyle: { backgroundColor: colours.surface },
+  headerTintColor: colours.text,
+  headerShadowVisible: false,
+  headerTitleAlign: 'left',
+  headerTitleStyle: { fontSize: layout.topBarTitleSize, fontWeight: '700' },
+  contentStyle: { backgroundColor: colours.background },
+} as const;
+
+/** Spread onto a react-native-paper `TextInput`: white, outlined in 0xFFCBD5E1, radius 12. */
+export const fieldProps = {
+  mode: 'outlined',
+  outlineColor: colours.fieldOutline,
+  activeOutlineColor: colours.primary,
+  outlineStyle: kit.fieldOutline,
+  style: kit.field,
+} as const;
+
+/** Spread onto a react-native-paper `Button`; `colour` paints a filled button (red for danger). */
+export function buttonProps(
+  mode: 'contained' | 'outlined' | 'text' = 'contained',
+  colour?: string,
+): {
+  mode: 'contained' | 'outlined' | 'text';
+  style: ViewStyle;
+  contentStyle: ViewStyle;
+  labelStyle: TextStyle;
+  buttonColor?: string;
+  textColor?: string;
+} {
+  const coloured =
+    colour === undefined
+      ? {}
+      : mode === 'contained'
+        ? { buttonColor: colour }
+        : { textColor: colour };
+  return {
+    mode,
+    style: kit.button,
+    contentStyle: kit.buttonContent,
+    labelStyle: kit.buttonLabel,
+    ...coloured,
+  };
+}
+
+const _decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function _text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A loose number: numbers as they are, texts parsed as decimals, anything else none. */
+export function asNum(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'number') return value;
+  const s = _text(value).trim();
+  return _decimal.test(s) ? Number(s) : undefined;
+}
+
+/** An ISO date (2024-03-05, maybe with a time) shown as 05-03-2024; "—" for nothing. */
+export function dmy(value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  const s = _text(value);
+  if (s.length < 10) return s;
+  if (s[4] === '-' && s[7] === '-') return `${s.slice(8, 10)}-${s.slice(5, 7)}-${s.slice(0, 4)}`;
+  return s;
+}
+
+const _two = (n: number) => String(n).padStart(2, '0');
+
+/** Today on the phone's clock, local time, as DD-MM-YYYY: the form every action date is sent in. */
+export function todayDmy(now: Date = platform().clock.now()): string {
+  return `${_two(now.getDate())}-${_two(now.getMonth() + 1)}-${now.getFullYear()}`;
+}
