@@ -1,0 +1,70 @@
+import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
+
+import { kindOf, showMessage } from './widgets/popup';
+
+/** A stable function telling whether the calling screen is still shown. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+export interface Loaded<T> {
+  /** True while a load is in flight; the previous reply stays until the next one lands. */
+  loading: boolean;
+  reply: T | undefined;
+  reload(): Promise<void>;
+}
+
+/** Loads with `fn` now and whenever `deps` change. Replies after the screen has gone, and
+ * replies overtaken by a later load, are dropped: the last load started wins. */
+export function useLoad<T>(fn: () => Promise<T>, deps: DependencyList): Loaded<T> {
+  const [state, setState] = useState<{ loading: boolean; reply: T | undefined }>({
+    loading: true,
+    reply: undefined,
+  });
+  const mounted = useMounted();
+  const latest = useRef(0);
+  // The caller's deps decide when `fn` is a new load.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const load = useCallback(fn, deps);
+
+  const reload = useCallback(async () => {
+    const mine = ++latest.current;
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    let next: { loading: boolean; reply: T | undefined } | undefined;
+    try {
+      next = { loading: false, reply: await load() };
+    } catch {
+      // Api calls never throw; anything else that does just ends the spinner on the last reply.
+    }
+    if (!mounted() || mine !== latest.current) return;
+    setState((s) => next ?? { ...s, loading: false });
+  }, [load, mounted]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  return { ...state, reload };
+}
+
+function _sentence(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** The after-action rule: shows "message", else "error", else `fallback`, as a card of the
+ * reply's kind. Returns whether the reply was a success (so the caller reloads). */
+export function reportReply(
+  reply: { ok?: unknown; message?: unknown; error?: unknown },
+  fallback = 'Done.',
+): boolean {
+  const text = _sentence(reply.message) ?? _sentence(reply.error) ?? fallback;
+  void showMessage(text, kindOf(reply));
+  return reply.ok === true;
+}
