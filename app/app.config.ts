@@ -19,6 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-secure-store',
     'expo-font',
+    'expo-status-bar',
     // Release builds speak HTTPS only.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
   ],
