@@ -1,0 +1,373 @@
+// Fields of the document form: a text field that can also pick from known values, a date field
+// with a calendar, the section caption, and the line items block.
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Divider, IconButton, List, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
+
+import { fixed2 } from '../lib/money';
+import { amountAt, type LineItem } from '../lib/totals';
+import { platform } from '../platform';
+import { type EditorLine, newEditorLine } from '../screens/new_document/state';
+import { buttonProps, colours, fieldProps } from '../theme';
+import { showCentredList } from './popup';
+
+// Day before month, as everywhere else in the app, also when a date is typed into the calendar.
+registerTranslation('en-GB', enGB);
+
+interface PickFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  options: readonly string[];
+  required?: boolean;
+  hint?: string;
+  /** Runs after a value was taken from the list; typing does not run it. */
+  onPicked?: (value: string) => void;
+  testID?: string;
+}
+
+export function PickField({
+  label,
+  value,
+  onChangeText,
+  options,
+  required = false,
+  hint,
+  onPicked,
+  testID,
+}: PickFieldProps) {
+  const _pick = async () => {
+    const picked = await showCentredList<string>(
+      (panel) => <_PickSheet options={options} onClose={(v) => panel.close(v)} />,
+      label,
+      { subtitle: 'Pick one, or type something that is not on the list' },
+    );
+    if (picked === undefined) return;
+    onChangeText(picked);
+    onPicked?.(picked);
+  };
+  return (
+    <TextInput
+      {...fieldProps}
+      testID={testID}
+      label={required ? `${label} *` : label}
+      placeholder={hint}
+      value={value}
+      onChangeText={onChangeText}
+      right={
+        options.length > 0 ? (
+          <TextInput.Icon
+            icon="menu-down"
+            accessibilityLabel="Pick from the list"
+            onPress={() => void _pick()}
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** The list behind a `PickField`: narrows as the user types and always takes the typed text. */
+// Private to this file; named inside so the hook rules see a component.
+const _PickSheet = function PickSheet({
+  options,
+  onClose,
+}: {
+  options: readonly string[];
+  onClose: (value: string) => void;
+}) {
+  const [filter, setFilter] = useState('');
+  const typed = filter.trim();
+  const q = typed.toLowerCase();
+  const rows = useMemo(() => {
+    const shown = q === '' ? options : options.filter((o) => o.toLowerCase().includes(q));
+    return q === ''
+      ? shown.map((o) => ({ use: false, text: o }))
+      : [{ use: true, text: typed }, ...shown.map((o) => ({ use: false, text: o }))];
+  }, [options, q, typed]);
+  return (
+    <View style={styles.sheet}>
+      <TextInput
+        {...fieldProps}
+        autoFocus
+        placeholder="Type to narrow the list…"
+        value={filter}
+        onChangeText={setFilter}
+        left={<TextInput.Icon icon="magnify" />}
+        returnKeyType="done"
+        onSubmitEditing={() => {
+          if (typed !== '') onClose(typed);
+        }}
+        style={[fieldProps.style, styles.filter]}
+      />
+      <FlatList
+        data={rows}
+        keyExtractor={(row, i) => `${row.use ? 'use' : 'option'}-${i}`}
+        keyboardShouldPersistTaps="handled"
+        ItemSeparatorComponent={Divider}
+        renderItem={({ item }) =>
+          item.use ? (
+            <List.Item
+              title={`Use "${item.text}"`}
+              titleStyle={styles.use}
+              left={(props) => <List.Icon {...props} icon="plus" />}
+              onPress={() => onClose(item.text)}
+            />
+          ) : (
+            <List.Item title={item.text} onPress={() => onClose(item.text)} />
+          )
+        }
+      />
+    </View>
+  );
+};
+
+const _two = (n: number) => String(n).padStart(2, '0');
+
+/** A picked date as the service takes it: 05-02-2026. */
+export function dmyOf(date: Date): string {
+  return `${_two(date.getDate())}-${_two(date.getMonth() + 1)}-${date.getFullYear()}`;
+}
+
+// Documents may be dated from the start of 2020 up to two years ahead.
+const _firstDate = new Date(2020, 0, 1);
+const _aheadMs = 730 * 24 * 60 * 60 * 1000;
+
+export function dateRange(today: Date): { startDate: Date; endDate: Date } {
+  return { startDate: _firstDate, endDate: new Date(today.getTime() + _aheadMs) };
+}
+
+interface DateFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID?: string;
+}
+
+/** A date as DD-MM-YYYY, typed or taken from a calendar that always opens on today. */
+export function DateField({ label, value, onChangeText, testID }: DateFieldProps) {
+  const [today, setToday] = useState<Date | undefined>(undefined);
+  const open = () => setToday(platform().clock.now());
+  return (
+    <>
+      <TextInput
+        {...fieldProps}
+        testID={testID}
+        label={`${label} *`}
+        value={value}
+        onChangeText={onChangeText}
+        onPressIn={open}
+        right={
+          <TextInput.Icon icon="calendar" accessibilityLabel="Open the calendar" onPress={open} />
+        }
+      />
+      {today && (
+        <DatePickerModal
+          locale="en-GB"
+          mode="single"
+          visible
+          label="Date"
+          date={today}
+          validRange={dateRange(today)}
+          startYear={2020}
+          endYear={dateRange(today).endDate.getFullYear()}
+          onDismiss={() => setToday(undefined)}
+          onConfirm={({ date }) => {
+            setToday(undefined);
+            if (date) onChangeText(dmyOf(date));
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+export function FormSection({ title }: { title: string }) {
+  return <Text style={styles.section}>{title.toUpperCase()}</Text>;
+}
+
+interface LineItemsEditorProps {
+  items: readonly EditorLine[];
+  descriptions: readonly string[];
+  models: readonly string[];
+  /** Gets the new list after every edit; figures move only with qty, rate and discount. */
+  onChanged: (items: EditorLine[]) => void;
+  showRate: boolean;
+  showHsn: boolean;
+  showDiscount: boolean;
+  defaultDiscount: number;
+  showDetail: boolean;
+}
+
+/** The document discount as the "Disc %" hint writes it: a whole number, a half going up. */
+export function wholePercent(value: number): string {
+  return String(Math.sign(value) * Math.round(Math.abs(value)));
+}
+
+function _lineAmount(line: LineItem, defaultDiscount: number): string {
+  const amount = amountAt(line, defaultDiscount);
+  // The line cards keep the rupee sign whatever the document's currency.
+  return amount === undefined ? '—' : `₹ ${fixed2(amount)}`;
+}
+
+export function LineItemsEditor({
+  items,
+  descriptions,
+  models,
+  onChanged,
+  showRate,
+  showHsn,
+  showDiscount,
+  defaultDiscount,
+  showDetail,
+}: LineItemsEditorProps) {
+  const edit = (index: number, patch: Partial<LineItem>) =>
+    onChanged(items.map((line, i) => (i === index ? { ...line, ...patch } : line)));
+  const remove = (index: number) => onChanged(items.filter((_, i) => i !== index));
+  return (
+    <View>
+      {items.map((line, index) => (
+        <View key={line.key} style={styles.card} testID={`line-${index + 1}`}>
+          <View style={styles.header}>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{index + 1}</Text>
+            </View>
+            <View style={styles.grow} />
+            {showRate && <Text style={styles.amount}>{_lineAmount(line, defaultDiscount)}</Text>}
+            <IconButton
+              icon="close"
+              size={20}
+              accessibilityLabel="Remove this line"
+              disabled={items.length === 1}
+              onPress={() => remove(index)}
+            />
+          </View>
+          <PickField
+            label="Product"
+            required
+            value={line.description}
+            onChangeText={(description) => edit(index, { description })}
+            options={descriptions}
+          />
+          {showDetail && (
+            <TextInput
+              {...fieldProps}
+              label="Description"
+              placeholder="Printed under the product name"
+              multiline
+              numberOfLines={3}
+              value={line.detail}
+              onChangeText={(detail) => edit(index, { detail })}
+              style={[fieldProps.style, styles.gap, styles.detail]}
+            />
+          )}
+          <View style={[styles.row, styles.gap]}>
+            <View style={styles.grow}>
+              <PickField
+                label="Model No"
+                value={line.modelNo}
+                onChangeText={(modelNo) => edit(index, { modelNo })}
+                options={models}
+              />
+            </View>
+            <TextInput
+              {...fieldProps}
+              label="Part No"
+              value={line.partNo}
+              onChangeText={(partNo) => edit(index, { partNo })}
+              style={[fieldProps.style, styles.grow]}
+            />
+            {showHsn && (
+              <TextInput
+                {...fieldProps}
+                label="HSN"
+                value={line.hsn}
+                onChangeText={(hsn) => edit(index, { hsn })}
+                style={[fieldProps.style, styles.grow]}
+              />
+            )}
+          </View>
+          <View style={[styles.row, styles.gap]}>
+            <TextInput
+              {...fieldProps}
+              label="Qty"
+              placeholder="02 Nos"
+              value={line.qty}
+              onChangeText={(qty) => edit(index, { qty })}
+              style={[fieldProps.style, styles.grow]}
+            />
+            {showRate && (
+              <TextInput
+                {...fieldProps}
+                label="Rate ₹"
+                placeholder="0.00"
+                keyboardType="decimal-pad"
+                value={line.rate}
+                onChangeText={(rate) => edit(index, { rate })}
+                style={[fieldProps.style, styles.grow]}
+              />
+            )}
+            {showDiscount && (
+              <TextInput
+                {...fieldProps}
+                label="Disc %"
+                placeholder={wholePercent(defaultDiscount)}
+                keyboardType="decimal-pad"
+                value={line.lineDiscount}
+                onChangeText={(lineDiscount) => edit(index, { lineDiscount })}
+                style={[fieldProps.style, styles.narrow]}
+              />
+            )}
+          </View>
+        </View>
+      ))}
+      <Button
+        {...buttonProps('outlined')}
+        icon="plus"
+        onPress={() => onChanged([...items, newEditorLine()])}
+      >
+        Add line
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { height: 420 },
+  filter: { marginHorizontal: 16, marginBottom: 8 },
+  use: { fontWeight: '700' },
+  section: {
+    marginTop: 20,
+    marginBottom: 8,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    color: colours.muted,
+  },
+  card: {
+    backgroundColor: colours.surface,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colours.outline,
+    padding: 12,
+    paddingTop: 4,
+    marginBottom: 10,
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  badge: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colours.primary,
+  },
+  badgeText: { color: colours.surface, fontSize: 12, fontWeight: '700' },
+  amount: { fontWeight: '700', color: colours.text },
+  row: { flexDirection: 'row', gap: 8 },
+  gap: { marginTop: 8 },
+  grow: { flex: 1 },
+  narrow: { width: 84 },
+  detail: { minHeight: 64, maxHeight: 96 },
+});
