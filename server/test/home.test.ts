@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { testApp } from './helpers.js';
+
+interface Summary {
+  ok: boolean;
+  unreadChat: number;
+  unreadNotifications: number;
+  unreadByModule: Record<string, number>;
+  cards: { key: string }[];
+}
+
+describe('/summary', () => {
+  it('counts unread notifications per module and gives one card per readable module', async () => {
+    const { as } = await testApp();
+    const service = (
+      await as('service@velmar.example', { url: '/api/v1/summary' })
+    ).json<Summary>();
+    assert.equal(service.ok, true);
+    assert.equal(service.unreadChat, 0);
+    assert.deepEqual(service.unreadByModule, { chat: 1, production: 2, service: 2, stock: 2 });
+    assert.equal(service.unreadNotifications, 7);
+    assert.deepEqual(
+      service.cards.map((card) => card.key),
+      ['service', 'production', 'stock'],
+    );
+  });
+
+  it('gives the admin all six cards and the guest none', async () => {
+    const { as } = await testApp();
+    const admin = (await as('admin@velmar.example', { url: '/api/v1/summary' })).json<Summary>();
+    assert.deepEqual(
+      admin.cards.map((card) => card.key),
+      ['service', 'production', 'stock', 'sales_docs', 'purchase_orders', 'masters'],
+    );
+    const guest = (await as('guest@velmar.example', { url: '/api/v1/summary' })).json<Summary>();
+    assert.deepEqual(guest.cards, []);
+    assert.deepEqual(guest.unreadByModule, { chat: 1 });
+  });
+
+  it('takes the chat count from the registered counter', async () => {
+    const { app, as } = await testApp();
+    app.velmar.registerUnreadChat((user) => (user.email === 'floor@velmar.example' ? 4 : 0));
+    const floor = (await as('floor@velmar.example', { url: '/api/v1/summary' })).json<Summary>();
+    assert.equal(floor.unreadChat, 4);
+  });
+});
+
+describe('/notifications', () => {
+  it('lists the user’s own notifications newest first with the keys the client reads', async () => {
+    const { as } = await testApp();
+    const reply = await as('floor@velmar.example', { url: '/api/v1/notifications' });
+    const list = reply.json().notifications as Record<string, unknown>[];
+    assert.equal(list.length, 6); // welcome, 2 production, 2 service, chat
+    for (const n of list) {
+      assert.deepEqual(Object.keys(n).sort(), [
+        'body',
+        'created_at',
+        'id',
+        'read_at',
+        'title',
+        'type',
+      ]);
+    }
+    const times = list.map((n) => String(n.created_at));
+    assert.deepEqual(times, [...times].sort().reverse());
+    assert.equal(list.at(-1)?.type, 'info');
+    assert.equal(typeof list.at(-1)?.read_at, 'string');
+    assert.ok(list.slice(0, -1).every((n) => n.read_at === null));
+    assert.ok(
+      list.every((n) => ['production', 'service', 'chat', 'info'].includes(String(n.type))),
+    );
+  });
+
+  it('marks one module read and answers the remaining unread count', async () => {
+    const { as } = await testApp();
+    const reply = await as('service@velmar.example', {
+      method: 'POST',
+      url: '/api/v1/notifications/read',
+      payload: { module: 'service' },
+    });
+    assert.deepEqual(reply.json(), { ok: true, unread: 5 });
+    const summary = (
+      await as('service@velmar.example', { url: '/api/v1/summary' })
+    ).json<Summary>();
+    assert.deepEqual(summary.unreadByModule, { chat: 1, production: 2, stock: 2 });
+    // Another user's notifications stay unread.
+    const floor = (await as('floor@velmar.example', { url: '/api/v1/summary' })).json<Summary>();
+    assert.equal(floor.unreadByModule.service, 2);
+  });
+
+  it('marks everything read with {"all": "1"}', async () => {
+    const { as } = await testApp();
+    const reply = await as('admin@velmar.example', {
+      method: 'POST',
+      url: '/api/v1/notifications/read',
+      payload: { all: '1' },
+    });
+    assert.deepEqual(reply.json(), { ok: true, unread: 0 });
+    const list = (await as('admin@velmar.example', { url: '/api/v1/notifications' })).json();
+    assert.ok(list.notifications.every((n: { read_at: unknown }) => typeof n.read_at === 'string'));
+  });
+
+  it('asks what to mark when neither a module nor all is given', async () => {
+    const { as } = await testApp();
+    for (const payload of [{}, { all: '0' }]) {
+      const reply = await as('admin@velmar.example', {
+        method: 'POST',
+        url: '/api/v1/notifications/read',
+        payload,
+      });
+      assert.equal(reply.statusCode, 400);
+      assert.equal(reply.json().ok, false);
+      assert.match(reply.json().error, /a module, or all/);
+    }
+  });
+});

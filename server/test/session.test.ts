@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { describe, it } from 'node:test';
+
+import { PASSWORD, testApp } from './helpers.js';
+
+const login = (email: string, password = PASSWORD, extra: Record<string, string> = {}) => ({
+  method: 'POST' as const,
+  url: '/api/v1/login',
+  payload: { email, password, ...extra },
+});
+
+describe('sign-in', () => {
+  it('answers token, user and modules as the client reads them', async () => {
+    const { app } = await testApp();
+    const reply = await app.inject(
+      login('  service@velmar.example ', PASSWORD, {
+        app_version: '1.0.0',
+        device_name: 'Acme Phone · Android 15',
+        device_id: 'AP1A.240505',
+        platform: 'android',
+      }),
+    );
+    assert.equal(reply.statusCode, 200);
+    const body = reply.json();
+    assert.deepEqual(Object.keys(body).sort(), ['modules', 'ok', 'token', 'user']);
+    assert.equal(body.ok, true);
+    assert.match(body.token, /^[A-Za-z0-9_-]{43}$/); // 32 random bytes
+    assert.deepEqual(body.user, {
+      name: 'Priya Nair',
+      email: 'service@velmar.example',
+      role: 'staff',
+    });
+    assert.deepEqual(body.modules, [
+      { key: 'service', level: 'full' },
+      { key: 'production', level: 'read' },
+      { key: 'stock', level: 'read' },
+    ]);
+    const row = app.velmar.db
+      .prepare('SELECT device_name, device_id, platform, app_version FROM auth_tokens')
+      .get();
+    assert.deepEqual(row, {
+      device_name: 'Acme Phone · Android 15',
+      device_id: 'AP1A.240505',
+      platform: 'android',
+      app_version: '1.0.0',
+    });
+  });
+
+  it('gives the admin every module in full and the guest none', async () => {
+    const { app } = await testApp();
+    const admin = (await app.inject(login('admin@velmar.example'))).json();
+    assert.equal(admin.user.role, 'admin');
+    assert.equal(admin.modules.length, 6);
+    assert.ok(admin.modules.every((m: { level: string }) => m.level === 'full'));
+    const guest = (await app.inject(login('guest@velmar.example'))).json();
+    assert.deepEqual(guest.modules, []);
+  });
+
+  it('refuses wrong credentials with a sentence, never with 401', async () => {
+    const { app } = await testApp();
+    for (const [email, password] of [
+      ['service@velmar.example', 'wrong'],
+      ['nobody@velmar.example', PASSWORD],
+    ]) {
+      const reply = await app.inject(login(email, password));
+      assert.equal(reply.statusCode, 400, email);
+      assert.deepEqual(reply.json(), { ok: false, error: 'Wrong e-mail or password.' });
+    }
+    const blank = await app.inject(login('   ', ''));
+    assert.equal(blank.statusCode, 400);
+    assert.equal(blank.json().ok, false);
+    const missing = await app.inject({ method: 'POST', url: '/api/v1/login', payload: {} });
+    assert.equal(missing.statusCode, 400);
+    assert.match(missing.json().error, /email/);
+  });
+
+  it('stores only the SHA-256 of the token', async () => {
+    const { app, tokenFor } = await testApp();
+    const token = await tokenFor('floor@velmar.example');
+    const rows = app.velmar.db.prepare('SELECT * FROM auth_tokens').all();
+    assert.equal(rows.length, 1);
+    assert.equal(
+      (rows[0] as { token_hash: string }).token_hash,
+      createHash('sha256').update(token).digest('hex'),
+    );
+    assert.ok(!JSON.stringify(rows).includes(token));
+  });
+});
+
+describe('sign-in rate limit', () => {
+  const limited = async () => {
+    let now = Date.parse('2025-03-01T10:00:00Z');
+    const t = await testApp({
+      clock: () => new Date(now),
+      settings: { loginLimit: { perEmail: 3, perAddress: 5, windowMs: 60_000 } },
+    });
+    return { ...t, advance: (ms: number) => (now += ms) };
+  };
+
+  it('blocks an e-mail after repeated failures, even with the right password, until the window passes', async () => {
+    const { app, advance } = await limited();
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await app.inject(login('sales@velmar.example', 'nope'))).statusCode, 400);
+    }
+    const blocked = await app.inject(login('sales@velmar.example'));
+    assert.equal(blocked.statusCode, 429);
+    assert.equal(blocked.json().ok, false);
+    assert.match(blocked.json().error, /Too many sign-in attempts/);
+    assert.ok(Number(blocked.headers['retry-after']) > 0);
+    // Another account from another address is not affected.
+    const other = await app.inject({ ...login('floor@velmar.example'), remoteAddress: '10.0.0.9' });
+    assert.equal(other.statusCode, 200);
+    advance(61_000);
+    assert.equal((await app.inject(login('sales@velmar.example'))).statusCode, 200);
+  });
+
+  it('blocks an address that tries many e-mails', async () => {
+    const { app } = await limited();
+    for (let i = 0; i < 5; i++) {
+      await app.inject({ ...login(`probe${i}@velmar.example`), remoteAddress: '10.0.0.7' });
+    }
+    const blocked = await app.inject({
+      ...login('sales@velmar.example'),
+      remoteAddress: '10.0.0.7',
+    });
+    assert.equal(blocked.statusCode, 429);
+    const elsewhere = await app.inject({
+      ...login('sales@velmar.example'),
+      remoteAddress: '10.0.0.8',
+    });
+    assert.equal(elsewhere.statusCode, 200);
+  });
+});
+
+describe('token check', () => {
+  it('answers 401 in the envelope for a missing, unknown or malformed token', async () => {
+    const { app } = await testApp();
+    for (const authorization of [undefined, 'Bearer not-a-real-token', 'Basic abc', 'Bearer']) {
+      const reply = await app.inject({
+        url: '/api/v1/summary',
+        headers: authorization ? { authorization } : {},
+      });
+      assert.equal(reply.statusCode, 401, String(authorization));
+      assert.deepEqual(reply.json(), { ok: false, error: 'Session expired — sign in again.' });
+    }
+  });
+
+  it('ends the token at /logout, also when the client sends the JSON type without a body', async () => {
+    const { app, tokenFor } = await testApp();
+    const token = await tokenFor('viewer@velmar.example');
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const other = await tokenFor('sales@velmar.example');
+    assert.equal((await app.inject({ url: '/api/v1/summary', headers })).statusCode, 200);
+    const out = await app.inject({ method: 'POST', url: '/api/v1/logout', headers });
+    assert.equal(out.statusCode, 200);
+    assert.equal(out.json().ok, true);
+    assert.equal((await app.inject({ url: '/api/v1/summary', headers })).statusCode, 401);
+    const stillIn = await app.inject({
+      url: '/api/v1/summary',
+      headers: { authorization: `Bearer ${other}` },
+    });
+    assert.equal(stillIn.statusCode, 200);
+  });
+});
