@@ -1,0 +1,83 @@
+import { Api, type Query } from '../api';
+import { platform } from '../platform';
+import { MsgKind, showBusy, showMessage } from './popup';
+
+/** Whether the calling screen is still shown (`useMounted()`). */
+export type Shown = () => boolean;
+
+const PDF_MIME = 'application/pdf';
+const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+function _name(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+// Saves with the busy card up, closes it, then opens the file or says why not.
+async function _saveAndOpen(
+  shown: Shown,
+  busyText: string,
+  save: () => Promise<string | null>,
+  mime: string,
+  failed: string,
+  noApp: string,
+): Promise<void> {
+  const closeBusy = showBusy(busyText);
+  let saved: string | null;
+  try {
+    saved = await save();
+  } finally {
+    closeBusy();
+  }
+  if (!shown()) return;
+  if (saved === null) {
+    await showMessage(failed, MsgKind.error);
+    return;
+  }
+  const opened = await platform().opener.openFile(saved, mime);
+  if (!opened && shown()) {
+    await showMessage(`Saved to ${_name(saved)} — ${noApp}`, MsgKind.warning);
+  }
+}
+
+/** Documents and exports out of the web service: printable pages, PDFs and spreadsheets.
+ * Each shows its own busy card and messages and never fails to its caller. */
+export const Downloads = {
+  /** Opens the printable page of document `id` in the browser through a short-lived link. */
+  async print(shown: Shown, printKind: string, id: number): Promise<void> {
+    const api = Api.instance;
+    const reply = await api.get(`/print-link/${encodeURIComponent(printKind)}/${id}`);
+    if (!shown()) return;
+    if (reply.ok === true && typeof reply.url === 'string') {
+      const opened = await platform().opener.openUrl(api.origin + reply.url);
+      if (opened || !shown()) return;
+      await showMessage('No browser on this phone could open it.', MsgKind.error);
+      return;
+    }
+    const error = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : '';
+    await showMessage(error || 'Could not open that document.', MsgKind.error);
+  },
+
+  /** Saves the PDF at service `path` and hands it to another app. */
+  pdf(shown: Shown, path: string, fileName: string): Promise<void> {
+    return _saveAndOpen(
+      shown,
+      'Building the PDF…',
+      () => Api.instance.downloadTo(path, fileName),
+      PDF_MIME,
+      'Could not build that PDF.',
+      'no app on this phone opens PDFs.',
+    );
+  },
+
+  /** Saves the spreadsheet export of a list (its current filter in `query`) and opens it. */
+  excel(shown: Shown, exportKey: string, fileStem: string, query: Query = {}): Promise<void> {
+    return _saveAndOpen(
+      shown,
+      'Building the spreadsheet…',
+      () => Api.instance.downloadTo(`/export/${exportKey}`, `${fileStem}.xlsx`, query),
+      XLSX_MIME,
+      'Could not build that spreadsheet.',
+      'no app on this phone opens Excel files.',
+    );
+  },
+};
