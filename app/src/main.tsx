@@ -1,0 +1,116 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  type EnterParams,
+  enterFadeMs,
+  type RootStackParamList,
+  SessionChangedContext,
+} from './navigation';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { NotificationsScreen } from './screens/notifications';
+import { SplashScreen } from './screens/splash';
+import { colours, velmarTheme } from './theme';
+import { PopupHost } from './widgets/popup';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const _navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colours.primary,
+    background: colours.background,
+    card: colours.surface,
+    text: colours.text,
+    border: colours.outline,
+  },
+};
+
+// A screen that replaced the splash fades in here, the same on the phone and in the browser;
+// the stack's own transition is switched off for it.
+function _Enter({ fade, children }: { fade: boolean; children: ReactNode }) {
+  const opacity = useRef(new Animated.Value(fade ? 0 : 1)).current;
+  useEffect(() => {
+    if (!fade) return undefined;
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: enterFadeMs,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fade, opacity]);
+  return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
+}
+
+function _fades(params: unknown): boolean {
+  return (params as EnterParams | undefined)?.fadeIn === true;
+}
+
+const _entering = ({ route }: { route: { params?: unknown } }) => ({
+  animation: _fades(route.params) ? ('none' as const) : ('default' as const),
+});
+
+/** Every route of the app, for the root stack (and the test stack). */
+export function appScreens() {
+  return (
+    <>
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} options={_entering} />
+      <Stack.Screen name="Home" component={HomeScreen} options={_entering} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+    </>
+  );
+}
+
+/** Wraps each route's content so screens that replaced the splash fade in. */
+export function screenLayout({
+  children,
+  route,
+}: {
+  children: ReactNode;
+  route: { params?: unknown };
+}) {
+  return <_Enter fade={_fades(route.params)}>{children}</_Enter>;
+}
+
+export function VelmarApp() {
+  // The icon font is fetched while the splash shows; until then icons draw blank.
+  useFonts(MaterialCommunityIcons.font);
+  const [, setGeneration] = useState(0);
+  const onSessionChanged = useCallback(() => setGeneration((g) => g + 1), []);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={velmarTheme()}>
+        <SessionChangedContext.Provider value={onSessionChanged}>
+          <NavigationContainer
+            theme={_navigationTheme}
+            documentTitle={{ formatter: () => 'Velmar ERP' }}
+          >
+            <Stack.Navigator
+              initialRouteName="Splash"
+              screenOptions={{ headerShown: false }}
+              screenLayout={screenLayout}
+            >
+              {appScreens()}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SessionChangedContext.Provider>
+        <PopupHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
