@@ -27,7 +27,6 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : listen.port;
   console.log(`Velmar ERP substitute service at http://${listen.host}:${port}`);
-  console.log(`Database: ${listen.dbPath}`);
   console.log('Demo accounts:');
   const width = Math.max(...DEMO_ACCOUNTS.map((account) => account.email.length));
   for (const account of DEMO_ACCOUNTS) {
@@ -38,6 +37,7 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
     console.log(`  ${account.email.padEnd(width)}  ${account.name} (${modules})`);
   }
   console.log(`Password: ${passwordNote}`);
+  console.log(`Database: ${listen.dbPath}`);
 
   const stop = () => {
     app.close().then(

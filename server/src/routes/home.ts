@@ -47,7 +47,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return {
       ok: true,
       unreadChat: ctx.unreadChat(user),
-      unreadNotifications: unreadTotal(db, user.id),
+      unreadNotifications: [...byType.values()].reduce((sum, n) => sum + n, 0),
       unreadByModule: Object.fromEntries(byType),
       cards: readable.map((key) => ({
         key,

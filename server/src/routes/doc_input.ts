@@ -1,0 +1,131 @@
+// Reading the editor's save bodies: trimmed texts, DD-MM-YYYY dates and the parallel
+// "item_*" lists, one entry per line.
+import { isEmpty } from '../../../app/src/lib/totals.js';
+import { CURRENCIES, Refusal, TAX_TYPES } from '../db/documents.js';
+
+export type DocBody = Record<string, string | string[] | undefined>;
+
+const TEXT = { type: 'string', maxLength: 4000 } as const;
+const LIST = { type: 'array', maxItems: 500, items: TEXT } as const;
+
+/** A body schema with these text and list keys; other keys are ignored. */
+export function bodySchema(texts: readonly string[], lists: readonly string[]) {
+  return {
+    type: 'object',
+    properties: {
+      ...Object.fromEntries(texts.map((key) => [key, TEXT])),
+      ...Object.fromEntries(lists.map((key) => [key, LIST])),
+    },
+  } as const;
+}
+
+export function text(body: DocBody, key: string): string {
+  const value = body[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** "05-04-2025" → "2025-04-05"; null unless it is a real day written DD-MM-YYYY. */
+export function isoFromDmy(value: string): string | null {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value);
+  if (!match) return null;
+  const [, dd, mm, yyyy] = match;
+  const day = new Date(Date.UTC(Number(yyyy), Number(mm) - 1, Number(dd)));
+  if (
+    day.getUTCFullYear() !== Number(yyyy) ||
+    day.getUTCMonth() !== Number(mm) - 1 ||
+    day.getUTCDate() !== Number(dd)
+  ) {
+    return null;
+  }
+  return `${yyyy}-${mm}-${dd}`;
+}
+
+/** The date under `key`, year first; refuses an empty or malformed one. */
+export function requiredDate(body: DocBody, key: string): string {
+  const value = text(body, key);
+  if (value === '') throw new Refusal(400, 'Pick the date.');
+  return dateOrRefuse(value, key);
+}
+
+/** As `requiredDate`, but an empty text stays empty. */
+export function optionalDate(body: DocBody, key: string): string {
+  const value = text(body, key);
+  return value === '' ? '' : dateOrRefuse(value, key);
+}
+
+function dateOrRefuse(value: string, key: string): string {
+  const iso = isoFromDmy(value);
+  if (!iso) {
+    throw new Refusal(400, `"${key}" must be a date written DD-MM-YYYY, such as 05-04-2025.`);
+  }
+  return iso;
+}
+
+export function party(body: DocBody, key: string, missing: string): string {
+  const name = text(body, key);
+  if (name === '') throw new Refusal(400, missing);
+  return name;
+}
+
+/**
+ * The lines of the body: one record per index of the parallel lists, texts trimmed, the
+ * empty lines (no product, no quantity) left out. Every list must be there with the same
+ * length, and at least one line must be left.
+ */
+export function lines<K extends string>(body: DocBody, keys: readonly K[]): Record<K, string>[] {
+  const lists = keys.map((key) => {
+    const value = body[key];
+    if (!Array.isArray(value))
+      throw new Refusal(400, `The lines are incomplete: "${key}" is missing.`);
+    return value;
+  });
+  const length = lists[0].length;
+  lists.forEach((list, index) => {
+    if (list.length !== length) {
+      throw new Refusal(
+        400,
+        `The lines do not match: "${keys[0]}" has ${length} entries but "${keys[index]}" has ${list.length}.`,
+      );
+    }
+  });
+  const rows: Record<K, string>[] = [];
+  for (let index = 0; index < length; index += 1) {
+    rows.push(
+      Object.fromEntries(keys.map((key, k) => [key, lists[k][index].trim()])) as Record<K, string>,
+    );
+  }
+  return rows;
+}
+
+/** Drops the empty lines and refuses a document with none left. */
+export function filledLines<T extends { item_description: string; item_qty: string }>(
+  rows: T[],
+): T[] {
+  const filled = rows.filter(
+    (row) => !isEmpty({ description: row.item_description, qty: row.item_qty }),
+  );
+  if (filled.length === 0) throw new Refusal(400, 'Add at least one line.');
+  return filled;
+}
+
+export function taxType(body: DocBody): (typeof TAX_TYPES)[number] {
+  const value = body.tax_type;
+  const found = TAX_TYPES.find((type) => type === value);
+  if (!found) throw new Refusal(400, 'Choose the GST: "IGST", "CGST_SGST" or "NONE".');
+  return found;
+}
+
+export function currency(body: DocBody): (typeof CURRENCIES)[number] {
+  const value = body.currency;
+  const found = CURRENCIES.find((code) => code === value);
+  if (!found) throw new Refusal(400, 'Choose the currency: "INR" or "USD".');
+  return found;
+}
+
+/** A record id sent as text. */
+export function idText(value: string, key: string): number {
+  if (!/^\d{1,12}$/.test(value) || Number(value) < 1) {
+    throw new Refusal(400, `"${key}" must be a record number.`);
+  }
+  return Number(value);
+}
