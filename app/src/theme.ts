@@ -21,6 +21,21 @@ export const colours = {
   error: '#DC2626',
   warning: '#D97706',
   info: '#2563EB',
+  /** Sales document status pills; a status not listed here uses `docStatusOther`. */
+  docStatus: {
+    draft: '#64748B',
+    sent: '#2563EB',
+    accepted: '#0D9488',
+    rejected: '#DC2626',
+    converted: '#D97706',
+    cancelled: '#DC2626',
+  },
+  docStatusOther: '#2563EB',
+  /** Document figures and header pills. */
+  docAmount: '#0D9488',
+  docDate: '#0D9488',
+  docRef: '#475569',
+  docRefNo: '#2563EB',
 } as const;
 
 export const layout = {
