@@ -52,8 +52,8 @@ const DEFAULT_TIMEOUTS: ApiTimeouts = {
   logout: 10_000,
 };
 
-export const BASE_PATH = '/api/v1';
-export const APP_VERSION = '1.0.0';
+const BASE_PATH = '/api/v1';
+const APP_VERSION = '1.0.0';
 const PLATFORM_NAME = 'android';
 
 const TOKEN_KEY = 'velmar_token';
@@ -80,7 +80,7 @@ function queryText(value: unknown): string {
 }
 
 /** The address's query part, with its "?", or nothing when no entry is left. */
-export function queryString(query: Query = {}): string {
+function queryString(query: Query = {}): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(query)) {
     if (value === null || value === undefined) continue;
@@ -92,7 +92,7 @@ export function queryString(query: Query = {}): string {
 }
 
 /** The name to save a download under: the quoted filename of the header, last component only. */
-export function downloadName(contentDisposition: string, fallbackName: string): string {
+function downloadName(contentDisposition: string, fallbackName: string): string {
   const quoted = /filename="([^"]+)"/.exec(contentDisposition)?.[1];
   const last = quoted?.split(/[/\\]/).pop();
   return !last || last === '.' || last === '..' ? fallbackName : last;
