@@ -8,11 +8,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'default',
   icon: './assets/logo_mark.png',
   userInterfaceStyle: 'light',
-  splash: { image: './assets/logo_splash.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
   android: {
     package: 'com.velmar.erp',
     adaptiveIcon: { foregroundImage: './assets/logo_mark.png', backgroundColor: '#FFFFFF' },
-    
   },
   web: { bundler: 'metro', output: 'single' },
   extra: { origin: process.env.VELMAR_ORIGIN ?? '' },
@@ -20,6 +18,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-font',
     'expo-status-bar',
+    [
+      'expo-splash-screen',
+      { image: './assets/logo_splash.png', imageWidth: 240, backgroundColor: '#FFFFFF' },
+    ],
     // Release builds speak HTTPS only.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
   ],
