@@ -43,6 +43,7 @@ import { Breakpoints } from '../responsive';
 import { asNum, buttonProps, colours, kit, tint } from '../theme';
 import { EmptyState, TapCard } from '../widgets/filter_bar';
 import { showCentred } from '../widgets/popup';
+import { AdminTab } from './admin';
 import { companyTagline } from './login';
 
 type IconName = ComponentProps<typeof Icon>['source'];
@@ -96,7 +97,7 @@ export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<Modul
   service: ModulePlaceholder,
   production: ModulePlaceholder,
   stock: ModulePlaceholder,
-  sales_docs: ModulePlaceholder,
+  sales_docs: AdminTab,
   purchase_orders: ModulePlaceholder,
   masters: ModulePlaceholder,
   chat: ModulePlaceholder,
