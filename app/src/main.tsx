@@ -8,13 +8,14 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
-  type EnterParams,
   enterFadeMs,
+  type EnterParams,
   type RootStackParamList,
   SessionChangedContext,
 } from './navigation';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
+import { NewDocumentScreen } from './screens/new_document';
 import { NotificationsScreen } from './screens/notifications';
 import { SplashScreen } from './screens/splash';
 import { colours, velmarTheme } from './theme';
@@ -36,7 +37,7 @@ const _navigationTheme: Theme = {
 
 // A screen that replaced the splash fades in here, the same on the phone and in the browser;
 // the stack's own transition is switched off for it.
-function _Enter({ fade, children }: { fade: boolean; children: ReactNode }) {
+function EnterFade({ fade, children }: { fade: boolean; children: ReactNode }) {
   const opacity = useRef(new Animated.Value(fade ? 0 : 1)).current;
   useEffect(() => {
     if (!fade) return undefined;
@@ -67,6 +68,7 @@ export function appScreens() {
       <Stack.Screen name="Login" component={LoginScreen} options={_entering} />
       <Stack.Screen name="Home" component={HomeScreen} options={_entering} />
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="NewDocument" component={NewDocumentScreen} />
     </>
   );
 }
@@ -79,7 +81,7 @@ export function screenLayout({
   children: ReactNode;
   route: { params?: unknown };
 }) {
-  return <_Enter fade={_fades(route.params)}>{children}</_Enter>;
+  return <EnterFade fade={_fades(route.params)}>{children}</EnterFade>;
 }
 
 export function VelmarApp() {

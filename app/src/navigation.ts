@@ -5,6 +5,8 @@ import type {
 } from '@react-navigation/native-stack';
 import { createContext, useContext } from 'react';
 
+import type { NewDocumentParams } from './screens/new_document';
+
 /** Set by `pushForResult` so the pushed page can hand its result back. */
 export interface ResultParams {
   resultKey?: string;
@@ -20,6 +22,7 @@ export type RootStackParamList = {
   Login: EnterParams | undefined;
   Home: EnterParams | undefined;
   Notifications: ResultParams | undefined;
+  NewDocument: NewDocumentParams & ResultParams;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,5 +1,6 @@
 // Renders real screens inside the app's providers, against a fake web service built on the
 // platform's FakeHttp, and signs an `Api` in as a chosen user.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -26,6 +27,11 @@ import {
 import { HttpError, type HttpErrorKind, type HttpMethod } from '../src/platform/types';
 import { velmarTheme } from '../src/theme';
 import { closeAllPopups, PopupHost } from '../src/widgets/popup';
+
+// With the icon font known as loaded, icons draw at once instead of redrawing after the test.
+beforeAll(async () => {
+  await MaterialCommunityIcons.loadFont();
+});
 
 // Each test starts signed out on the fresh fakes that the shared set-up installs; a client left
 // by an earlier test would still talk to that test's fakes.
@@ -280,7 +286,7 @@ function _renderStack(
 
 /** Renders the app's own stack starting at `route` (the session is whatever the test set). */
 export function renderApp(
-  route: 'Splash' | 'Login' | 'Home' = 'Splash',
+  route: keyof RootStackParamList = 'Splash',
   options: RenderOptions = {},
 ): AppRender {
   return _renderStack(route, null, options);

@@ -277,7 +277,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const bell = (colour: string) => (
     <_Bell colour={colour} count={counts.notifications} onPress={_openNotifications} />
   );
-  const avatar = (onDark: boolean) => <_Avatar onDark={onDark} onSignOut={_signOut} />;
+  const avatar = (onDark: boolean) => <AvatarMenu onDark={onDark} onSignOut={_signOut} />;
 
   const page =
     shown.key === 'home' ? (
@@ -502,11 +502,16 @@ function _Bell({ colour, count, onPress }: { colour: string; count: number; onPr
   );
 }
 
-function _Avatar({ onDark, onSignOut }: { onDark: boolean; onSignOut: () => void }) {
+function AvatarMenu({ onDark, onSignOut }: { onDark: boolean; onSignOut: () => void }) {
   const [open, setOpen] = useState(false);
+  // The menu is built at its first opening; most visits never open it.
+  const [used, setUsed] = useState(false);
   const anchor = (
     <Pressable
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
       accessibilityRole="button"
       accessibilityLabel="Open user menu"
       testID="avatar"
@@ -518,6 +523,7 @@ function _Avatar({ onDark, onSignOut }: { onDark: boolean; onSignOut: () => void
       <Text style={styles.avatarLetter}>{_initial()}</Text>
     </Pressable>
   );
+  if (!used) return anchor;
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
       <View style={styles.menuUser} testID="avatar-user">
@@ -901,8 +907,8 @@ function _TileCard({
   onOpen: (target: Target) => void;
 }) {
   return (
-    <TapCard onTap={() => onOpen(tile.target)} selected={false} padding={12}>
-      <View style={styles.tile} accessibilityRole="button" accessibilityLabel={tile.label}>
+    <TapCard onTap={() => onOpen(tile.target)} selected={false} padding={12} style={styles.fill}>
+      <View style={styles.tile}>
         <View style={[styles.tileIcon, { backgroundColor: tint(colour, 0.12) }]}>
           <Icon source={tile.icon} size={24} color={colour} />
         </View>
@@ -917,6 +923,7 @@ function _TileCard({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   row: { flexDirection: 'row' },
+  fill: { flex: 1 },
   column: { flex: 1 },
   page: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },

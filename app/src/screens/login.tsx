@@ -86,6 +86,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             <TextInput
               {...fieldProps}
               label="Email address"
+              accessibilityLabel="Email address"
               value={emailText}
               onChangeText={setEmailText}
               left={<TextInput.Icon icon="at" />}
@@ -106,6 +107,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               {...fieldProps}
               ref={passwordField}
               label="Password"
+              accessibilityLabel="Password"
               value={passwordText}
               onChangeText={setPasswordText}
               secureTextEntry={obscure}
