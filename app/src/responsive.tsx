@@ -1,0 +1,186 @@
+import { type ReactElement, type ReactNode, useMemo } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  type RefreshControlProps,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { colours } from './theme';
+
+/** Width classes, from the screen width in points. */
+export const Breakpoints = {
+  tablet: 720,
+  wide: 1100,
+  isTablet: (width: number): boolean => width >= Breakpoints.tablet,
+  isWide: (width: number): boolean => width >= Breakpoints.wide,
+};
+
+/** The current screen width and its classes; redraws when the window is resized. */
+export function useBreakpoints(): { width: number; isTablet: boolean; isWide: boolean } {
+  const { width } = useWindowDimensions();
+  return { width, isTablet: Breakpoints.isTablet(width), isWide: Breakpoints.isWide(width) };
+}
+
+const GRID_SIDE = 12;
+const GRID_TOP = 6;
+const GRID_BOTTOM = 24;
+const GRID_GAP = 10;
+
+/** How many cards fit side by side: cards at most 460 wide on wide screens, else 560. */
+export function gridColumns(screenWidth: number): number {
+  const available = screenWidth - 2 * GRID_SIDE;
+  const widest = Breakpoints.isWide(screenWidth) ? 460 : 560;
+  return Math.max(1, Math.ceil(available / (widest + GRID_GAP)));
+}
+
+/** Pull-to-refresh does nothing in a browser, so lists there offer this button instead. */
+export function WebRefresh({
+  onRefresh,
+  refreshing = false,
+}: {
+  onRefresh: () => void;
+  refreshing?: boolean;
+}) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View style={styles.refreshRow}>
+      <Button
+        icon="refresh"
+        compact
+        onPress={onRefresh}
+        loading={refreshing}
+        disabled={refreshing}
+        accessibilityLabel="Refresh"
+      >
+        Refresh
+      </Button>
+    </View>
+  );
+}
+
+/** The pull-to-refresh control for a scrolling list, when it refreshes. */
+export function refreshControl(
+  onRefresh: (() => void) | undefined,
+  refreshing = false,
+): ReactElement<RefreshControlProps> | undefined {
+  if (onRefresh === undefined) return undefined;
+  return (
+    <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colours.primary]} />
+  );
+}
+
+export interface CardGridProps {
+  count: number;
+  /** Makes card number `index`. */
+  itemBuilder: (index: number) => ReactNode;
+  /** The height of every card. */
+  height: number;
+  onRefresh?: () => void;
+  refreshing?: boolean;
+}
+
+/** A virtualised grid of equal-height cards in as many columns as the screen allows. */
+export function CardGrid({
+  count,
+  itemBuilder,
+  height,
+  onRefresh,
+  refreshing = false,
+}: CardGridProps) {
+  const { width } = useWindowDimensions();
+  const columns = gridColumns(width);
+  // Indices padded to whole rows, so a short last row keeps the card width (-1 is a gap).
+  const cells = useMemo(() => {
+    const padded = Math.ceil(count / columns) * columns;
+    return Array.from({ length: padded }, (_, i) => (i < count ? i : -1));
+  }, [count, columns]);
+  const rowLength = height + GRID_GAP;
+
+  return (
+    <View style={styles.fill}>
+      {onRefresh !== undefined && <WebRefresh onRefresh={onRefresh} refreshing={refreshing} />}
+      <FlatList
+        // A new column count needs a fresh list: FlatList cannot change numColumns in place.
+        key={`columns-${columns}`}
+        testID="card-grid"
+        style={styles.fill}
+        data={cells}
+        numColumns={columns}
+        keyExtractor={(cell, i) => (cell < 0 ? `gap-${i}` : String(cell))}
+        renderItem={({ item }) => (
+          <View style={[styles.cell, columns > 1 && styles.rowCell, { height }]}>
+            {item < 0 ? null : itemBuilder(item)}
+          </View>
+        )}
+        getItemLayout={(_, row) => ({
+          length: rowLength,
+          offset: GRID_TOP + rowLength * row,
+          index: row,
+        })}
+        columnWrapperStyle={columns > 1 ? styles.row : undefined}
+        contentContainerStyle={styles.gridContent}
+        refreshControl={refreshControl(onRefresh, refreshing)}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+    </View>
+  );
+}
+
+/** Centres its content and keeps it at most `maxWidth` wide; the height is left alone. */
+export function Bounded({
+  maxWidth,
+  children,
+  style,
+}: {
+  maxWidth: number;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return <View style={[styles.bounded, { maxWidth }, style]}>{children}</View>;
+}
+
+/** On a tablet the list and its detail side by side; on a phone the list alone. */
+export function MasterDetail({
+  master,
+  detail,
+  placeholder,
+}: {
+  master: ReactNode;
+  detail?: ReactNode;
+  placeholder: ReactNode;
+}) {
+  const { isTablet } = useBreakpoints();
+  if (!isTablet) return <View style={styles.fill}>{master}</View>;
+  return (
+    <View style={styles.split}>
+      <View style={styles.master}>{master}</View>
+      <View style={styles.divider} />
+      <View style={styles.fill}>{detail ?? placeholder}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  refreshRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8 },
+  gridContent: {
+    paddingHorizontal: GRID_SIDE,
+    paddingTop: GRID_TOP,
+    // Each row carries its gap below it, so the last row's gap is part of the bottom margin.
+    paddingBottom: GRID_BOTTOM - GRID_GAP,
+  },
+  row: { gap: GRID_GAP },
+  cell: { marginBottom: GRID_GAP },
+  rowCell: { flex: 1 },
+  bounded: { width: '100%', alignSelf: 'center' },
+  split: { flex: 1, flexDirection: 'row' },
+  master: { width: 380 },
+  divider: { width: 1, backgroundColor: colours.outline },
+});

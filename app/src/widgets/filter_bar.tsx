@@ -1,0 +1,257 @@
+import { type ReactNode, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
+
+import type { Query } from '../api';
+import { useMounted } from '../hooks';
+import { refreshControl, WebRefresh } from '../responsive';
+import { colours, fieldProps, kit, layout, tint } from '../theme';
+import { Downloads } from './downloads';
+
+export interface FilterBarProps {
+  /** The search box's text, owned by the screen. */
+  text: string;
+  onTextChange: (text: string) => void;
+  hint: string;
+  /** Runs with the text to search for (also after the box was cleared, with ''). */
+  onSearch: (text: string) => void;
+  label: string;
+  /** The current choice; undefined is "All {label}". */
+  value: string | undefined;
+  options: readonly string[];
+  onChanged: (value: string | undefined) => void;
+  /** Drawn at the end of the bar, such as an `ExcelButton`. */
+  trailing?: ReactNode;
+}
+
+/** A search box and one choice list, side by side from 560 points, stacked below. */
+export function FilterBar({
+  text,
+  onTextChange,
+  hint,
+  onSearch,
+  label,
+  value,
+  options,
+  onChanged,
+  trailing,
+}: FilterBarProps) {
+  const { width } = useWindowDimensions();
+  const [open, setOpen] = useState(false);
+  const oneRow = width >= 560;
+  const all = `All ${label}`;
+  const choose = (choice: string | undefined) => {
+    setOpen(false);
+    onChanged(choice);
+  };
+  const clear = () => {
+    onTextChange('');
+    onSearch('');
+  };
+
+  const search = (
+    <TextInput
+      {...fieldProps}
+      dense
+      value={text}
+      onChangeText={onTextChange}
+      placeholder={hint}
+      returnKeyType="search"
+      onSubmitEditing={() => onSearch(text)}
+      left={<TextInput.Icon icon="magnify" color={colours.muted} />}
+      right={
+        text !== '' ? (
+          <TextInput.Icon icon="close" onPress={clear} accessibilityLabel="Clear search" />
+        ) : (
+          <TextInput.Icon
+            icon="arrow-right"
+            onPress={() => onSearch(text)}
+            accessibilityLabel="Search"
+          />
+        )
+      }
+    />
+  );
+
+  const choice = (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          style={styles.choice}
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        >
+          <View style={styles.grow}>
+            <Text style={styles.choiceLabel}>{label}</Text>
+            <Text numberOfLines={1} style={styles.choiceValue}>
+              {value ?? all}
+            </Text>
+          </View>
+          <Icon source="menu-down" size={22} color={colours.muted} />
+        </Pressable>
+      }
+    >
+      <ScrollView style={styles.menuList}>
+        <Menu.Item title={all} onPress={() => choose(undefined)} />
+        {options.map((option) => (
+          <Menu.Item key={option} title={option} onPress={() => choose(option)} />
+        ))}
+      </ScrollView>
+    </Menu>
+  );
+
+  return (
+    <View testID="filter-bar" style={[styles.bar, oneRow ? styles.row : styles.stack]}>
+      <View style={oneRow ? styles.searchPart : undefined}>{search}</View>
+      <View style={[oneRow ? styles.choicePart : undefined, styles.choiceRow]}>
+        <View style={styles.grow}>{choice}</View>
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+/** A small label with round ends in `colour` on a 10 % tint of it. */
+export function Pill({ text, colour }: { text: string; colour: string }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: tint(colour, 0.1) }]}>
+      <Text numberOfLines={1} style={[styles.pillText, { color: colour }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** The notice of an empty or failed list; with `onRefresh` it can be pulled (or, on the web,
+ * the Refresh button pressed) to load again. */
+export function EmptyState({
+  text,
+  icon,
+  onRefresh,
+  refreshing = false,
+}: {
+  text: string;
+  icon: string;
+  onRefresh?: () => void;
+  refreshing?: boolean;
+}) {
+  const notice = (
+    <View style={styles.empty}>
+      <Icon source={icon} size={56} color={colours.faint} />
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+  if (onRefresh === undefined) return notice;
+  return (
+    <View style={styles.grow}>
+      <WebRefresh onRefresh={onRefresh} refreshing={refreshing} />
+      <ScrollView
+        contentContainerStyle={styles.emptyScroll}
+        refreshControl={refreshControl(onRefresh, refreshing)}
+      >
+        {notice}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. */
+export function TapCard({
+  children,
+  onTap,
+  selected = false,
+  padding = 12,
+  style,
+}: {
+  children: ReactNode;
+  onTap?: () => void;
+  selected?: boolean;
+  padding?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const look = [kit.card, styles.tapCard, selected && styles.selected, { padding }, style];
+  if (onTap === undefined) return <View style={look}>{children}</View>;
+  return (
+    <Pressable
+      style={({ pressed }) => [look, pressed && styles.pressed]}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      android_ripple={{ color: tint(colours.primary, 0.08) }}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** Downloads the list's current filter as a spreadsheet. */
+export function ExcelButton({
+  exportKey,
+  query,
+  fileStem,
+}: {
+  exportKey: string;
+  query: Query;
+  fileStem: string;
+}) {
+  const mounted = useMounted();
+  return (
+    <Tooltip title="Download Excel">
+      <IconButton
+        icon="download"
+        iconColor={colours.primary}
+        accessibilityLabel="Download Excel"
+        onPress={() => void Downloads.excel(mounted, exportKey, fileStem, query)}
+      />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  stack: { flexDirection: 'column' },
+  searchPart: { flex: 3 },
+  choicePart: { flex: 2 },
+  choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  grow: { flex: 1 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingLeft: 14,
+    paddingRight: 8,
+    backgroundColor: colours.surface,
+    borderWidth: 1,
+    borderColor: colours.fieldOutline,
+    borderRadius: layout.fieldRadius,
+  },
+  choiceLabel: { fontSize: 11.5, color: colours.muted },
+  choiceValue: { fontSize: 15, color: colours.text },
+  menuList: { maxHeight: 360 },
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  pillText: { fontSize: 11.5, fontWeight: '700' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  emptyText: { color: colours.muted, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  emptyScroll: { flexGrow: 1 },
+  tapCard: { flexGrow: 1, overflow: 'hidden' },
+  selected: { borderWidth: layout.selectedOutline, borderColor: colours.primary },
+  pressed: { opacity: 0.92 },
+});
