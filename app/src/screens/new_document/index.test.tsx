@@ -415,6 +415,17 @@ describe('saving', () => {
     expect(server.requests('POST')).toHaveLength(2);
   });
 
+  it('drops a save reply that arrives after the editor was left', async () => {
+    const { server, navigation } = await fillQuotation();
+    const held = server.hold('POST', '/sales/quotations');
+    fireEvent.press(screen.getByText('Save Quotation'));
+    await flush();
+    act(() => navigation.goBack());
+    expect(await screen.findByText('result: undefined')).toBeTruthy();
+    await held.release({ ok: true, message: 'Quotation saved.' });
+    expect(screen.queryByText('Quotation saved.')).toBeNull();
+  });
+
   it('closes with no result by the back button and sends nothing', async () => {
     const { server, navigation } = await openEditor({ kind: DocKind.serviceJob });
     act(() => navigation.goBack());
