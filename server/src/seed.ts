@@ -4,6 +4,7 @@ import type { AppContext } from './context.js';
 import { type Db, wipe } from './db/index.js';
 import { listUsers } from './db/users.js';
 import { hashPassword } from './passwords.js';
+import { seedDocuments } from './seed/documents.js';
 import { seedNotifications } from './seed/notifications.js';
 import { DEMO_ACCOUNTS, type DemoAccount, seedUsers } from './seed/users.js';
 
@@ -25,6 +26,7 @@ export interface SeedStep {
 export const seedSteps: SeedStep[] = [
   { area: 'users', run: seedUsers },
   { area: 'notifications', run: seedNotifications },
+  { area: 'documents', run: seedDocuments },
 ];
 
 export const SCENARIOS = ['demo'] as const;

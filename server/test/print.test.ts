@@ -7,12 +7,12 @@ import { testApp } from './helpers.js';
 async function printApp() {
   let now = Date.parse('2025-04-01T09:00:00Z');
   const t = await testApp({ clock: () => new Date(now), settings: { printLinkTtlMs: 60_000 } });
-  t.app.velmar.registerPrintable('po', {
+  t.app.velmar.registerPrintable('sample', {
     module: 'purchase_orders',
     render: (id) =>
       id === 7 ? { title: 'PO 7', body: `<h1>${escapeHtml('PO-7 <Deccan & Sons>')}</h1>` } : null,
   });
-  const link = async (email: string, path = '/api/v1/print-link/po/7') =>
+  const link = async (email: string, path = '/api/v1/print-link/sample/7') =>
     t.as(email, { url: path });
   return { ...t, link, advance: (ms: number) => (now += ms) };
 }
@@ -24,7 +24,7 @@ describe('print links', () => {
     assert.equal(reply.statusCode, 200);
     const { ok, url } = reply.json();
     assert.equal(ok, true);
-    assert.match(url, /^\/api\/v1\/print\/po\/7\?expires=\d+&sig=[A-Za-z0-9_-]+$/);
+    assert.match(url, /^\/api\/v1\/print\/sample\/7\?expires=\d+&sig=[A-Za-z0-9_-]+$/);
     const page = await app.inject({ url });
     assert.equal(page.statusCode, 200);
     assert.match(String(page.headers['content-type']), /^text\/html/);
@@ -35,7 +35,7 @@ describe('print links', () => {
     const { app, link, advance } = await printApp();
     const url: string = (await link('viewer@velmar.example')).json().url;
     const tampered = [
-      url.replace('/po/7', '/po/8'),
+      url.replace('/sample/7', '/sample/8'),
       url.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3_600_000}`),
       url.replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A')),
       url.replace(/&sig=.*$/, ''),
@@ -59,7 +59,7 @@ describe('print links', () => {
       ok: false,
       error: 'There is no printable page of that kind.',
     });
-    const unknownRecord = await link('admin@velmar.example', '/api/v1/print-link/po/8');
+    const unknownRecord = await link('admin@velmar.example', '/api/v1/print-link/sample/8');
     assert.equal(unknownRecord.statusCode, 404);
     assert.equal(unknownRecord.json().ok, false);
     const stranger = await link('floor@velmar.example');

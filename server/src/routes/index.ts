@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as exportRoutes from './export.js';
 import * as home from './home.js';
+import * as po from './po.js';
 import * as print from './print.js';
+import * as sales from './sales.js';
+import * as serviceDocs from './service_docs.js';
 import * as session from './session.js';
 import * as testControl from './test_control.js';
 
@@ -12,4 +15,13 @@ export interface RouteArea {
 }
 
 /** Every area of the web service; each registers its routes under /api/v1. */
-export const routeAreas: RouteArea[] = [session, home, print, exportRoutes, testControl];
+export const routeAreas: RouteArea[] = [
+  session,
+  home,
+  print,
+  exportRoutes,
+  sales,
+  serviceDocs,
+  po,
+  testControl,
+];
