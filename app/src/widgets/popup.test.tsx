@@ -168,6 +168,29 @@ describe('showBusy', () => {
   });
 });
 
+describe('the back action', () => {
+  const back = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+
+  it('closes the top card but never a busy card', async () => {
+    host();
+    let close!: () => void;
+    act(() => {
+      close = showBusy('Saving…');
+    });
+    back();
+    expect(screen.getByText('Saving…')).toBeTruthy();
+    act(() => close());
+
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = showConfirm('Cancel this material request?');
+    });
+    back();
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByText('Cancel this material request?')).toBeNull();
+  });
+});
+
 describe('showCentred', () => {
   function ask() {
     let result!: Promise<string | undefined>;

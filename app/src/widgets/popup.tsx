@@ -210,10 +210,21 @@ export function PopupHost() {
 
   useEffect(() => {
     if (!shown) return undefined;
-    // While anything is shown the back action never reaches the page below it.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    const dismissTop = () => {
       const top = _entries[_entries.length - 1];
       if (top && top.type !== 'busy') top.dismiss();
+    };
+    if (Platform.OS === 'web') {
+      // The browser's counterpart of the back action is Escape.
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') dismissTop();
+      };
+      window.addEventListener('keydown', onKey);
+      return () => window.removeEventListener('keydown', onKey);
+    }
+    // While anything is shown the back action never reaches the page below it.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismissTop();
       return true;
     });
     return () => sub.remove();
@@ -345,7 +356,10 @@ function BusyCard({ text }: { text: string }) {
 
 // The keyboard's height, for the panel's height cap (0 on the web, where no event comes).
 function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(() => Keyboard.metrics()?.height ?? 0);
+  // The browser build's Keyboard has no metrics.
+  const [height, setHeight] = useState(() =>
+    Platform.OS === 'web' ? 0 : (Keyboard.metrics()?.height ?? 0),
+  );
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (e) =>
       setHeight(e.endCoordinates.height),
