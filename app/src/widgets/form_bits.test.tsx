@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ReactNode, useState } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,7 +32,7 @@ function show(ui: ReactNode) {
   );
 }
 
-afterEach(() => closeAllPopups());
+afterEach(() => act(() => closeAllPopups()));
 
 describe('PickField', () => {
   function Picker({ options, onPicked }: { options: string[]; onPicked?: (v: string) => void }) {
@@ -104,7 +104,7 @@ describe('PickField', () => {
     expect(screen.getByText('value:Gearbox')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Pick from the list'));
     await screen.findByPlaceholderText('Type to narrow the list…');
-    closeAllPopups();
+    act(() => closeAllPopups());
     expect(await screen.findByText('value:Gearbox')).toBeTruthy();
     expect(onPicked).not.toHaveBeenCalled();
   });
