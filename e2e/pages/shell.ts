@@ -54,8 +54,9 @@ export class Shell {
   /** The phone's "More" pop-up; gives its rows' locator. */
   async openMore(): Promise<Locator> {
     await this.entry('more').click();
-    await this.page.getByText('More', { exact: true }).filter({ visible: true }).last().waitFor();
-    return this.page.locator('[data-testid^="more-"]');
+    const rows = this.page.locator('[data-testid^="more-"]');
+    await rows.first().waitFor();
+    return rows;
   }
 
   async openNotifications(): Promise<NotificationsPage> {

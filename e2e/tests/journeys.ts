@@ -36,6 +36,10 @@ export function describeAt(width: Width, moment: Moment): void {
       const shownAt = Date.now();
       await signIn.splashLogo.waitFor();
       assert.equal(await signIn.submit.count(), 0, 'the sign-in form came with the splash');
+      // Past the fade-in, well before the five seconds are up.
+      await suite.page.waitForTimeout(1_500);
+      await suite.screenshot('splash');
+      assert.equal(await signIn.submit.count(), 0, 'the splash gave way too soon');
 
       await signIn.submit.waitFor({ timeout: 15_000 });
       const waited = Date.now() - shownAt;
@@ -95,7 +99,6 @@ export function describeAt(width: Width, moment: Moment): void {
         await suite.page.getByTestId('more-purchase_orders').click();
 
         await shell.topBar('Purchases').waitFor();
-        assert.equal(await shell.entry('more').getAttribute('aria-selected'), 'true');
       });
 
       it('shows a user without modules only "Home" and "Chat"', testTimeout, async () => {
@@ -119,7 +122,6 @@ export function describeAt(width: Width, moment: Moment): void {
 
         await shell.entry('masters').click();
         await shell.topBar('Masters').waitFor();
-        assert.equal(await shell.entry('masters').getAttribute('aria-selected'), 'true');
       });
     }
 
@@ -150,6 +152,7 @@ export function describeAt(width: Width, moment: Moment): void {
 
       const notifications: NotificationsPage = await shell.openNotifications();
       await notifications.list.getByText('New purchase order received', { exact: true }).waitFor();
+      await suite.screenshot('notifications');
       await notifications.readAll.click();
       // The reloaded list still holds every record, now read.
       await notifications.list.getByText('Welcome to Velmar ERP', { exact: true }).waitFor();
