@@ -303,10 +303,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const column = (
     <View style={styles.column}>
       {shown.key !== 'home' && (
-        <Appbar.Header
-          style={kit.topBar}
-          statusBarHeight={Breakpoints.isTablet(width) ? 0 : undefined}
-        >
+        <Appbar.Header style={kit.topBar}>
           <Appbar.Content title={shown.label} titleStyle={kit.topBarTitle} />
           {bell(colours.text)}
           {avatar(false)}
@@ -319,10 +316,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   if (Breakpoints.isTablet(width)) {
     return (
-      <View style={[styles.screen, styles.row, { paddingTop: insets.top }]}>
+      <View style={[styles.screen, styles.row]}>
         <ScrollView
           style={styles.rail}
-          contentContainerStyle={styles.railContent}
+          contentContainerStyle={[styles.railContent, { paddingTop: insets.top + 12 }]}
           accessibilityRole="tablist"
           testID="nav-rail"
         >
@@ -477,7 +474,11 @@ function _MoreRow({
           <Icon source={module.icon} size={22} color={module.colour} />
         </View>
         <Text style={styles.moreLabel}>{module.label}</Text>
-        {count >= 1 && <Badge size={22}>{count}</Badge>}
+        {count >= 1 && (
+          <Badge size={22} style={styles.moreBadge}>
+            {count}
+          </Badge>
+        )}
       </View>
     </TouchableRipple>
   );
@@ -841,28 +842,34 @@ export function SummaryTab({ onCounts, onModuleCounts, onOpen, headerActions }: 
               {companyTagline}
             </Text>
           </View>
+          {headerActions}
+        </View>
+        <View style={styles.welcomeRow}>
+          <View style={styles.welcome}>
+            <Text style={styles.greeting}>{_greeting(hour)}</Text>
+            <Text style={styles.name}>{name === '' ? 'Welcome' : name}</Text>
+            <View style={styles.chatLine}>
+              {unreadChat < 1 ? (
+                <>
+                  <View style={styles.onlineDot} />
+                  <Text style={styles.chatText}>Online for chat</Text>
+                </>
+              ) : (
+                <Text style={styles.chatText}>
+                  {`${unreadChat} unread message${unreadChat === 1 ? '' : 's'}`}
+                </Text>
+              )}
+            </View>
+          </View>
+          {/* Pulling down does nothing in a browser. */}
           {Platform.OS === 'web' && (
             <IconButton
               icon="refresh"
               iconColor={colours.surface}
               accessibilityLabel="Refresh"
+              disabled={loading}
               onPress={() => void _load()}
             />
-          )}
-          {headerActions}
-        </View>
-        <Text style={styles.greeting}>{_greeting(hour)}</Text>
-        <Text style={styles.name}>{name === '' ? 'Welcome' : name}</Text>
-        <View style={styles.chatLine}>
-          {unreadChat < 1 ? (
-            <>
-              <View style={styles.onlineDot} />
-              <Text style={styles.chatText}>Online for chat</Text>
-            </>
-          ) : (
-            <Text style={styles.chatText}>
-              {`${unreadChat} unread message${unreadChat === 1 ? '' : 's'}`}
-            </Text>
           )}
         </View>
       </View>
@@ -890,8 +897,8 @@ export function SummaryTab({ onCounts, onModuleCounts, onOpen, headerActions }: 
         </ScrollView>
       )}
 
-      <View style={styles.body} onLayout={_measure}>
-        {body}
+      <View style={styles.body}>
+        <View onLayout={_measure}>{body}</View>
       </View>
     </ScrollView>
   );
@@ -959,6 +966,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 14,
   },
+  moreBadge: { alignSelf: 'center' },
   moreLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: colours.text },
   bellBadge: { position: 'absolute', top: 4, right: 4 },
   avatar: {
@@ -995,7 +1003,9 @@ const styles = StyleSheet.create({
   mark: { width: 28, height: 28 },
   brandTexts: { flex: 1, marginLeft: 10 },
   wordmark: { color: colours.surface, fontWeight: '900', letterSpacing: 3, fontSize: 16 },
-  tagline: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 10, letterSpacing: 1.5 },
+  tagline: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 10, letterSpacing: 1.2 },
+  welcomeRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  welcome: { flex: 1 },
   greeting: { marginTop: 18, color: 'rgba(255, 255, 255, 0.85)', fontSize: 15 },
   name: { marginTop: 2, color: colours.surface, fontSize: 26, fontWeight: '800' },
   chatLine: { marginTop: 8, flexDirection: 'row', alignItems: 'center' },

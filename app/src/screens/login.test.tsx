@@ -28,7 +28,7 @@ describe('LoginScreen', () => {
     expect(screen.getByText('VELMAR ERP')).toBeOnTheScreen();
     expect(screen.getByText('Sign in to your workspace')).toBeOnTheScreen();
     expect(screen.getByText('Sign In')).toBeOnTheScreen();
-    expect(screen.getByText('PRECISION PARTS · SERVICE · SUPPLY')).toBeOnTheScreen();
+    expect(screen.getByText('PARTS · SERVICE · SUPPLY')).toBeOnTheScreen();
   });
 
   it.each([

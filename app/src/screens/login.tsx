@@ -18,7 +18,7 @@ import { Bounded } from '../responsive';
 import { buttonProps, colours, fieldProps, tint } from '../theme';
 
 /** The company line under the sign-in button and in the dashboard header. */
-export const companyTagline = 'PRECISION PARTS · SERVICE · SUPPLY';
+export const companyTagline = 'PARTS · SERVICE · SUPPLY';
 
 export const brand = {
   navy: '#142B5C',
