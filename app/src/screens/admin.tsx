@@ -63,10 +63,10 @@ const _lists: Record<Collection, _ListInfo> = {
 };
 
 /** Statuses in the order of the filter. */
-export const docStatuses = ['draft', 'sent', 'accepted', 'rejected', 'converted', 'cancelled'];
+const _statuses = ['draft', 'sent', 'accepted', 'rejected', 'converted', 'cancelled'];
 
 // A document reaches "converted" only through a conversion, so it is never offered as a mark.
-const _markable = docStatuses.filter((s) => s !== 'converted');
+const _markable = _statuses.filter((s) => s !== 'converted');
 
 const CELL_HEIGHT = 186;
 
@@ -98,7 +98,7 @@ function _status(value: unknown): string {
   return _text(value) || 'draft';
 }
 
-export function statusColour(status: string): string {
+function _statusColour(status: string): string {
   const table: Record<string, string> = colours.docStatus;
   return Object.hasOwn(table, status) ? table[status]! : colours.docStatusOther;
 }
@@ -108,7 +108,7 @@ function _capitalised(word: string): string {
 }
 
 function _StatusPill({ status }: { status: string }) {
-  return <Pill text={status.toUpperCase()} colour={statusColour(status)} />;
+  return <Pill text={status.toUpperCase()} colour={_statusColour(status)} />;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -469,7 +469,7 @@ export function SalesDocList({ collection }: { collection: Collection }) {
         onSearch={_search}
         label="Statuses"
         value={status}
-        options={docStatuses}
+        options={_statuses}
         onChanged={setStatus}
         trailing={
           <ExcelButton
