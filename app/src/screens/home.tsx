@@ -30,6 +30,7 @@ import {
   IconButton,
   Menu,
   Text,
+  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -487,13 +488,15 @@ function _MoreRow({
 function _Bell({ colour, count, onPress }: { colour: string; count: number; onPress: () => void }) {
   return (
     <View>
-      <IconButton
-        icon="bell"
-        iconColor={colour}
-        onPress={onPress}
-        accessibilityLabel="Notifications"
-        testID="bell"
-      />
+      <Tooltip title="Notifications">
+        <IconButton
+          icon="bell"
+          iconColor={colour}
+          onPress={onPress}
+          accessibilityLabel="Notifications"
+          testID="bell"
+        />
+      </Tooltip>
       {count >= 1 && (
         <Badge size={18} style={styles.bellBadge} testID="bell-badge">
           {count}
