@@ -36,6 +36,10 @@ export const colours = {
   docDate: '#0D9488',
   docRef: '#475569',
   docRefNo: '#2563EB',
+  /** Shop floor pills: the job's stage, completed lines awaiting service, lines sent back. */
+  floorStage: '#D97706',
+  awaitingService: '#7C3AED',
+  sentBack: '#DC2626',
 } as const;
 
 export const layout = {
