@@ -5,7 +5,9 @@ import * as exportRoutes from './export.js';
 import * as home from './home.js';
 import * as po from './po.js';
 import * as print from './print.js';
+import * as production from './production.js';
 import * as sales from './sales.js';
+import * as service from './service.js';
 import * as serviceDocs from './service_docs.js';
 import * as session from './session.js';
 import * as testControl from './test_control.js';
@@ -23,5 +25,7 @@ export const routeAreas: RouteArea[] = [
   sales,
   serviceDocs,
   po,
+  service,
+  production,
   testControl,
 ];

@@ -1,0 +1,573 @@
+// Service jobs as the service department works them: the stage lists, one job with its
+// history, and the moves of its lines. Who holds a line when is written down at the top of
+// routes/production.ts.
+import type { ModuleKey } from '../modules.js';
+import { Refusal } from './documents.js';
+import type { Db } from './index.js';
+import { insertNotification } from './notifications.js';
+import { prepared } from './sql.js';
+
+export const STAGES = ['received', 'production', 'ready', 'delivered'] as const;
+export type Stage = (typeof STAGES)[number];
+
+export const STAGE_LABELS: Record<Stage, string> = {
+  received: 'PO Received',
+  production: 'In Production',
+  ready: 'Ready To Dispatch',
+  delivered: 'Delivered',
+};
+
+const NEXT: Record<Stage, Stage | null> = {
+  received: 'production',
+  production: 'ready',
+  ready: 'delivered',
+  delivered: null,
+};
+
+export function isStage(value: string): value is Stage {
+  return (STAGES as readonly string[]).includes(value);
+}
+
+/** Who acts: kept on log entries and stock moves, and spared their own notification. */
+export interface Actor {
+  id: number;
+  name: string;
+}
+
+/** The quantity a line's text asks for: "02 Nos" → 2, "1,500 Mtr" → 1500; null when none. */
+export function parseQty(qty: string): number | null {
+  const match = /\d[\d,]*(?:\.\d+)?/.exec(qty);
+  if (!match) return null;
+  const n = Number(match[0].replaceAll(',', ''));
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** "2025-04-05" → "05-04-2025", for spreadsheets; other texts as they are. */
+export function dmyText(iso: string | null): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso ?? '');
+  return match ? `${match[3]}-${match[2]}-${match[1]}` : (iso ?? '');
+}
+
+export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** A LIKE pattern finding `q` anywhere, with its own wildcards taken literally. */
+export function likeAnywhere(q: string): string {
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface JobRow {
+  id: number;
+  job_no: string;
+  received_date: string;
+  po_no: string;
+  po_date: string;
+  customer_name: string;
+  site_location: string;
+  contact_person: string;
+  remarks: string;
+}
+
+export interface ItemRow {
+  id: number;
+  job_id: number;
+  line_no: number;
+  description: string;
+  model_no: string;
+  part_no: string;
+  qty: string;
+  remarks: string;
+  status: Stage;
+  production_stage: string;
+  return_reason: string;
+  service_ack: number;
+  completed_at: string | null;
+  /** The store's balance of the line's product and model; null when the store has no row. */
+  available: number | null;
+}
+
+export const JOB_COLUMNS =
+  'j.id, j.job_no, j.received_date, j.po_no, j.po_date, j.customer_name, j.site_location, ' +
+  'j.contact_person, j.remarks';
+
+const ITEM_SELECT =
+  'SELECT i.id, i.job_id, i.line_no, i.description, i.model_no, i.part_no, i.qty, i.remarks, ' +
+  'i.status, i.production_stage, i.return_reason, i.service_ack, i.completed_at, ' +
+  's.balance AS available FROM service_job_items i ' +
+  'LEFT JOIN stock_items s ON s.description = i.description AND s.model = i.model_no ';
+
+export function jobJson(row: JobRow) {
+  return {
+    id: row.id,
+    job_no: row.job_no,
+    received: row.received_date,
+    received_date: row.received_date,
+    po_no: row.po_no,
+    po_date: row.po_date,
+    customer_name: row.customer_name,
+    site_location: row.site_location,
+    contact_person: row.contact_person,
+    remarks: row.remarks,
+  };
+}
+
+// Keys without a value are left out, so that the client reads "no figure" rather than zero.
+export function itemJson(row: ItemRow) {
+  return {
+    id: row.id,
+    line_no: row.line_no,
+    description: row.description,
+    model_no: row.model_no,
+    part_no: row.part_no,
+    qty: row.qty,
+    qty_num: parseQty(row.qty) ?? undefined,
+    available: row.available ?? undefined,
+    remarks: row.remarks,
+    status: row.status,
+    production_stage: row.production_stage,
+    return_reason: row.return_reason,
+    service_ack: row.service_ack,
+    completed_at: row.completed_at,
+  };
+}
+
+export type ItemJson = ReturnType<typeof itemJson>;
+export type JobSummary = ReturnType<typeof jobJson> & { items: ItemJson[] };
+
+/** The lines of these jobs (all, or those at one stage), grouped by job, in line order. */
+function itemsOf(db: Db, jobIds: number[], status: Stage | null): Map<number, ItemRow[]> {
+  const rows = prepared<[{ ids: string; status: Stage | null }], ItemRow>(
+    db,
+    `${ITEM_SELECT} WHERE i.job_id IN (SELECT value FROM json_each(@ids)) ` +
+      'AND (@status IS NULL OR i.status = @status) ORDER BY i.job_id, i.line_no',
+  ).all({ ids: JSON.stringify(jobIds), status });
+  const byJob = new Map<number, ItemRow[]>();
+  for (const row of rows) {
+    const list = byJob.get(row.job_id) ?? [];
+    list.push(row);
+    byJob.set(row.job_id, list);
+  }
+  return byJob;
+}
+
+export interface JobFilter {
+  /** Only jobs with lines at this stage, and only those lines; null for every line. */
+  status: Stage | null;
+  q: string;
+  customer: string;
+}
+
+const AT_STAGE = '(@status IS NULL OR i.status = @status)';
+
+/** Newest first. "q" finds the job number, customer, site, PO number or a line at the stage. */
+export function listJobs(db: Db, filter: JobFilter): JobSummary[] {
+  const jobs = prepared<
+    [{ status: Stage | null; q: string; like: string; customer: string }],
+    JobRow
+  >(
+    db,
+    `SELECT ${JOB_COLUMNS} FROM service_jobs j WHERE ` +
+      `EXISTS (SELECT 1 FROM service_job_items i WHERE i.job_id = j.id AND ${AT_STAGE}) ` +
+      "AND (@customer = '' OR j.customer_name = @customer COLLATE NOCASE) " +
+      "AND (@q = '' OR j.job_no LIKE @like ESCAPE '\\' OR j.customer_name LIKE @like ESCAPE '\\' " +
+      "OR j.site_location LIKE @like ESCAPE '\\' OR j.po_no LIKE @like ESCAPE '\\' " +
+      `OR EXISTS (SELECT 1 FROM service_job_items i WHERE i.job_id = j.id AND ${AT_STAGE} AND ` +
+      "(i.description LIKE @like ESCAPE '\\' OR i.model_no LIKE @like ESCAPE '\\' " +
+      "OR i.part_no LIKE @like ESCAPE '\\'))) " +
+      'ORDER BY j.received_date DESC, j.id DESC',
+  ).all({
+    status: filter.status,
+    q: filter.q,
+    like: likeAnywhere(filter.q),
+    customer: filter.customer,
+  });
+  const items = itemsOf(
+    db,
+    jobs.map((job) => job.id),
+    filter.status,
+  );
+  return jobs.map((job) => ({ ...jobJson(job), items: (items.get(job.id) ?? []).map(itemJson) }));
+}
+
+/** The customers of the jobs with lines at the stage, whatever else is filtered. */
+export function stageCustomers(db: Db, status: Stage | null): string[] {
+  return prepared<[{ status: Stage | null }], string>(
+    db,
+    'SELECT DISTINCT j.customer_name FROM service_jobs j WHERE EXISTS (SELECT 1 FROM ' +
+      `service_job_items i WHERE i.job_id = j.id AND ${AT_STAGE}) ` +
+      'ORDER BY j.customer_name COLLATE NOCASE',
+  )
+    .pluck()
+    .all({ status });
+}
+
+export interface LogEntry {
+  stage: string;
+  stage_date: string;
+  remarks: string;
+  by_name: string;
+}
+
+export function findJob(db: Db, id: number): JobRow | undefined {
+  return prepared<[number], JobRow>(
+    db,
+    `SELECT ${JOB_COLUMNS} FROM service_jobs j WHERE j.id = ?`,
+  ).get(id);
+}
+
+export function jobOrRefuse(db: Db, id: number): JobRow {
+  const job = findJob(db, id);
+  if (!job) throw new Refusal(404, 'That job could not be found.');
+  return job;
+}
+
+/** One job with every line and each line's production history, oldest entry first. */
+export function getJob(db: Db, id: number) {
+  const job = findJob(db, id);
+  if (!job) return null;
+  const logs = prepared<[number], LogEntry & { item_id: number }>(
+    db,
+    'SELECT l.item_id, l.stage, l.stage_date, l.remarks, l.by_name FROM service_job_log l ' +
+      'JOIN service_job_items i ON i.id = l.item_id WHERE i.job_id = ? ' +
+      'ORDER BY l.stage_date, l.id',
+  ).all(id);
+  const byItem = new Map<number, LogEntry[]>();
+  for (const { item_id, ...entry } of logs) {
+    byItem.set(item_id, [...(byItem.get(item_id) ?? []), entry]);
+  }
+  const items = itemsOf(db, [id], null).get(id) ?? [];
+  return {
+    job: jobJson(job),
+    items: items.map((row) => ({ ...itemJson(row), log: byItem.get(row.id) ?? [] })),
+  };
+}
+
+/** The lines of the job among `ids` that are at `status`, in line order. */
+export function linesAt(db: Db, jobId: number, status: Stage, ids: number[]): ItemRow[] {
+  return prepared<[{ job: number; status: Stage; ids: string }], ItemRow>(
+    db,
+    `${ITEM_SELECT} WHERE i.job_id = @job AND i.status = @status ` +
+      'AND i.id IN (SELECT value FROM json_each(@ids)) ORDER BY i.line_no',
+  ).all({ job: jobId, status, ids: JSON.stringify(ids) });
+}
+
+export function addLog(
+  db: Db,
+  itemId: number,
+  entry: {
+    stage: string;
+    date: string;
+    remarks: string;
+    kind: 'stage' | 'moved';
+    actor: Actor;
+    now: Date;
+  },
+): void {
+  prepared(
+    db,
+    'INSERT INTO service_job_log (item_id, stage, stage_date, remarks, by_user_id, by_name, ' +
+      'created_at, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    itemId,
+    entry.stage,
+    entry.date,
+    entry.remarks,
+    entry.actor.id,
+    entry.actor.name,
+    entry.now.toISOString(),
+    entry.kind,
+  );
+}
+
+/** "Impeller · VM-100": a line as the messages name it. */
+export function lineName(line: Pick<ItemRow, 'description' | 'model_no'>): string {
+  const name = line.description || 'Item';
+  return line.model_no ? `${name} · ${line.model_no}` : name;
+}
+
+/** At most three line names, then how many more. */
+export function linesText(lines: Pick<ItemRow, 'description' | 'model_no'>[]): string {
+  const names = lines.slice(0, 3).map(lineName).join(', ');
+  return lines.length > 3 ? `${names} + ${lines.length - 3} more` : names;
+}
+
+export interface Moves {
+  itemIds: number[];
+  /** Year first. */
+  date: string;
+  actor: Actor;
+  now: Date;
+}
+
+export interface Moved {
+  job: JobRow;
+  lines: ItemRow[];
+  /** Asked-for ids that were not at the stage (or not of this job) and were left alone. */
+  skipped: number;
+}
+
+export function logEntry(input: Moves, remarks: string) {
+  return { date: input.date, remarks, actor: input.actor, now: input.now };
+}
+
+const distinctCount = (ids: number[]) => new Set(ids).size;
+
+function noneAt(stage: Stage): Refusal {
+  return new Refusal(
+    409,
+    `None of those items is at ${STAGE_LABELS[stage]} any more. Load the job again.`,
+  );
+}
+
+/**
+ * Moves the lines that really are at `from` to the next stage. Into production the floor
+ * starts afresh; delivering a line the floor completed is the service's acknowledgement.
+ */
+export function advanceLines(db: Db, jobId: number, from: Stage, input: Moves): Moved {
+  const to = NEXT[from];
+  if (!to) throw new Refusal(400, 'Delivered items have no next stage.');
+  return db
+    .transaction((): Moved => {
+      const job = jobOrRefuse(db, jobId);
+      const lines = linesAt(db, jobId, from, input.itemIds);
+      if (lines.length === 0) throw noneAt(from);
+      const stamp = input.now.toISOString();
+      const move = prepared(
+        db,
+        to === 'production'
+          ? "UPDATE service_job_items SET status = 'production', production_stage = '', " +
+              "return_reason = '', service_ack = 1, completed_at = NULL, updated_at = ? WHERE id = ?"
+          : "UPDATE service_job_items SET status = ?, return_reason = '', service_ack = 1, " +
+              'updated_at = ? WHERE id = ?',
+      );
+      const entry = { ...logEntry(input, ''), kind: 'moved' as const };
+      for (const line of lines) {
+        if (to === 'production') {
+          move.run(stamp, line.id);
+          addLog(db, line.id, { ...entry, stage: 'Sent to production' });
+        } else {
+          move.run(to, stamp, line.id);
+          if (to === 'ready') addLog(db, line.id, { ...entry, stage: 'Received back by service' });
+        }
+      }
+      return { job, lines, skipped: distinctCount(input.itemIds) - lines.length };
+    })
+    .immediate();
+}
+
+export interface Shortfall {
+  line: ItemRow;
+  need: number;
+  /** What was left for this line after the lines before it; null when the store has no row. */
+  left: number | null;
+}
+
+export interface Issued extends Moved {
+  short: Shortfall[];
+}
+
+export function shortfallText(short: Shortfall): string {
+  const left = short.left === null ? 'not stocked' : `${short.left} in store`;
+  return `${lineName(short.line)} (needs ${short.need}, ${left})`;
+}
+
+/**
+ * Issues each received line that the store covers (its quantity, or one when the quantity
+ * cannot be read) and moves it to ready. Lines sharing a product draw on one balance, in line
+ * order. Refuses the whole request when not one line is covered.
+ */
+export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
+  return db
+    .transaction((): Issued => {
+      const job = jobOrRefuse(db, jobId);
+      const lines = linesAt(db, jobId, 'received', input.itemIds);
+      if (lines.length === 0) throw noneAt('received');
+      const stockOf = prepared<[string, string], { id: number; balance: number }>(
+        db,
+        'SELECT id, balance FROM stock_items WHERE description = ? AND model = ?',
+      );
+      const left = new Map<number, number>();
+      const issued: { line: ItemRow; stockId: number; need: number }[] = [];
+      const short: Shortfall[] = [];
+      for (const line of lines) {
+        const need = parseQty(line.qty) ?? 1;
+        const stock = stockOf.get(line.description, line.model_no);
+        const balance = stock ? (left.get(stock.id) ?? stock.balance) : null;
+        if (stock && balance !== null && balance >= need) {
+          left.set(stock.id, balance - need);
+          issued.push({ line, stockId: stock.id, need });
+        } else {
+          short.push({ line, need, left: balance });
+        }
+      }
+      if (issued.length === 0) {
+        throw new Refusal(409, `Not enough in store for ${short.map(shortfallText).join('; ')}.`);
+      }
+      const stamp = input.now.toISOString();
+      const takeOut = prepared(
+        db,
+        'UPDATE stock_items SET balance = balance - ?, out_qty = out_qty + ?, updated_at = ? ' +
+          'WHERE id = ?',
+      );
+      const record = prepared(
+        db,
+        'INSERT INTO stock_moves (stock_item_id, qty, move_date, job_item_id, note, by_user_id, ' +
+          'created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      const ready = prepared(
+        db,
+        "UPDATE service_job_items SET status = 'ready', updated_at = ? WHERE id = ?",
+      );
+      for (const { line, stockId, need } of issued) {
+        takeOut.run(need, need, stamp, stockId);
+        record.run(
+          stockId,
+          -need,
+          input.date,
+          line.id,
+          `Issued to ${job.job_no}`,
+          input.actor.id,
+          stamp,
+        );
+        ready.run(stamp, line.id);
+      }
+      return {
+        job,
+        lines: issued.map((entry) => entry.line),
+        short,
+        skipped: distinctCount(input.itemIds) - lines.length,
+      };
+    })
+    .immediate();
+}
+
+/** Sends ready lines back to the floor with the reason; the floor then starts them afresh. */
+export function sendBack(db: Db, jobId: number, reason: string, input: Moves): Moved {
+  return db
+    .transaction((): Moved => {
+      const job = jobOrRefuse(db, jobId);
+      const lines = linesAt(db, jobId, 'ready', input.itemIds);
+      if (lines.length === 0) throw noneAt('ready');
+      const back = prepared(
+        db,
+        "UPDATE service_job_items SET status = 'production', production_stage = '', " +
+          'return_reason = ?, service_ack = 1, completed_at = NULL, updated_at = ? WHERE id = ?',
+      );
+      for (const line of lines) {
+        back.run(reason, input.now.toISOString(), line.id);
+        addLog(db, line.id, { ...logEntry(input, reason), stage: 'Sent back', kind: 'moved' });
+      }
+      return { job, lines, skipped: distinctCount(input.itemIds) - lines.length };
+    })
+    .immediate();
+}
+
+// ---------------------------------------------------------------------------------------
+// Material requests
+
+export interface RequestLine {
+  jobItemId: number | null;
+  description: string;
+  modelNo: string;
+  qty: string;
+}
+
+/** Call inside a transaction: "MR-0007", one above the highest plain number so far. */
+function nextRequestNo(db: Db): string {
+  const last = prepared<[], number | null>(
+    db,
+    "SELECT MAX(CAST(substr(request_no, 4) AS INTEGER)) FROM material_requests WHERE request_no GLOB 'MR-[0-9]*' " +
+      "AND substr(request_no, 4) NOT GLOB '*[^0-9]*'",
+  )
+    .pluck()
+    .get();
+  return `MR-${String((last ?? 0) + 1).padStart(4, '0')}`;
+}
+
+/** A request to purchase, of the store or of the service department. */
+export function createMaterialRequest(
+  db: Db,
+  input: {
+    department: 'store' | 'service';
+    jobId: number | null;
+    remarks: string;
+    lines: RequestLine[];
+    userId: number | null;
+    now: Date;
+  },
+): { id: number; no: string } {
+  return db
+    .transaction(() => {
+      const no = nextRequestNo(db);
+      const stamp = input.now.toISOString();
+      const id = Number(
+        prepared(
+          db,
+          'INSERT INTO material_requests (request_no, department, job_id, remarks, requested_by, ' +
+            'created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(no, input.department, input.jobId, input.remarks, input.userId, stamp, stamp)
+          .lastInsertRowid,
+      );
+      const line = prepared(
+        db,
+        'INSERT INTO material_request_items (request_id, job_item_id, description, model_no, qty) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const entry of input.lines) {
+        line.run(id, entry.jobItemId, entry.description, entry.modelNo, entry.qty);
+      }
+      return { id, no };
+    })
+    .immediate();
+}
+
+/** Asks purchase for the job's received lines among `ids`; the lines stay where they are. */
+export function requestJobMaterial(
+  db: Db,
+  jobId: number,
+  input: { itemIds: number[]; remarks: string; actor: Actor; now: Date },
+): Moved & { request: { id: number; no: string } } {
+  return db
+    .transaction(() => {
+      const job = jobOrRefuse(db, jobId);
+      const lines = linesAt(db, jobId, 'received', input.itemIds);
+      if (lines.length === 0) throw noneAt('received');
+      const request = createMaterialRequest(db, {
+        department: 'service',
+        jobId,
+        remarks: input.remarks,
+        lines: lines.map((line) => ({
+          jobItemId: line.id,
+          description: line.description,
+          modelNo: line.model_no,
+          qty: line.qty,
+        })),
+        userId: input.actor.id,
+        now: input.now,
+      });
+      return { job, lines, request, skipped: distinctCount(input.itemIds) - lines.length };
+    })
+    .immediate();
+}
+
+// ---------------------------------------------------------------------------------------
+// Notifications
+
+/** Tells every user who can read `module` (admins too), except the one who acted. */
+export function notifyDepartment(
+  db: Db,
+  module: ModuleKey,
+  note: { title: string; body: string },
+  actor: Actor,
+  now: Date,
+): void {
+  const users = prepared<[number, string], number>(
+    db,
+    "SELECT id FROM users u WHERE u.id <> ? AND (u.role = 'admin' OR EXISTS " +
+      '(SELECT 1 FROM user_modules m WHERE m.user_id = u.id AND m.module = ?))',
+  )
+    .pluck()
+    .all(actor.id, module);
+  for (const userId of users) {
+    insertNotification(db, { userId, type: module, ...note, createdAt: now.toISOString() });
+  }
+}
