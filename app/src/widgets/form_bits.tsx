@@ -234,7 +234,11 @@ export function LineItemsEditor({
               <Text style={styles.badgeText}>{index + 1}</Text>
             </View>
             <View style={styles.grow} />
-            {showRate && <Text style={styles.amount}>{_lineAmount(line, defaultDiscount)}</Text>}
+            {showRate && (
+              <Text style={styles.amount} testID={`line-${index + 1}-amount`}>
+                {_lineAmount(line, defaultDiscount)}
+              </Text>
+            )}
             <IconButton
               icon="close"
               size={20}
@@ -246,6 +250,7 @@ export function LineItemsEditor({
           <PickField
             label="Product"
             required
+            testID={`line-${index + 1}-description`}
             value={line.description}
             onChangeText={(description) => edit(index, { description })}
             options={descriptions}
@@ -254,6 +259,7 @@ export function LineItemsEditor({
             <TextInput
               {...fieldProps}
               label="Description"
+              testID={`line-${index + 1}-detail`}
               placeholder="Printed under the product name"
               multiline
               numberOfLines={3}
@@ -266,6 +272,7 @@ export function LineItemsEditor({
             <View style={styles.grow}>
               <PickField
                 label="Model No"
+                testID={`line-${index + 1}-modelNo`}
                 value={line.modelNo}
                 onChangeText={(modelNo) => edit(index, { modelNo })}
                 options={models}
@@ -274,6 +281,7 @@ export function LineItemsEditor({
             <TextInput
               {...fieldProps}
               label="Part No"
+              testID={`line-${index + 1}-partNo`}
               value={line.partNo}
               onChangeText={(partNo) => edit(index, { partNo })}
               style={[fieldProps.style, styles.grow]}
@@ -282,6 +290,7 @@ export function LineItemsEditor({
               <TextInput
                 {...fieldProps}
                 label="HSN"
+                testID={`line-${index + 1}-hsn`}
                 value={line.hsn}
                 onChangeText={(hsn) => edit(index, { hsn })}
                 style={[fieldProps.style, styles.grow]}
@@ -292,6 +301,7 @@ export function LineItemsEditor({
             <TextInput
               {...fieldProps}
               label="Qty"
+              testID={`line-${index + 1}-qty`}
               placeholder="02 Nos"
               value={line.qty}
               onChangeText={(qty) => edit(index, { qty })}
@@ -301,6 +311,7 @@ export function LineItemsEditor({
               <TextInput
                 {...fieldProps}
                 label="Rate ₹"
+                testID={`line-${index + 1}-rate`}
                 placeholder="0.00"
                 keyboardType="decimal-pad"
                 value={line.rate}
@@ -312,6 +323,7 @@ export function LineItemsEditor({
               <TextInput
                 {...fieldProps}
                 label="Disc %"
+                testID={`line-${index + 1}-lineDiscount`}
                 placeholder={wholePercent(defaultDiscount)}
                 keyboardType="decimal-pad"
                 value={line.lineDiscount}
