@@ -580,7 +580,7 @@ export function listSalesDocs(
       "OR d.subject LIKE @q ESCAPE '\\' OR d.site_location LIKE @q ESCAPE '\\' " +
       "OR d.ref_no LIKE @q ESCAPE '\\' OR d.doc_ref LIKE @q ESCAPE '\\' " +
       "OR d.customer_state LIKE @q ESCAPE '\\' OR EXISTS (SELECT 1 FROM sales_doc_items i " +
-      "WHERE i.doc_id = d.id AND (i.description LIKE @q ESCAPE '\\' " +
+      "WHERE i.doc_id = d.id AND (i.description LIKE @q ESCAPE '\\' OR i.detail LIKE @q ESCAPE '\\' " +
       "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\'))) " +
       'ORDER BY d.doc_date DESC, d.id DESC LIMIT 500',
   ).all({ kind, status: filter.status || null, q: q === '' ? null : likePattern(q) });
