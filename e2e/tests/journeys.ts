@@ -92,6 +92,7 @@ export function describeAt(width: Width, moment: Moment): void {
         await shell.badge('more').waitFor();
 
         const rows = await shell.openMore();
+        await suite.screenshot('more');
         assert.deepEqual(
           await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
           ['Admin', 'Purchases', 'Masters', 'Chat'],
