@@ -154,6 +154,7 @@ const _StageSheet = function StageSheet({
       <TextInput
         {...fieldProps}
         label="Or type your own stage"
+        testID="typed-stage"
         value={typedStage}
         onChangeText={(text) => {
           setTypedStage(text);
@@ -164,6 +165,7 @@ const _StageSheet = function StageSheet({
       <TextInput
         {...fieldProps}
         label="Remarks (optional)"
+        testID="remarks"
         value={remarks}
         onChangeText={setRemarks}
       />
@@ -184,12 +186,14 @@ const _CompleteSheet = function CompleteSheet({ panel }: { panel: CentredPanel<_
       <TextInput
         {...fieldProps}
         label="Serviced by"
+        testID="serviced-by"
         value={servicedBy}
         onChangeText={setServicedBy}
       />
       <TextInput
         {...fieldProps}
         label="Remarks (optional)"
+        testID="remarks"
         value={remarks}
         onChangeText={setRemarks}
       />
@@ -221,7 +225,7 @@ function _FloorCard({ job, completed, onStage, onComplete }: _FloorCardProps) {
   const awaiting = items.some((line) => line.service_ack === 0);
   return (
     <TapCard padding={14}>
-      <View style={styles.card}>
+      <View style={styles.card} testID={`floor-card-${_text(job.id)}`}>
         <View style={styles.titleRow}>
           <Text style={styles.jobNo} numberOfLines={1}>
             {_jobNo(job)}
