@@ -105,16 +105,23 @@ describe('ProductionTab', () => {
     expect(screen.getByPlaceholderText('Job, customer, item…').props.value).toBe('');
   });
 
-  it('is the shell page of Production', async () => {
+  it.each([
+    { name: 'the bar', open: () => screen.getByTestId('nav-bar-production'), completed: '0' },
+    {
+      name: 'the Completed tile',
+      open: () => within(screen.getByTestId('section-production')).getByText('Completed'),
+      completed: '1',
+    },
+  ])('is the shell page of Production, opened from $name', async ({ open, completed }) => {
     const server = fakeServer()
-      .get('/summary', { ok: true, cards: [] })
+      .get('/summary', { ok: true, cards: [{ key: 'production' }] })
       .get('/production/jobs', floorReply());
     renderApp('Home');
     await flush();
-    fireEvent.press(screen.getByTestId('nav-bar-production'));
+    fireEvent.press(open());
     await flush();
     expect(screen.getByText('SJ-0012')).toBeOnTheScreen();
-    expect(server.queries('GET', '/production/jobs')).toEqual([{ completed: '0' }]);
+    expect(server.queries('GET', '/production/jobs')).toEqual([{ completed }]);
   });
 });
 
