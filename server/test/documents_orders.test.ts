@@ -218,7 +218,7 @@ describe('purchase orders', () => {
       bySupplier.length > 0 && bySupplier.every((o) => o.supplier_name === 'Apex Castings'),
     );
     assert.deepEqual(await orders('?q=no-such-thing'), []);
-    assert.ok((await orders('?q=MR-0002')).length === 1, 'the request number finds its order');
+    assert.ok((await orders('?q=MR-0001')).length === 1, 'the request number finds its order');
   });
 
   it('links the request lines it carries, and the request is ordered once none is left open', async () => {

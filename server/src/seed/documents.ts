@@ -1,14 +1,12 @@
 import {
   convertQuotation,
   isoDay,
-  type JobLine,
   type PoLine,
   type SalesDocInput,
   type SalesKind,
   type SalesLine,
   savePurchaseOrder,
   saveSalesDoc,
-  saveServiceJob,
   setSalesStatus,
 } from '../db/documents.js';
 import { prepared } from '../db/sql.js';
@@ -348,107 +346,6 @@ function seedSales(s: SeedContext, userId: number | null): void {
   }
 }
 
-const jobLine = (description: string, modelNo: string, qty: string): JobLine => ({
-  description,
-  modelNo,
-  partNo: '',
-  qty,
-  remarks: '',
-});
-
-function seedJobs(s: SeedContext, userId: number | null, byName: string): number[] {
-  const when = (daysAgo: number) => new Date(s.now.getTime() - daysAgo * DAY);
-  const jobs = [
-    {
-      daysAgo: 3,
-      customerName: 'Kaveri Pumps Pvt. Ltd.',
-      poNo: '4471',
-      site: 'Bengaluru plant',
-      contact: 'Suresh Gowda',
-      lines: [
-        jobLine('Impeller', 'VM-100', '3 Nos'),
-        jobLine('Mechanical seal', 'MS-35', '2 Nos'),
-        jobLine('Shaft sleeve', 'SS-40', '2 Nos'),
-      ],
-      statuses: ['received', 'received', 'production'],
-    },
-    {
-      daysAgo: 14,
-      customerName: 'Sahyadri Engineering Works',
-      poNo: 'SEW/PO/882',
-      site: 'Pune works',
-      contact: 'Anil Deshpande',
-      lines: [
-        jobLine('Pump casing', 'VC-150', '1 No'),
-        jobLine('Ball bearing', '6205 ZZ', '4 Nos'),
-      ],
-      statuses: ['ready', 'delivered'],
-    },
-    {
-      daysAgo: 1,
-      customerName: 'Deccan Fluid Systems',
-      poNo: 'DFS-2219',
-      site: 'Hyderabad site',
-      contact: '',
-      lines: [jobLine('Gland packing', '', '5 Kg'), jobLine('Coupling bolt set', '', '1 Set')],
-      statuses: ['received', 'received'],
-    },
-  ];
-  const setStatus = prepared(
-    s.db,
-    'UPDATE service_job_items SET status = ?, production_stage = ? WHERE job_id = ? AND line_no = ?',
-  );
-  const log = prepared(
-    s.db,
-    'INSERT INTO service_job_log (item_id, stage, stage_date, remarks, by_user_id, by_name, created_at) ' +
-      'SELECT id, ?, ?, ?, ?, ?, ? FROM service_job_items WHERE job_id = ? AND line_no = ?',
-  );
-  const ids: number[] = [];
-  for (const job of jobs) {
-    const received = when(job.daysAgo);
-    const saved = saveServiceJob(
-      s.db,
-      {
-        jobNo: '',
-        receivedDate: isoDay(received),
-        poNo: job.poNo,
-        poDate: isoDay(received),
-        customerName: job.customerName,
-        siteLocation: job.site,
-        contactPerson: job.contact,
-        remarks: '',
-        lines: job.lines,
-      },
-      { userId, now: received },
-    );
-    ids.push(saved.id);
-    job.statuses.forEach((status, index) => {
-      if (status === 'received') return;
-      const stage = status === 'production' ? 'Machining' : '';
-      setStatus.run(status, stage, saved.id, index + 1);
-      if (status === 'production') {
-        for (const [daysAgo, entry, remarks] of [
-          [2, 'Cutting', 'Blank cut from bar stock'],
-          [1, 'Machining', 'On lathe 2'],
-        ] as const) {
-          const day = when(daysAgo);
-          log.run(
-            entry,
-            isoDay(day),
-            remarks,
-            userId,
-            byName,
-            day.toISOString(),
-            saved.id,
-            index + 1,
-          );
-        }
-      }
-    });
-  }
-  return ids;
-}
-
 const poLine = (description: string, modelNo: string, qty: string, rate: string): PoLine => ({
   description,
   modelNo,
@@ -458,7 +355,7 @@ const poLine = (description: string, modelNo: string, qty: string, rate: string)
   remarks: '',
 });
 
-function seedPurchasing(s: SeedContext, userId: number | null, jobIds: number[]): void {
+function seedPurchasing(s: SeedContext, userId: number | null): void {
   const stamp = s.now.toISOString();
   const request = prepared(
     s.db,
@@ -470,17 +367,8 @@ function seedPurchasing(s: SeedContext, userId: number | null, jobIds: number[])
     'INSERT INTO material_request_items (request_id, job_item_id, description, model_no, qty) ' +
       'VALUES (?, ?, ?, ?, ?)',
   );
-  const jobItem = prepared<[number, number], number>(
-    s.db,
-    'SELECT id FROM service_job_items WHERE job_id = ? AND line_no = ?',
-  ).pluck();
-  const serviceRequest = Number(
-    request.run('MR-0001', 'service', jobIds[0], 'Needed for PO 4471', userId, stamp, stamp)
-      .lastInsertRowid,
-  );
-  requestLine.run(serviceRequest, jobItem.get(jobIds[0], 2), 'Mechanical seal', 'MS-35', '2 Nos');
   const storeRequest = Number(
-    request.run('MR-0002', 'store', null, 'Below reorder level', userId, stamp, stamp)
+    request.run('MR-0001', 'store', null, 'Below reorder level', userId, stamp, stamp)
       .lastInsertRowid,
   );
   requestLine.run(storeRequest, null, 'Ball bearing', '6205 ZZ', '20 Nos');
@@ -546,13 +434,11 @@ function seedPurchasing(s: SeedContext, userId: number | null, jobIds: number[])
   setStatus.run('cancelled', cancelled);
 }
 
-/** Masters, and documents of every kind in every status. */
+/** Masters, sales documents in every status, a store request and purchase orders. */
 export function seedDocuments(s: SeedContext): void {
   seedMasters(s);
   const sales = s.users.get('sales@velmar.example') ?? null;
-  const service = s.users.get('service@velmar.example') ?? null;
   const admin = s.users.get('admin@velmar.example') ?? null;
   seedSales(s, sales);
-  const jobIds = seedJobs(s, service, 'Vikram Rao');
-  seedPurchasing(s, admin, jobIds);
+  seedPurchasing(s, admin);
 }
