@@ -1,0 +1,4 @@
+import { tablet } from '../harness/suite.js';
+import { describeDocumentsAt } from './documents.js';
+
+describeDocumentsAt(tablet);
