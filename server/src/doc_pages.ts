@@ -197,7 +197,7 @@ const PAGE_STYLE = `<style>
   .heading h2 { margin: 0 0 6px; letter-spacing: 1px; }
   .parties { display: flex; justify-content: space-between; gap: 24px; margin: 20px 0; flex-wrap: wrap; }
   .label { font-size: 11px; text-transform: uppercase; color: #64748b; margin: 0 0 4px; }
-  .line-detail { font-size: 13px; margin-top: 2px; }
+  .line-detail { font-size: 13px; margin-top: 2px; white-space: pre-line; }
   .line-meta { font-size: 12px; color: #64748b; margin-top: 2px; }
   table.totals { width: auto; margin: 16px 0 0 auto; min-width: 280px; }
   table.totals td { border: none; padding: 4px 8px; }
