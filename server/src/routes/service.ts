@@ -96,7 +96,7 @@ export const actorOf = (user: { id: number; name: string }): Actor => ({
   name: user.name,
 });
 
-/** "; 1 was not at In Production and stayed where it was." for ids that did not move. */
+/** " 1 was not at In Production and stayed where it was.": the ids that did not move. */
 export function skippedText(moved: Moved, label: string): string {
   if (moved.skipped === 0) return '';
   const one = moved.skipped === 1;
