@@ -203,6 +203,10 @@ export function describeDocumentsAt(width: Width): void {
         await list.card(docNo).getByText('SENT', { exact: true }).waitFor();
 
         sheet = await list.openSheet(docNo);
+        assert.deepEqual(
+          (await sheet.chipLabels()).filter((label) => label.endsWith('✓')),
+          ['Sent ✓'],
+        );
         await sheet.toProforma.click();
         const question = new DocumentSheet(page).panel;
         await question.getByText('Convert to proforma?', { exact: true }).waitFor();
@@ -319,7 +323,7 @@ export function describeDocumentsAt(width: Width): void {
     );
 
     it(
-      'offers a read-only user no new document, no conversion and no marks',
+      'offers a read-only user no new document and no marks; the service refuses its conversion',
       testTimeout,
       async () => {
         const list = await DocumentList.open(await signedIn('viewer@velmar.example'));
@@ -329,10 +333,22 @@ export function describeDocumentsAt(width: Width): void {
         assert.equal(await list.convertButtons().count(), 0);
 
         const first = await DocumentList.numberOf(list.cards.first());
-        const sheet = await list.openSheet(first);
+        let sheet = await list.openSheet(first);
         await sheet.printable.waitFor();
         assert.equal(await sheet.markAs.count(), 0);
         assert.equal(await sheet.chips().count(), 0);
+        // The sheet still offers the conversion; the service refuses it and the list stays.
+        await sheet.toProforma.click();
+        const question = new DocumentSheet(suite.page).panel;
+        await question.getByText('Convert to proforma?', { exact: true }).waitFor();
+        await question.getByRole('button', { name: 'Convert', exact: true }).click();
+        assert.deepEqual(await new MessageCard(suite.page).read(), {
+          title: 'Something went wrong',
+          message: 'You do not have access to that.',
+        });
+        assert.equal(await list.cards.count(), count);
+        sheet = await list.openSheet(first);
+        assert.equal(await sheet.toProforma.count(), 1, 'the refused conversion went through');
         await sheet.close.click();
         await sheet.panel.waitFor({ state: 'detached' });
 
