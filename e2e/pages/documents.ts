@@ -38,7 +38,12 @@ export class MessageCard {
       .split('\n')
       .map((line) => line.trim())
       .filter((line) => line !== '' && !iconGlyph.test(line));
-    await this.card.getByRole('button').last().click();
+    // A success card may close by itself first; either way it must go.
+    await this.card
+      .getByRole('button')
+      .last()
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
     await this.card.waitFor({ state: 'detached' });
     // The last line is the button's.
     const shown = lines.slice(0, -1);
