@@ -17,6 +17,7 @@ import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { NewDocumentScreen } from './screens/new_document';
 import { NotificationsScreen } from './screens/notifications';
+import { ServiceJobScreen } from './screens/service';
 import { SplashScreen } from './screens/splash';
 import { colours, velmarTheme } from './theme';
 import { PopupHost } from './widgets/popup';
@@ -69,6 +70,7 @@ export function appScreens() {
       <Stack.Screen name="Home" component={HomeScreen} options={_entering} />
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
       <Stack.Screen name="NewDocument" component={NewDocumentScreen} />
+      <Stack.Screen name="ServiceJob" component={ServiceJobScreen} />
     </>
   );
 }

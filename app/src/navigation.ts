@@ -6,6 +6,7 @@ import type {
 import { createContext, useContext } from 'react';
 
 import type { NewDocumentParams } from './screens/new_document';
+import type { ServiceJobParams } from './screens/service';
 
 /** Set by `pushForResult` so the pushed page can hand its result back. */
 export interface ResultParams {
@@ -23,6 +24,7 @@ export type RootStackParamList = {
   Home: EnterParams | undefined;
   Notifications: ResultParams | undefined;
   NewDocument: NewDocumentParams & ResultParams;
+  ServiceJob: ServiceJobParams & ResultParams;
 };
 
 export type RouteName = keyof RootStackParamList;

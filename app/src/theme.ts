@@ -40,6 +40,12 @@ export const colours = {
   floorStage: '#D97706',
   awaitingService: '#7C3AED',
   sentBack: '#DC2626',
+  /** Service line store pills: stock covers the line, covers part of it, or has none. */
+  store: {
+    covered: '#0D9488',
+    short: '#D97706',
+    none: '#DC2626',
+  },
 } as const;
 
 export const layout = {

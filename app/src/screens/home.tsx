@@ -47,6 +47,7 @@ import { showCentred } from '../widgets/popup';
 import { AdminTab } from './admin';
 import { companyTagline } from './login';
 import { ProductionTab } from './production';
+import { ServiceTab } from './service';
 
 type IconName = ComponentProps<typeof Icon>['source'];
 
@@ -96,7 +97,7 @@ export function ModulePlaceholder({ target: shown }: ModulePageProps) {
 
 /** The page of each module but "home", created by the shell for a target. */
 export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<ModulePageProps>> = {
-  service: ModulePlaceholder,
+  service: ({ target: shown }) => <ServiceTab initialTab={shown.tab} />,
   production: ({ target: shown }) => <ProductionTab initialTab={shown.tab} />,
   stock: ModulePlaceholder,
   sales_docs: AdminTab,

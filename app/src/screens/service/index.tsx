@@ -1,0 +1,364 @@
+// The service module: the jobs by stage, one tab per stage of the workflow, and the service
+// quotations last. A tap on a job opens its lines beside the list on a tablet, or as a page of
+// its own on a phone.
+import { useNavigation } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
+import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
+
+import { Api, type ApiReply, type JsonObject } from '../../api';
+import { useLoad, useMounted } from '../../hooks';
+import { type AppNavigation, pushForResult } from '../../navigation';
+import {
+  CardGrid,
+  MasterDetail,
+  refreshControl,
+  useBreakpoints,
+  WebRefresh,
+} from '../../responsive';
+import { colours, dmy } from '../../theme';
+import { EmptyState, ExcelButton, FilterBar, Pill, TapCard } from '../../widgets/filter_bar';
+import { SalesDocList } from '../admin';
+import { DocKind } from '../new_document';
+import { ServiceJobScreen } from './job';
+import { hasAvailable, idOf, objects, stages, storeColour, text } from './lines';
+
+export type { ServiceJobParams, ServiceJobProps } from './job';
+export { ServiceJobScreen } from './job';
+export { covers } from './lines';
+
+const CARD_HEIGHT = 214;
+// The card shows this many lines of a job, then how many more there are.
+const SHOWN_LINES = 3;
+
+// ---------------------------------------------------------------------------------------------
+// The card
+
+function _LineRow({ line, withStore }: { line: JsonObject; withStore: boolean }) {
+  const model = text(line.model_no);
+  const qty = text(line.qty);
+  const description = text(line.description) || '—';
+  return (
+    <View style={styles.line}>
+      <View style={styles.dot} />
+      <Text style={styles.description} numberOfLines={1}>
+        {model === '' ? description : `${description} · ${model}`}
+      </Text>
+      {withStore && hasAvailable(line) && (
+        <Pill text={`store ${text(line.available)}`} colour={storeColour(line)} />
+      )}
+      {qty !== '' && <Text style={styles.muted}>{qty}</Text>}
+    </View>
+  );
+}
+
+interface _JobCardProps {
+  job: JsonObject;
+  stage: string;
+  onTap: () => void;
+  selected: boolean;
+}
+
+function _JobCard({ job, stage, onTap, selected }: _JobCardProps) {
+  const items = objects(job.items);
+  const count = items.length;
+  const site = text(job.site_location);
+  const first = items[0];
+  return (
+    <TapCard onTap={onTap} selected={selected} padding={14}>
+      <View style={styles.card} testID={`job-card-${text(job.id)}`}>
+        <View style={styles.titleRow}>
+          <Text style={styles.jobNo} numberOfLines={1}>
+            {text(job.job_no) || text(job.id)}
+          </Text>
+          <Pill text={`${count} item${count === 1 ? '' : 's'}`} colour={colours.primary} />
+        </View>
+        <Text style={styles.customer} numberOfLines={1}>
+          {text(job.customer_name) || '—'}
+        </Text>
+        {site !== '' && (
+          <Text style={styles.muted} numberOfLines={1}>
+            {site}
+          </Text>
+        )}
+        <View style={styles.lines}>
+          {items.slice(0, SHOWN_LINES).map((line, i) => (
+            <_LineRow key={i} line={line} withStore={stage === 'received'} />
+          ))}
+          {count > SHOWN_LINES && (
+            <Text style={styles.muted}>{`+ ${count - SHOWN_LINES} more`}</Text>
+          )}
+        </View>
+        <View style={styles.foot}>
+          <Icon source="calendar" size={14} color={colours.muted} />
+          <Text style={[styles.muted, styles.grow]}>{dmy(job.received ?? job.received_date)}</Text>
+          {stage === 'production' && first !== undefined && (
+            <Pill
+              text={text(first.production_stage) || 'In production'}
+              colour={colours.floorStage}
+            />
+          )}
+        </View>
+      </View>
+    </TapCard>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// One stage tab
+
+function _failure(reply: ApiReply | undefined): string | undefined {
+  if (reply === undefined || reply.ok === true) return undefined;
+  return text(reply.error).trim() || 'Could not load those jobs.';
+}
+
+function _texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text).filter((t) => t !== '') : [];
+}
+
+interface _StageViewProps {
+  stage: string;
+  action: string;
+  pickedJob: JsonObject | undefined;
+  onPick: (job: JsonObject) => void;
+}
+
+const _StageView = function StageView({ stage, action, pickedJob, onPick }: _StageViewProps) {
+  const navigation = useNavigation<AppNavigation>();
+  const mounted = useMounted();
+  const { isTablet } = useBreakpoints();
+  const [search, setSearch] = useState('');
+  const [customer, setCustomer] = useState<string | undefined>(undefined);
+  // A load reads the text as it stands, not as it was when the list last drew.
+  const searchNow = useRef('');
+  const { loading, reply, reload } = useLoad(
+    () =>
+      Api.instance.get('/service/jobs', {
+        status: stage,
+        q: searchNow.current.trim(),
+        customer,
+      }),
+    [stage, customer],
+  );
+
+  // While a customer is chosen the service answers with that one customer only, so the
+  // choices stay as they were; otherwise each successful load replaces them.
+  const [customers, setCustomers] = useState<string[]>([]);
+  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
+  if (reply !== seen) {
+    setSeen(reply);
+    if (reply?.ok === true && (customer === undefined || customers.length === 0)) {
+      setCustomers(_texts(reply.customers));
+    }
+  }
+
+  const failed = loading ? undefined : _failure(reply);
+  const jobs = reply?.ok === true ? objects(reply.jobs) : [];
+  const canStart = stage === 'received' && Api.instance.can('service', true);
+  const pickedId = pickedJob === undefined ? undefined : idOf(pickedJob);
+
+  const _load = () => void reload();
+
+  const _open = async (job: JsonObject) => {
+    if (isTablet) {
+      onPick(job);
+      return;
+    }
+    const jobId = idOf(job);
+    if (jobId === undefined) return;
+    const changed = await pushForResult<boolean>(navigation, 'ServiceJob', {
+      jobId,
+      stage,
+      action,
+    });
+    if (changed === true && mounted()) _load();
+  };
+
+  const _new = async () => {
+    const saved = await pushForResult<boolean>(navigation, 'NewDocument', {
+      kind: DocKind.serviceJob,
+    });
+    if (saved === true && mounted()) _load();
+  };
+
+  const filter = (
+    <FilterBar
+      text={search}
+      onTextChange={(t) => {
+        searchNow.current = t;
+        setSearch(t);
+      }}
+      hint="Job, customer, site, item…"
+      onSearch={_load}
+      label="Customers"
+      value={customer}
+      options={customers}
+      onChanged={setCustomer}
+      trailing={
+        <ExcelButton
+          exportKey="service"
+          query={{ stage_key: stage, q: search.trim(), customer }}
+          fileStem={`service-${stage}`}
+        />
+      }
+    />
+  );
+
+  if (failed !== undefined) {
+    return (
+      <View style={styles.fill}>
+        {filter}
+        <EmptyState text={failed} icon="cloud-off-outline" onRefresh={_load} />
+      </View>
+    );
+  }
+
+  const _body = () => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator />
+        </View>
+      );
+    }
+    if (jobs.length === 0) {
+      return (
+        <ScrollView contentContainerStyle={styles.emptyArea} refreshControl={refreshControl(_load)}>
+          <WebRefresh onRefresh={_load} />
+          <View style={styles.emptyGap} />
+          <EmptyState text="Nothing matches at this stage." icon="inbox-outline" />
+        </ScrollView>
+      );
+    }
+    return (
+      <CardGrid
+        count={jobs.length}
+        height={CARD_HEIGHT}
+        onRefresh={_load}
+        itemBuilder={(i) => {
+          const job = jobs[i]!;
+          return (
+            <_JobCard
+              job={job}
+              stage={stage}
+              onTap={() => void _open(job)}
+              selected={isTablet && pickedId !== undefined && idOf(job) === pickedId}
+            />
+          );
+        }}
+      />
+    );
+  };
+
+  const master = (
+    <View style={styles.fill}>
+      {filter}
+      <View style={styles.fill}>{_body()}</View>
+      {canStart && (
+        <FAB icon="plus" label="PO Received" style={styles.fab} onPress={() => void _new()} />
+      )}
+    </View>
+  );
+
+  return (
+    <MasterDetail
+      master={master}
+      detail={
+        pickedId === undefined ? undefined : (
+          <ServiceJobScreen
+            key={pickedId}
+            jobId={pickedId}
+            stage={stage}
+            action={action}
+            embedded
+            onChanged={_load}
+          />
+        )
+      }
+      placeholder={
+        <EmptyState text="Pick a job to see its lines and history." icon="hand-pointing-left" />
+      }
+    />
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// The module page
+
+const _tabs = [
+  ...stages.map((stage) => ({ key: stage.key, title: stage.label })),
+  { key: 'quotation', title: 'Quotation' },
+];
+
+type _Route = (typeof _tabs)[number];
+
+/** The service module, opening on tab `initialTab` (0…3 the stages, 4 the quotations). */
+export function ServiceTab({ initialTab }: { initialTab: number }) {
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(() => Math.min(Math.max(initialTab, 0), _tabs.length - 1));
+  // The job in the tablet's detail pane, shared by the stage tabs; another tab forgets it.
+  const [pickedJob, setPickedJob] = useState<JsonObject | undefined>(undefined);
+
+  // Only the shown tab is drawn, so a tab shown again starts afresh and loads again.
+  const scene = ({ route }: SceneRendererProps & { route: _Route }) => {
+    if (route.key !== _tabs[index]!.key) return null;
+    const stage = stages.find((s) => s.key === route.key);
+    if (stage === undefined) return <SalesDocList collection="service-quotations" />;
+    return (
+      <_StageView
+        stage={stage.key}
+        action={stage.action}
+        pickedJob={pickedJob}
+        onPick={setPickedJob}
+      />
+    );
+  };
+
+  return (
+    <TabView
+      navigationState={{ index, routes: _tabs }}
+      renderScene={scene}
+      onIndexChange={(next) => {
+        setIndex(next);
+        setPickedJob(undefined);
+      }}
+      initialLayout={{ width }}
+      lazy
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          scrollEnabled
+          tabStyle={styles.tab}
+          onTabPress={() => setPickedJob(undefined)}
+          style={styles.tabBar}
+          indicatorStyle={styles.tabIndicator}
+          activeColor={colours.primary}
+          inactiveColor={colours.muted}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyArea: { flexGrow: 1 },
+  emptyGap: { height: 100 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  tabBar: { backgroundColor: colours.surface },
+  tab: { width: 'auto', paddingHorizontal: 16 },
+  tabIndicator: { backgroundColor: colours.primary },
+  card: { flex: 1, gap: 3 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  jobNo: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },
+  customer: { fontSize: 14, fontWeight: '600', color: colours.body },
+  muted: { fontSize: 13, color: colours.muted },
+  lines: { flex: 1, marginTop: 4, overflow: 'hidden' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colours.faint },
+  description: { flex: 1, fontSize: 14, color: colours.text },
+  foot: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+});

@@ -1,0 +1,453 @@
+// One service job as one stage list sees it: its lines at that stage, ticked for an action.
+// The service decides where each line goes next; this screen only reloads and shows the result.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Checkbox,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import { Api, type ApiReply, type JsonObject } from '../../api';
+import { reportReply, useMounted } from '../../hooks';
+import { type AppNavigation, closeWithResult, type ScreenProps } from '../../navigation';
+import { platform } from '../../platform';
+import { buttonProps, colours, dmy, fieldProps, kit, tint } from '../../theme';
+import { EmptyState, Pill } from '../../widgets/filter_bar';
+import { dmyOf } from '../../widgets/form_bits';
+import { MsgKind, showCentred, showMessage } from '../../widgets/popup';
+import { covers, hasAvailable, idOf, isObject, objects, storeColour, text } from './lines';
+
+/** What a stage list passes when it opens a job as a page of its own. */
+export interface ServiceJobParams {
+  jobId: number;
+  /** The stage key of the list that opened the job. */
+  stage: string;
+  /** That stage's action label; empty on the last stage. */
+  action: string;
+}
+
+export interface ServiceJobProps extends ServiceJobParams {
+  /** True inside the stage list's detail pane. */
+  embedded: boolean;
+  /** Runs after every successful action (the tablet pane reloads its list). */
+  onChanged?: () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The date question
+
+interface _DateAsk {
+  title: string;
+  today: Date;
+  answer(date: string | undefined): void;
+}
+
+/** Where a screen shows its date question; `_askDate` fills it and the screen draws it. */
+type _DateSlot = (ask: _DateAsk | undefined) => void;
+
+// Action dates run from the start of 2020 up to a year ahead.
+const _firstDate = new Date(2020, 0, 1);
+const _aheadDays = 365;
+
+/** Asks for a day above `screen`, opening on today; DD-MM-YYYY, or nothing when cancelled. */
+function _askDate(screen: _DateSlot, title: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    screen({
+      title,
+      today: platform().clock.now(),
+      answer: (date) => {
+        screen(undefined);
+        resolve(date);
+      },
+    });
+  });
+}
+
+const _DateQuestion = function DateQuestion({ ask }: { ask: _DateAsk }) {
+  const { today } = ask;
+  const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + _aheadDays);
+  return (
+    <DatePickerModal
+      locale="en-GB"
+      mode="single"
+      visible
+      label={ask.title}
+      uppercase={false}
+      date={today}
+      validRange={{ startDate: _firstDate, endDate: last }}
+      startYear={2020}
+      endYear={last.getFullYear()}
+      onDismiss={() => ask.answer(undefined)}
+      onConfirm={({ date }) => ask.answer(date ? dmyOf(date) : undefined)}
+    />
+  );
+};
+
+/** The heading of the date question for the stage's main action. */
+function _title(stage: string): string {
+  switch (stage) {
+    case 'received':
+      return 'Send to production';
+    case 'production':
+      return 'Received back from production';
+    case 'ready':
+      return 'Mark delivered';
+    default:
+      return 'Move on';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pop-ups
+
+const _RequestNote = function RequestNote({ onSend }: { onSend: (note: string) => void }) {
+  const [note, setNote] = useState('');
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.muted}>
+        Purchase raise the order; the store and this department are told when the material arrives.
+      </Text>
+      <TextInput
+        {...fieldProps}
+        label="Note for purchase"
+        placeholder="Optional"
+        testID="request-note"
+        value={note}
+        onChangeText={setNote}
+      />
+      <Button {...buttonProps('contained')} icon="send" onPress={() => onSend(note.trim())}>
+        Send To Purchase
+      </Button>
+    </View>
+  );
+};
+
+function _showHistory(line: JsonObject, log: JsonObject[]): void {
+  void showCentred<never>(
+    () => (
+      <View style={styles.history}>
+        {log.map((entry, i) => {
+          const parts = [dmy(entry.stage_date), text(entry.remarks), text(entry.by_name)];
+          const detail = parts.filter((part, at) => at === 0 || part.trim() !== '').join(' · ');
+          return (
+            <View key={i} style={styles.historyRow}>
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{i + 1}</Text>
+              </View>
+              <View style={styles.grow}>
+                <Text style={styles.semiBold}>{text(entry.stage)}</Text>
+                <Text style={styles.muted}>{detail}</Text>
+              </View>
+            </View>
+          );
+        })}
+      </View>
+    ),
+    'Production history',
+    { subtitle: text(line.description) },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+/** One job at one stage: embedded in the tablet pane, or a page that closes with whether it
+ * changed anything. */
+export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJob'>) {
+  const { jobId, stage, action, embedded, onChanged } =
+    'route' in props ? { ...props.route.params, embedded: false, onChanged: undefined } : props;
+  const navigation = useNavigation<AppNavigation>();
+  const mounted = useMounted();
+  const [job, setJob] = useState<JsonObject | undefined>(undefined);
+  const [items, setItems] = useState<JsonObject[]>([]);
+  const [ticked, setTicked] = useState<number[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState<_DateAsk | undefined>(undefined);
+  // The page's result; nothing is drawn from it.
+  const changed = useRef(false);
+  const latest = useRef(0);
+
+  const _load = useCallback(async () => {
+    const mine = ++latest.current;
+    setLoading(true);
+    const reply = await Api.instance.get(`/service/jobs/${jobId}`);
+    if (!mounted() || mine !== latest.current) return;
+    setLoading(false);
+    if (reply.ok !== true) return;
+    const lines = objects(reply.items);
+    setJob(isObject(reply.job) ? reply.job : undefined);
+    setItems(lines);
+    // After every load each line at this stage starts ticked.
+    setTicked(
+      lines
+        .filter((line) => text(line.status) === stage)
+        .map(idOf)
+        .filter((id): id is number => id !== undefined),
+    );
+  }, [jobId, stage, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  // A page of its own always hands back whether it changed anything, however it is left.
+  useEffect(() => {
+    if (embedded) return undefined;
+    let closing = false;
+    return navigation.addListener('beforeRemove', (e) => {
+      if (closing) return;
+      closing = true;
+      e.preventDefault();
+      closeWithResult(navigation, changed.current);
+    });
+  }, [embedded, navigation]);
+
+  const canWrite = Api.instance.can('service', true);
+  const ticks = canWrite && action !== '';
+  const atStage = items.filter((line) => text(line.status) === stage);
+
+  // The after-action card; on success the change is recorded and the list told.
+  const _succeeded = (reply: ApiReply): boolean => {
+    setBusy(false);
+    if (!reportReply(reply)) return false;
+    changed.current = true;
+    onChanged?.();
+    return true;
+  };
+
+  const _move = async (title: string, path: string, extra: JsonObject) => {
+    if (ticked.length === 0) {
+      void showMessage('Tick at least one item.', MsgKind.warning);
+      return;
+    }
+    const ids = [...ticked];
+    const date = await _askDate(setAsking, title);
+    if (date === undefined || !mounted()) return;
+    setBusy(true);
+    const reply = await Api.instance.post(path, { ...extra, item_id: ids, action_date: date });
+    if (!mounted()) return;
+    if (_succeeded(reply)) void _load();
+  };
+
+  const _advance = () => _move(_title(stage), `/service/jobs/${jobId}/advance`, { from: stage });
+
+  const _fromStore = () => _move('Issued from store on', `/service/jobs/${jobId}/from-store`, {});
+
+  const _requestMaterial = async () => {
+    // What the store cannot cover goes first; when it covers every ticked line, all are asked.
+    const uncovered = atStage
+      .filter((line) => {
+        const id = idOf(line);
+        return id !== undefined && ticked.includes(id) && !covers(line);
+      })
+      .map((line) => idOf(line)!);
+    const ids = uncovered.length > 0 ? uncovered : [...ticked];
+    if (ids.length === 0) {
+      void showMessage('Tick the items you need bought.', MsgKind.warning);
+      return;
+    }
+    const note = await showCentred<string>(
+      (panel) => <_RequestNote onSend={(text) => panel.close(text)} />,
+      'Request material',
+      { subtitle: `${ids.length} item(s) go to the purchase team` },
+    );
+    if (note === undefined || !mounted()) return;
+    setBusy(true);
+    const reply = await Api.instance.post(`/service/jobs/${jobId}/request-material`, {
+      item_id: ids,
+      remarks: note,
+    });
+    if (!mounted()) return;
+    _succeeded(reply);
+  };
+
+  const _toggle = (id: number) =>
+    setTicked((now) => (now.includes(id) ? now.filter((t) => t !== id) : [...now, id]));
+
+  const _itemTile = (line: JsonObject, showTick: boolean) => {
+    const id = idOf(line);
+    const log = objects(line.log);
+    const model = text(line.model_no);
+    const qty = text(line.qty);
+    const floorStage = text(line.production_stage);
+    const reason = text(line.return_reason);
+    return (
+      <View key={id ?? text(line.description)} style={[kit.card, styles.tile]}>
+        {showTick && id !== undefined ? (
+          <Checkbox.Android
+            testID={`tick-${id}`}
+            status={ticked.includes(id) ? 'checked' : 'unchecked'}
+            onPress={() => _toggle(id)}
+            color={colours.primary}
+          />
+        ) : (
+          <View style={styles.noTick} />
+        )}
+        <View style={styles.grow}>
+          <Text style={styles.semiBold}>{text(line.description) || '—'}</Text>
+          <View style={styles.pills}>
+            {stage === 'received' && hasAvailable(line) && (
+              <Pill text={`In store: ${text(line.available)}`} colour={storeColour(line)} />
+            )}
+            {model !== '' && <Pill text={model} colour={colours.docRef} />}
+            {qty !== '' && <Pill text={qty} colour={colours.primary} />}
+            {floorStage !== '' && <Pill text={floorStage} colour={colours.floorStage} />}
+            {reason !== '' && <Pill text={`Sent back: ${reason}`} colour={colours.sentBack} />}
+          </View>
+          {log.length > 0 && (
+            <View style={styles.start}>
+              <Button compact icon="history" onPress={() => _showHistory(line, log)}>
+                {`${log.length} update${log.length === 1 ? '' : 's'}`}
+              </Button>
+            </View>
+          )}
+        </View>
+      </View>
+    );
+  };
+
+  const _actionBar = () => (
+    <View style={styles.actionBar}>
+      {stage === 'received' && (
+        <>
+          <Tooltip title="Ask purchase to buy these">
+            <IconButton
+              mode="outlined"
+              icon="cart-outline"
+              accessibilityLabel="Ask purchase to buy these"
+              disabled={busy}
+              onPress={() => void _requestMaterial()}
+            />
+          </Tooltip>
+          <Button
+            {...buttonProps('outlined')}
+            icon="package-variant-closed"
+            disabled={busy}
+            onPress={() => void _fromStore()}
+          >
+            From store
+          </Button>
+        </>
+      )}
+      <Button
+        {...buttonProps('contained')}
+        style={[kit.button, styles.grow]}
+        icon="arrow-right"
+        disabled={busy}
+        onPress={() => void _advance()}
+      >
+        {`${action} (${ticked.length})`}
+      </Button>
+    </View>
+  );
+
+  const _content = () => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator />
+        </View>
+      );
+    }
+    if (job === undefined) {
+      return <EmptyState text="That job could not be loaded." icon="inbox-outline" />;
+    }
+    const site = text(job.site_location);
+    const contact = text(job.contact_person);
+    return (
+      <View style={styles.fill}>
+        <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+          <View style={[kit.card, styles.header]}>
+            <Text style={styles.customer}>{text(job.customer_name) || '—'}</Text>
+            {site !== '' && <Text style={styles.muted}>{site}</Text>}
+            <View style={styles.pills}>
+              <Pill text={`PO ${text(job.po_no) || '—'}`} colour={colours.docRefNo} />
+              <Pill text={`Received ${dmy(job.received)}`} colour={colours.docDate} />
+              {contact !== '' && <Pill text={contact} colour={colours.docRef} />}
+            </View>
+          </View>
+          <Text style={styles.caption}>ITEMS AT THIS STAGE</Text>
+          {atStage.length === 0 ? (
+            <View style={styles.noLines}>
+              <EmptyState text="No lines are at this stage any more." icon="inbox-outline" />
+            </View>
+          ) : (
+            atStage.map((line) => _itemTile(line, ticks))
+          )}
+        </ScrollView>
+        {ticks && atStage.length > 0 && _actionBar()}
+      </View>
+    );
+  };
+
+  const body = (
+    <>
+      {_content()}
+      {asking && <_DateQuestion ask={asking} />}
+    </>
+  );
+  if (embedded) return <View style={styles.fill}>{body}</View>;
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={text(job?.job_no) || 'Job'} titleStyle={kit.topBarTitle} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  start: { flexDirection: 'row', marginLeft: -8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 12, gap: 10, paddingBottom: 24 },
+  header: { padding: 14, gap: 4 },
+  customer: { fontSize: 16, fontWeight: '700', color: colours.text },
+  muted: { fontSize: 13, color: colours.muted },
+  semiBold: { fontSize: 15, fontWeight: '600', color: colours.text },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  caption: {
+    marginTop: 6,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: colours.muted,
+  },
+  tile: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10, paddingRight: 12 },
+  noTick: { width: 12 },
+  noLines: { minHeight: 220 },
+  actionBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: colours.surface,
+    borderTopWidth: 1,
+    borderTopColor: colours.outline,
+  },
+  sheet: { gap: 12, paddingHorizontal: 18, paddingBottom: 18 },
+  history: { paddingHorizontal: 18, paddingBottom: 18, gap: 12 },
+  historyRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tint(colours.primary, 0.12),
+  },
+  badgeText: { fontSize: 13, fontWeight: '700', color: colours.primary },
+});
