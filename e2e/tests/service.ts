@@ -66,6 +66,8 @@ export function itShowsTheFloorReadOnly(s: ServiceSuite): void {
       .first()
       .waitFor();
     assert.equal(await floor.buttons().count(), 0, 'a read-only user has floor buttons');
+    await fontsLoaded(s.suite.page);
+    await s.suite.screenshot('floor-read-only');
 
     await floor.tab('Completed').click();
     await floor.cards.getByText('AWAITING SERVICE', { exact: true }).first().waitFor();
