@@ -340,7 +340,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
       )}
       <Button
         {...buttonProps('contained')}
-        style={[kit.button, styles.grow]}
+        style={[kit.button, styles.mainAction]}
         icon="arrow-right"
         disabled={busy}
         onPress={() => void _advance()}
@@ -427,9 +427,13 @@ const styles = StyleSheet.create({
   },
   tile: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10, paddingRight: 12 },
   noTick: { width: 12 },
+  // Wide enough for "{action} ({n})" whole; where it does not fit beside the store buttons it
+  // takes a row of its own rather than hide the count.
+  mainAction: { flexGrow: 1, flexBasis: 220 },
   noLines: { minHeight: 220 },
   actionBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
