@@ -149,6 +149,13 @@ export class JobScreen {
     return textOf(this.action(label));
   }
 
+  /** Whether the main button's label shows whole, count and all, not cut with an ellipsis. */
+  async actionShowsWhole(label: string): Promise<boolean> {
+    return this.action(label)
+      .getByText(/\(\d+\)$/)
+      .evaluate((text) => text.scrollWidth <= text.clientWidth);
+  }
+
   /** The tile of the line with this description: the title sits in the tile's text column. */
   tile(description: string): Locator {
     return this.list.getByText(description, { exact: true }).locator('xpath=../..');

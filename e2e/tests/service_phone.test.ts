@@ -132,6 +132,7 @@ describe(`service and shop floor, phone at ${phone.width} wide`, () => {
       }
       await job.action('Send to production').waitFor();
       assert.equal(await job.actionText('Send to production'), 'Send to production (3)');
+      assert.ok(await job.actionShowsWhole('Send to production'), 'the count is cut off');
       await fontsLoaded(page);
       await s.suite.screenshot('job');
 

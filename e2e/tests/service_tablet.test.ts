@@ -63,6 +63,7 @@ describe(`service and shop floor, tablet at ${tablet.width} wide`, () => {
         'Wear ring',
       ]);
       assert.equal(await job.actionText('Send to production'), 'Send to production (4)');
+      assert.ok(await job.actionShowsWhole('Send to production'), 'the count is cut off');
       await fontsLoaded(page);
       await s.suite.screenshot('job');
 
