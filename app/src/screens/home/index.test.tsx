@@ -9,9 +9,9 @@ import {
   signIn,
   tabletWidth,
   type TestUser,
-} from '../../test/test-utils';
-import { fakes } from '../platform/fake';
-import { type ModulePageProps, modulePages } from './home';
+} from '../../../test/test-utils';
+import { fakes } from '../../platform/fake';
+import { type ModulePageProps, modulePages } from '.';
 
 const everything: TestUser['modules'] = {
   service: 'full',

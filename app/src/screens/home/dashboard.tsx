@@ -1,0 +1,464 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  type LayoutChangeEvent,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import logoMark from '../../../assets/logo_mark.png';
+import { Api, type ApiReply } from '../../api';
+import { useMounted } from '../../hooks';
+import { platform } from '../../platform';
+import { asNum, buttonProps, colours, kit, tint } from '../../theme';
+import { EmptyState, TapCard } from '../../widgets/filter_bar';
+import { companyTagline } from '../login';
+import { type IconName, type ModuleCounts, type ModuleKey, type Target, target } from './modules';
+import { userText } from './nav';
+
+interface _Tile {
+  label: string;
+  icon: IconName;
+  target: Target;
+}
+
+interface _Section {
+  title: string;
+  key: ModuleKey;
+  colour: string;
+  tiles: _Tile[];
+}
+
+const _sections: readonly _Section[] = [
+  {
+    title: 'SERVICE',
+    key: 'service',
+    colour: '#2563EB',
+    tiles: [
+      { label: 'PO Received', icon: 'clipboard-text', target: target('service', 0) },
+      { label: 'In Production', icon: 'cog', target: target('service', 1) },
+      { label: 'Ready To Dispatch', icon: 'truck-delivery', target: target('service', 2) },
+      { label: 'Delivered', icon: 'check-circle', target: target('service', 3) },
+    ],
+  },
+  {
+    title: 'PRODUCTION',
+    key: 'production',
+    colour: '#D97706',
+    tiles: [
+      { label: 'On The Floor', icon: 'robot-industrial', target: target('production', 0) },
+      { label: 'Completed', icon: 'check-decagram', target: target('production', 1) },
+    ],
+  },
+  {
+    title: 'STOCK',
+    key: 'stock',
+    colour: '#0D9488',
+    tiles: [
+      { label: 'Search Stock', icon: 'magnify', target: target('stock', 0) },
+      { label: 'Low Stock', icon: 'alert', target: target('stock', 1) },
+    ],
+  },
+  {
+    title: 'ADMIN',
+    key: 'sales_docs',
+    colour: '#7C3AED',
+    tiles: [
+      { label: 'Quotations', icon: 'file-document', target: target('sales_docs', 0) },
+      { label: 'Proforma', icon: 'receipt', target: target('sales_docs', 1) },
+    ],
+  },
+  {
+    title: 'PURCHASES',
+    key: 'purchase_orders',
+    colour: '#475569',
+    tiles: [
+      { label: 'Material Requests', icon: 'clipboard-text', target: target('purchase_orders', 0) },
+      { label: 'Pending Orders', icon: 'clipboard-clock', target: target('purchase_orders', 1) },
+      { label: 'Materials Received', icon: 'archive', target: target('purchase_orders', 2) },
+      { label: 'Cancelled', icon: 'cancel', target: target('purchase_orders', 3) },
+    ],
+  },
+  {
+    title: 'MASTERS',
+    key: 'masters',
+    colour: '#0EA5E9',
+    tiles: [
+      { label: 'Customers', icon: 'account-multiple', target: target('masters', 0, 'customers') },
+      { label: 'Suppliers', icon: 'truck-delivery', target: target('masters', 0, 'suppliers') },
+      { label: 'Products', icon: 'archive', target: target('masters', 0, 'descriptions') },
+      { label: 'Models', icon: 'chip', target: target('masters', 0, 'models') },
+    ],
+  },
+  {
+    title: 'COMMUNICATION',
+    key: 'chat',
+    colour: '#475569',
+    tiles: [{ label: 'Staff Chat', icon: 'forum', target: target('chat', 0) }],
+  },
+];
+
+interface _Quick {
+  label: string;
+  /** Shown when the summary's "cards" hold this key; none means always. */
+  card: ModuleKey | null;
+  icon: IconName;
+  colour: string;
+  target: Target;
+}
+
+const _quick: readonly _Quick[] = [
+  {
+    label: 'Ready to dispatch',
+    card: 'service',
+    icon: 'truck-delivery',
+    colour: '#2563EB',
+    target: target('service', 2),
+  },
+  {
+    label: 'Shop floor',
+    card: 'production',
+    icon: 'robot-industrial',
+    colour: '#D97706',
+    target: target('production', 0),
+  },
+  {
+    label: 'Find a part',
+    card: 'stock',
+    icon: 'magnify',
+    colour: '#0D9488',
+    target: target('stock', 0),
+  },
+  {
+    label: 'Quotations',
+    card: 'sales_docs',
+    icon: 'file-document',
+    colour: '#7C3AED',
+    target: target('sales_docs', 0),
+  },
+  {
+    label: 'Pending POs',
+    card: 'purchase_orders',
+    icon: 'truck-delivery',
+    colour: '#475569',
+    target: target('purchase_orders', 1),
+  },
+  { label: 'Chat', card: null, icon: 'forum', colour: '#475569', target: target('chat', 0) },
+];
+
+const _tileMaxWidth = 150;
+const _tileHeight = 116;
+const _tileGap = 12;
+const _pagePadding = 16;
+
+function _greeting(hour: number): string {
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+function _whole(value: unknown): number {
+  const n = asNum(value);
+  return n === undefined || !Number.isFinite(n) ? 0 : Math.trunc(n);
+}
+
+function _moduleCountsOf(value: unknown): ModuleCounts {
+  const out: ModuleCounts = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  for (const [key, raw] of Object.entries(value)) {
+    const n = _whole(raw);
+    if (n > 0) out[key] = n;
+  }
+  return out;
+}
+
+function _may(summary: ApiReply | null, key: ModuleKey): boolean {
+  const cards = summary?.cards;
+  return (
+    Array.isArray(cards) &&
+    cards.some((c) => typeof c === 'object' && c !== null && (c as { key?: unknown }).key === key)
+  );
+}
+
+function _columnsFor(width: number): { columns: number; tileWidth: number } {
+  const columns = Math.max(1, Math.ceil(width / (_tileMaxWidth + _tileGap)));
+  return { columns, tileWidth: (width - _tileGap * (columns - 1)) / columns };
+}
+
+// The header's plain blue stays underneath; browsers and Android each spell gradients their own way.
+const _gradient = 'linear-gradient(135deg, #1D4ED8 0%, #2563EB 50%, #3B82F6 100%)';
+const _headerGradient = (
+  Platform.OS === 'web'
+    ? { backgroundImage: _gradient }
+    : { experimental_backgroundImage: _gradient }
+) as ViewStyle;
+
+export interface SummaryTabProps {
+  onCounts: (unreadChat: number, unreadNotifications: number) => void;
+  onModuleCounts: (counts: ModuleCounts) => void;
+  onOpen: (target: Target) => void;
+  /** The shell's bell and user menu, drawn for the dark header. */
+  headerActions: ReactNode;
+}
+
+export function SummaryTab({ onCounts, onModuleCounts, onOpen, headerActions }: SummaryTabProps) {
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const [summary, setSummary] = useState<ApiReply | null>(null);
+  const [counts, setCounts] = useState<ModuleCounts>({});
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
+  const latest = useRef(0);
+
+  const _load = useCallback(async () => {
+    latest.current += 1;
+    const mine = latest.current;
+    setLoading(true);
+    setError(null);
+    const reply = await Api.instance.get('/summary');
+    // A newer load (pull-down, "Try again") owns the screen now.
+    if (!mounted() || mine !== latest.current) return;
+    if (reply.ok === true) {
+      onCounts(_whole(reply.unreadChat), _whole(reply.unreadNotifications));
+      const next = _moduleCountsOf(reply.unreadByModule);
+      onModuleCounts(next);
+      setCounts(next);
+      setSummary(reply);
+    } else {
+      const text = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : '';
+      setError(text || 'Could not load the summary.');
+    }
+    setLoading(false);
+  }, [mounted, onCounts, onModuleCounts]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const name = userText('name').trim();
+  const unreadChat = _whole(summary?.unreadChat);
+  const hour = platform().clock.now().getHours();
+  const available = gridWidth ?? windowWidth - 2 * _pagePadding;
+  const { columns, tileWidth } = _columnsFor(available);
+
+  const _measure = (e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width);
+
+  let body: ReactNode;
+  if (loading) {
+    body = <ActivityIndicator style={styles.busy} testID="summary-loading" />;
+  } else if (error !== null) {
+    body = (
+      <View style={styles.failed}>
+        <EmptyState text={error} icon="cloud-off-outline" />
+        <Button {...buttonProps()} onPress={() => void _load()} style={styles.retry}>
+          Try again
+        </Button>
+      </View>
+    );
+  } else {
+    body = _sections
+      .filter((s) => s.key === 'chat' || Api.instance.can(s.key))
+      .map((section) => {
+        const fresh = counts[section.tiles[0]!.target.module] ?? 0;
+        return (
+          <View key={section.title} style={styles.section} testID={`section-${section.key}`}>
+            <View style={styles.sectionHead}>
+              <Text style={styles.sectionTitle}>{section.title}</Text>
+              {fresh > 0 && (
+                <View style={styles.newBadge}>
+                  <Text style={styles.newBadgeText}>{`${fresh} new`}</Text>
+                </View>
+              )}
+            </View>
+            <View style={styles.grid}>
+              {section.tiles.map((tile, i) => (
+                <View
+                  key={tile.label}
+                  style={{
+                    width: tileWidth,
+                    height: _tileHeight,
+                    marginRight: (i + 1) % columns === 0 ? 0 : _tileGap,
+                    marginBottom: _tileGap,
+                  }}
+                >
+                  <_TileCard tile={tile} colour={section.colour} onOpen={onOpen} />
+                </View>
+              ))}
+            </View>
+          </View>
+        );
+      });
+  }
+
+  return (
+    <ScrollView
+      style={styles.dashboard}
+      contentContainerStyle={styles.dashboardContent}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
+      testID="dashboard"
+    >
+      <View style={[styles.header, _headerGradient, { paddingTop: insets.top + 14 }]}>
+        <View style={styles.brandRow}>
+          <View style={styles.markTile}>
+            <Image source={logoMark} style={styles.mark} accessibilityLabel="Velmar" />
+          </View>
+          <View style={styles.brandTexts}>
+            <Text style={styles.wordmark}>VELMAR</Text>
+            <Text style={styles.tagline} numberOfLines={1}>
+              {companyTagline}
+            </Text>
+          </View>
+          {headerActions}
+        </View>
+        <View style={styles.welcomeRow}>
+          <View style={styles.welcome}>
+            <Text style={styles.greeting}>{_greeting(hour)}</Text>
+            <Text style={styles.name}>{name === '' ? 'Welcome' : name}</Text>
+            <View style={styles.chatLine}>
+              {unreadChat < 1 ? (
+                <>
+                  <View style={styles.onlineDot} />
+                  <Text style={styles.chatText}>Online for chat</Text>
+                </>
+              ) : (
+                <Text style={styles.chatText}>
+                  {`${unreadChat} unread message${unreadChat === 1 ? '' : 's'}`}
+                </Text>
+              )}
+            </View>
+          </View>
+          {/* Pulling down does nothing in a browser. */}
+          {Platform.OS === 'web' && (
+            <IconButton
+              icon="refresh"
+              iconColor={colours.surface}
+              accessibilityLabel="Refresh"
+              disabled={loading}
+              onPress={() => void _load()}
+            />
+          )}
+        </View>
+      </View>
+
+      {!loading && error === null && (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.quickRow}
+        >
+          {_quick
+            .filter((q) => q.card === null || _may(summary, q.card))
+            .map((q) => (
+              <Button
+                key={q.label}
+                {...buttonProps('contained', q.colour)}
+                icon={q.icon}
+                textColor={colours.surface}
+                onPress={() => onOpen(q.target)}
+                style={[kit.button, styles.quick]}
+              >
+                {q.label}
+              </Button>
+            ))}
+        </ScrollView>
+      )}
+
+      <View style={styles.body}>
+        <View onLayout={_measure}>{body}</View>
+      </View>
+    </ScrollView>
+  );
+}
+
+function _TileCard({
+  tile,
+  colour,
+  onOpen,
+}: {
+  tile: _Tile;
+  colour: string;
+  onOpen: (target: Target) => void;
+}) {
+  return (
+    <TapCard onTap={() => onOpen(tile.target)} selected={false} padding={12} style={styles.fill}>
+      <View style={styles.tile}>
+        <View style={[styles.tileIcon, { backgroundColor: tint(colour, 0.12) }]}>
+          <Icon source={tile.icon} size={24} color={colour} />
+        </View>
+        <Text style={styles.tileLabel} numberOfLines={2}>
+          {tile.label}
+        </Text>
+      </View>
+    </TapCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  dashboard: { flex: 1, backgroundColor: colours.background },
+  dashboardContent: { paddingBottom: 24 },
+  header: {
+    backgroundColor: colours.primary,
+    paddingHorizontal: 18,
+    paddingBottom: 22,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+  brandRow: { flexDirection: 'row', alignItems: 'center' },
+  markTile: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    backgroundColor: colours.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mark: { width: 28, height: 28 },
+  brandTexts: { flex: 1, marginLeft: 10 },
+  wordmark: { color: colours.surface, fontWeight: '900', letterSpacing: 3, fontSize: 16 },
+  tagline: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 10, letterSpacing: 1.2 },
+  welcomeRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  welcome: { flex: 1 },
+  greeting: { marginTop: 18, color: 'rgba(255, 255, 255, 0.85)', fontSize: 15 },
+  name: { marginTop: 2, color: colours.surface, fontSize: 26, fontWeight: '800' },
+  chatLine: { marginTop: 8, flexDirection: 'row', alignItems: 'center' },
+  onlineDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#4ADE80', marginRight: 6 },
+  chatText: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
+  quickRow: { paddingHorizontal: _pagePadding, paddingTop: 16, gap: 10 },
+  quick: { borderRadius: 12 },
+  body: { paddingHorizontal: _pagePadding, paddingTop: 18 },
+  busy: { marginTop: 48 },
+  failed: { paddingTop: 40, alignItems: 'center' },
+  retry: { marginTop: 16 },
+  section: { marginBottom: 12 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  sectionTitle: { fontSize: 12, fontWeight: '700', letterSpacing: 1.2, color: colours.muted },
+  newBadge: {
+    marginLeft: 8,
+    backgroundColor: colours.error,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  newBadgeText: { color: colours.surface, fontSize: 11, fontWeight: '700' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  tile: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tileIcon: {
+    width: 46,
+    height: 46,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  tileLabel: { textAlign: 'center', fontWeight: '600', color: colours.text, fontSize: 13 },
+});

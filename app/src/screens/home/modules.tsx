@@ -1,0 +1,128 @@
+import type { ComponentProps, ComponentType } from 'react';
+import type { Icon } from 'react-native-paper';
+
+import { Api } from '../../api';
+import { EmptyState } from '../../widgets/filter_bar';
+import { AdminTab } from '../admin';
+import { ProductionTab } from '../production';
+import { ServiceTab } from '../service';
+
+// Every module the shell knows: its entry in the bar or rail, who may see it, and the page it opens.
+
+export type IconName = ComponentProps<typeof Icon>['source'];
+
+export type ModuleKey =
+  | 'home'
+  | 'service'
+  | 'production'
+  | 'stock'
+  | 'sales_docs'
+  | 'purchase_orders'
+  | 'masters'
+  | 'chat';
+
+/** Where the shell goes: a module, the tab its page starts on, and the masters type to open. */
+export interface Target {
+  module: string;
+  tab: number;
+  mastersType: string | null;
+}
+
+export function target(module: string, tab = 0, mastersType: string | null = null): Target {
+  return { module, tab, mastersType };
+}
+
+/** Props of every module page but the dashboard: the target it was created for. */
+export interface ModulePageProps {
+  target: Target;
+}
+
+export interface ModuleDef {
+  key: ModuleKey;
+  label: string;
+  icon: IconName;
+  colour: string;
+  /** Tells one page instance from another: a new identity means a fresh page. */
+  identity: (target: Target) => string;
+}
+
+/** Module keys mapped to their counts of unread notifications. */
+export type ModuleCounts = Record<string, number>;
+
+/** Stands in for a module's page until that module is built. */
+export function ModulePlaceholder({ target: shown }: ModulePageProps) {
+  const label = _moduleTable.find((m) => m.key === shown.module)?.label ?? 'This module';
+  return <EmptyState text={`${label} is on its way.`} icon="progress-wrench" />;
+}
+
+/** The page of each module but "home", created by the shell for a target. */
+export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<ModulePageProps>> = {
+  service: ({ target: shown }) => <ServiceTab initialTab={shown.tab} />,
+  production: ({ target: shown }) => <ProductionTab initialTab={shown.tab} />,
+  stock: ModulePlaceholder,
+  sales_docs: AdminTab,
+  purchase_orders: ModulePlaceholder,
+  masters: ModulePlaceholder,
+  chat: ModulePlaceholder,
+};
+
+const _fixed = () => 'fixed';
+const _byTab = (prefix: string) => (t: Target) => `${prefix}${t.tab}`;
+
+const _moduleTable: readonly (ModuleDef & { always: boolean })[] = [
+  { key: 'home', label: 'Home', icon: 'home', colour: '#2563EB', identity: _fixed, always: true },
+  {
+    key: 'service',
+    label: 'Service',
+    icon: 'wrench',
+    colour: '#2563EB',
+    identity: _byTab('sv'),
+    always: false,
+  },
+  {
+    key: 'production',
+    label: 'Production',
+    icon: 'robot-industrial',
+    colour: '#D97706',
+    identity: _byTab('pr'),
+    always: false,
+  },
+  {
+    key: 'stock',
+    label: 'Stock',
+    icon: 'archive',
+    colour: '#0D9488',
+    identity: _byTab('st'),
+    always: false,
+  },
+  {
+    key: 'sales_docs',
+    label: 'Admin',
+    icon: 'file-document-edit-outline',
+    colour: '#7C3AED',
+    identity: _byTab('ad'),
+    always: false,
+  },
+  {
+    key: 'purchase_orders',
+    label: 'Purchases',
+    icon: 'truck-delivery',
+    colour: '#475569',
+    identity: _byTab('po'),
+    always: false,
+  },
+  {
+    key: 'masters',
+    label: 'Masters',
+    icon: 'folder-multiple',
+    colour: '#0EA5E9',
+    identity: (t) => `ms${t.mastersType ?? ''}`,
+    always: false,
+  },
+  { key: 'chat', label: 'Chat', icon: 'forum', colour: '#475569', identity: _fixed, always: true },
+];
+
+/** The modules this session may use, in menu order; read afresh at every redraw. */
+export function sessionModules(): ModuleDef[] {
+  return _moduleTable.filter((m) => m.always || Api.instance.can(m.key));
+}
