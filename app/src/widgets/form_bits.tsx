@@ -1,7 +1,7 @@
 // Fields of the document form: a text field that can also pick from known values, a date field
 // with a calendar, the section caption, and the line items block.
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, IconButton, List, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
@@ -183,6 +183,14 @@ export function DateField({ label, value, onChangeText, testID }: DateFieldProps
   );
 }
 
+// Below this width, side-by-side fields leave too little room for their labels and values.
+const _narrowWidth = 420;
+
+/** Whether the form should put fields under one another rather than side by side. */
+export function useNarrowForm(): boolean {
+  return useWindowDimensions().width < _narrowWidth;
+}
+
 export function FormSection({ title }: { title: string }) {
   return <Text style={styles.section}>{title.toUpperCase()}</Text>;
 }
@@ -225,6 +233,38 @@ export function LineItemsEditor({
   const edit = (index: number, patch: Partial<LineItem>) =>
     onChanged(items.map((line, i) => (i === index ? { ...line, ...patch } : line)));
   const remove = (index: number) => onChanged(items.filter((_, i) => i !== index));
+  // Three code fields in one row of a phone cut their labels: the model number, which also
+  // carries the list button, then takes a row of its own.
+  const stackCodes = useNarrowForm() && showHsn;
+  const modelField = (line: EditorLine, index: number) => (
+    <PickField
+      label="Model No"
+      testID={`line-${index + 1}-modelNo`}
+      value={line.modelNo}
+      onChangeText={(modelNo) => edit(index, { modelNo })}
+      options={models}
+    />
+  );
+  const partField = (line: EditorLine, index: number) => (
+    <TextInput
+      {...fieldProps}
+      label="Part No"
+      testID={`line-${index + 1}-partNo`}
+      value={line.partNo}
+      onChangeText={(partNo) => edit(index, { partNo })}
+      style={[fieldProps.style, styles.grow]}
+    />
+  );
+  const hsnField = (line: EditorLine, index: number) => (
+    <TextInput
+      {...fieldProps}
+      label="HSN"
+      testID={`line-${index + 1}-hsn`}
+      value={line.hsn}
+      onChangeText={(hsn) => edit(index, { hsn })}
+      style={[fieldProps.style, styles.grow]}
+    />
+  );
   return (
     <View>
       {items.map((line, index) => (
@@ -268,35 +308,21 @@ export function LineItemsEditor({
               style={[fieldProps.style, styles.gap, styles.detail]}
             />
           )}
-          <View style={[styles.row, styles.gap]}>
-            <View style={styles.grow}>
-              <PickField
-                label="Model No"
-                testID={`line-${index + 1}-modelNo`}
-                value={line.modelNo}
-                onChangeText={(modelNo) => edit(index, { modelNo })}
-                options={models}
-              />
+          {stackCodes ? (
+            <>
+              <View style={styles.gap}>{modelField(line, index)}</View>
+              <View style={[styles.row, styles.gap]}>
+                {partField(line, index)}
+                {hsnField(line, index)}
+              </View>
+            </>
+          ) : (
+            <View style={[styles.row, styles.gap]}>
+              <View style={styles.grow}>{modelField(line, index)}</View>
+              {partField(line, index)}
+              {showHsn && hsnField(line, index)}
             </View>
-            <TextInput
-              {...fieldProps}
-              label="Part No"
-              testID={`line-${index + 1}-partNo`}
-              value={line.partNo}
-              onChangeText={(partNo) => edit(index, { partNo })}
-              style={[fieldProps.style, styles.grow]}
-            />
-            {showHsn && (
-              <TextInput
-                {...fieldProps}
-                label="HSN"
-                testID={`line-${index + 1}-hsn`}
-                value={line.hsn}
-                onChangeText={(hsn) => edit(index, { hsn })}
-                style={[fieldProps.style, styles.grow]}
-              />
-            )}
-          </View>
+          )}
           <View style={[styles.row, styles.gap]}>
             <TextInput
               {...fieldProps}

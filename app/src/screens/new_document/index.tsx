@@ -19,7 +19,13 @@ import { closeWithResult, type ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
 import { Bounded } from '../../responsive';
 import { buttonProps, colours, fieldProps, kit, todayDmy } from '../../theme';
-import { DateField, FormSection, LineItemsEditor, PickField } from '../../widgets/form_bits';
+import {
+  DateField,
+  FormSection,
+  LineItemsEditor,
+  PickField,
+  useNarrowForm,
+} from '../../widgets/form_bits';
 import { MsgKind, showMessage } from '../../widgets/popup';
 import {
   applyForm,
@@ -144,6 +150,7 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
   const isJob = kind === DocKind.serviceJob;
 
   const mounted = useMounted();
+  const narrow = useNarrowForm();
   const [fields, setFields] = useState(() => initialFields(todayDmy(platform().clock.now())));
   const [lists, setLists] = useState<FormLists>(emptyLists);
   const [loading, setLoading] = useState(true);
@@ -261,13 +268,14 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
           <View style={styles.gap}>
             {field('Subject', 'subject', { placeholder: 'e.g. Supply of gearbox spares' })}
           </View>
-          <View style={[styles.row, styles.gap]}>
-            <View style={styles.grow}>
+          {/* A GSTIN has fifteen characters: half a phone's width cuts it off. */}
+          <View style={[narrow ? styles.column : styles.row, styles.gap]}>
+            <View style={narrow ? undefined : styles.grow}>
               {field('State', 'customerState', {
                 onChangeText: (value: string) => setFields((f) => stateEdited(f, lists, value)),
               })}
             </View>
-            <View style={styles.grow}>{field('GSTIN', 'gstin')}</View>
+            <View style={narrow ? undefined : styles.grow}>{field('GSTIN', 'gstin')}</View>
           </View>
           <View style={[styles.row, styles.gap]}>
             <View style={styles.grow}>{field('Site', 'site')}</View>
@@ -372,6 +380,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingHorizontal: 16, paddingBottom: 32 },
   row: { flexDirection: 'row', gap: 10 },
+  column: { gap: 10 },
   grow: { flex: 1 },
   wide: { flex: 3 },
   gap: { marginTop: 10 },
