@@ -214,6 +214,17 @@ function _LineCard({ line, sign }: { line: JsonObject; sign: string }) {
   );
 }
 
+// The sheet leaves a strip of the list in view: at most this share of the window, less the
+// panel's own title bar. Its lines scroll; the buttons and marks stay below them, in reach.
+const _sheetShare = 0.8;
+const _panelTitle = 64;
+
+// Buttons share a row evenly while each has room for its label, else take a row each.
+function _actionProps(mode: 'contained' | 'outlined') {
+  const props = buttonProps(mode);
+  return { ...props, compact: true, style: [props.style, styles.action] };
+}
+
 // Private to this file; named inside so the hook rules see a component.
 const _DocSheet = function DocSheet({
   collection,
@@ -236,9 +247,15 @@ const _DocSheet = function DocSheet({
   const taxName = doc.tax_type === 'CGST_SGST' ? 'CGST + SGST' : 'IGST';
   const module = collection === 'service-quotations' ? 'service' : 'sales_docs';
   const pdfName = `${_text(doc.doc_no) || 'document'}.pdf`;
+  const { height } = useWindowDimensions();
+  const maxHeight = Math.max(height * _sheetShare - _panelTitle, 0);
+  // The rule above the actions shows only while the lines scroll under them.
+  const [shownHeight, setShownHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const [actionsHeight, setActionsHeight] = useState(0);
 
-  return (
-    <View style={styles.sheet}>
+  const details = (
+    <>
       <View style={styles.start}>
         <_StatusPill status={status} />
       </View>
@@ -263,9 +280,15 @@ const _DocSheet = function DocSheet({
           <_TotalRow label="Special price" value={totals.special} strong />
         )}
       </View>
+    </>
+  );
+
+  // Measured the same wherever it sits, so choosing where cannot flip back and forth.
+  const actions = (
+    <View style={styles.stack} onLayout={(e) => setActionsHeight(e.nativeEvent.layout.height)}>
       <View style={styles.wrap}>
         <Button
-          {...buttonProps('contained')}
+          {..._actionProps('contained')}
           icon="file-pdf-box"
           onPress={() =>
             void Downloads.pdf(mounted, `${_lists[collection].base}/${id}/pdf`, pdfName)
@@ -274,14 +297,14 @@ const _DocSheet = function DocSheet({
           Download PDF
         </Button>
         <Button
-          {...buttonProps('outlined')}
+          {..._actionProps('outlined')}
           icon="open-in-new"
           onPress={() => void Downloads.print(mounted, printKind, id)}
         >
           Open printable
         </Button>
         {onConvert !== undefined && (
-          <Button {...buttonProps('contained')} icon="arrow-right" onPress={onConvert}>
+          <Button {..._actionProps('contained')} icon="arrow-right" onPress={onConvert}>
             To proforma
           </Button>
         )}
@@ -298,6 +321,31 @@ const _DocSheet = function DocSheet({
           </View>
         </>
       )}
+    </View>
+  );
+
+  // On a short screen (a phone on its side) pinned actions would leave no room for the lines.
+  if (actionsHeight > maxHeight / 2) {
+    return (
+      <ScrollView style={[styles.shrink, { maxHeight }]} contentContainerStyle={styles.sheet}>
+        {details}
+        {actions}
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={[styles.shrink, { maxHeight }]}>
+      <ScrollView
+        style={styles.shrink}
+        contentContainerStyle={styles.details}
+        onLayout={(e) => setShownHeight(e.nativeEvent.layout.height)}
+        onContentSizeChange={(_, h) => setContentHeight(h)}
+      >
+        {details}
+      </ScrollView>
+      <View style={[styles.actions, contentHeight > shownHeight + 1 && styles.actionsRule]}>
+        {actions}
+      </View>
     </View>
   );
 };
@@ -399,7 +447,8 @@ export function SalesDocList({ collection }: { collection: Collection }) {
         />
       ),
       _text(detail.doc_no),
-      { subtitle: customer === '' ? undefined : customer, maxWidth: 520 },
+      // The sheet brings its own scrolling, so its actions can stay in view.
+      { subtitle: customer === '' ? undefined : customer, maxWidth: 520, scrollable: false },
     );
     if (choice === undefined || !mounted()) return;
     if (choice === 'convert') await _convert(doc);
@@ -545,6 +594,16 @@ const styles = StyleSheet.create({
   amount: { fontSize: 20, fontWeight: '700', color: colours.docAmount },
   small: { fontSize: 12, color: colours.muted },
   sheet: { gap: 12, paddingHorizontal: 18, paddingBottom: 18 },
+  shrink: { flexGrow: 0, flexShrink: 1, minHeight: 0 },
+  stack: { gap: 12 },
+  details: { gap: 12, paddingHorizontal: 18, paddingBottom: 12 },
+  actions: { gap: 12, paddingHorizontal: 18, paddingBottom: 18 },
+  actionsRule: {
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colours.outline,
+  },
+  action: { flexGrow: 1, flexBasis: 152 },
   semiBold: { fontWeight: '600', color: colours.text },
   detail: { fontSize: 13, color: colours.body },
   box: {
