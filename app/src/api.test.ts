@@ -585,7 +585,9 @@ describe('whatever the server answers', () => {
   }
 
   it('get, post, upload and login always resolve to a reply', async () => {
-    const { api } = realApi(server.origin, { timeouts: { call: 2000, upload: 2000 } });
+    // Every answer comes at once; the limits only keep a hung run from using up the test, and
+    // are wide enough that a loaded machine never turns an answered "ok" into a time-out.
+    const { api } = realApi(server.origin, { timeouts: { call: 10_000, upload: 10_000 } });
     await fc.assert(
       fc.asyncProperty(answers, calls, async (answer, call) => {
         server.respond = (_, res) => {
