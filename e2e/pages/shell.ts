@@ -31,6 +31,13 @@ export class Shell {
     return this.page.getByTestId(`${this.isTablet ? 'nav-rail' : 'nav-bar'}-${key}`);
   }
 
+  /** Labels of the entries marked as the shown one (`aria-selected`); exactly one when all is well. */
+  async selectedLabels(): Promise<string[]> {
+    return this.nav
+      .getByRole('tab', { selected: true })
+      .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label') ?? ''));
+  }
+
   badge(key: string): Locator {
     return this.page.getByTestId(`${this.isTablet ? 'nav-rail' : 'nav-bar'}-${key}-badge`);
   }

@@ -100,6 +100,7 @@ export function describeAt(width: Width, moment: Moment): void {
         await suite.page.getByTestId('more-purchase_orders').click();
 
         await shell.topBar('Purchases').waitFor();
+        assert.deepEqual(await shell.selectedLabels(), ['More']);
       });
 
       it('shows a user without modules only "Home" and "Chat"', testTimeout, async () => {
@@ -123,16 +124,19 @@ export function describeAt(width: Width, moment: Moment): void {
 
         await shell.entry('masters').click();
         await shell.topBar('Masters').waitFor();
+        assert.deepEqual(await shell.selectedLabels(), ['Masters']);
       });
     }
 
     it('drops a module badge once the module is opened', testTimeout, async () => {
       const shell = await signedIn();
+      assert.deepEqual(await shell.selectedLabels(), ['Home']);
       assert.equal(await shell.badge('service').innerText(), '2');
       await shell.sectionBadge('service').waitFor();
 
       await shell.entry('service').click();
       await shell.topBar('Service').waitFor();
+      assert.deepEqual(await shell.selectedLabels(), ['Service']);
       await shell.badge('service').waitFor({ state: 'detached' });
       assert.equal(await shell.badge('production').innerText(), '2');
       // The service has marked them read: the bell counts the rest.
@@ -142,6 +146,7 @@ export function describeAt(width: Width, moment: Moment): void {
 
       await shell.entry('home').click();
       await shell.greeting.waitFor();
+      assert.deepEqual(await shell.selectedLabels(), ['Home']);
       await shell.sectionBadge('production').waitFor();
       assert.equal(await shell.sectionBadge('service').count(), 0);
     });

@@ -137,6 +137,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 style={styles.busyButton}
                 accessibilityRole="button"
                 accessibilityState={{ disabled: true, busy: true }}
+                // Browsers read only the ARIA spelling; Android reads the state.
+                aria-disabled
+                aria-busy
                 accessibilityLabel="Signing in"
                 testID="login-submit"
               >

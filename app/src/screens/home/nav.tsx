@@ -56,6 +56,8 @@ export function NavItem({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // Browsers read only the ARIA spelling; Android reads the state.
+      aria-selected={selected}
       accessibilityLabel={module.label}
       testID={testID}
       style={compact ? styles.barItem : styles.railItem}
