@@ -97,6 +97,29 @@ describe('PickField', () => {
     expect(onPicked).toHaveBeenCalledWith('Orbit Pumps');
   });
 
+  it('drops a pick made after the field has gone', async () => {
+    const onPicked = jest.fn();
+    function Closing() {
+      const [shown, setShown] = useState(true);
+      return shown ? (
+        <>
+          <Picker options={['Gearbox']} onPicked={onPicked} />
+          <Text onPress={() => setShown(false)}>Leave</Text>
+        </>
+      ) : (
+        <Text>Gone</Text>
+      );
+    }
+    show(<Closing />);
+    fireEvent.press(screen.getByLabelText('Pick from the list'));
+    await screen.findByPlaceholderText('Type to narrow the list…');
+    fireEvent.press(screen.getByText('Leave'));
+    fireEvent.press(screen.getByText('Gearbox'));
+    expect(await screen.findByText('Gone')).toBeTruthy();
+    await act(async () => {});
+    expect(onPicked).not.toHaveBeenCalled();
+  });
+
   it('runs no pick action for typing or a dismissed list', async () => {
     const onPicked = jest.fn();
     show(<Picker options={['Gearbox']} onPicked={onPicked} />);

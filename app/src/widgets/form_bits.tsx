@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, IconButton, List, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
+import { useMounted } from '../hooks';
 import { fixed2 } from '../lib/money';
 import { amountAt, type LineItem } from '../lib/totals';
 import { platform } from '../platform';
@@ -37,13 +38,15 @@ export function PickField({
   onPicked,
   testID,
 }: PickFieldProps) {
+  const mounted = useMounted();
   const _pick = async () => {
     const picked = await showCentredList<string>(
       (panel) => <_PickSheet options={options} onClose={(v) => panel.close(v)} />,
       label,
       { subtitle: 'Pick one, or type something that is not on the list' },
     );
-    if (picked === undefined) return;
+    // The form may have closed while the list was open: its texts are gone with it.
+    if (picked === undefined || !mounted()) return;
     onChangeText(picked);
     onPicked?.(picked);
   };
