@@ -16,11 +16,15 @@ export const colours = {
   fieldOutline: '#CBD5E1',
   track: '#F1F5F9',
   scrim: 'rgba(15, 23, 42, 0.45)',
-  splashSpinner: '#142B5C',
   success: '#16A34A',
   error: '#DC2626',
   warning: '#D97706',
   info: '#2563EB',
+  /** The company's own: the wordmark's navy (sign-in title, splash spinner), the tagline's red. */
+  brand: {
+    wordmark: '#142B5C',
+    tagline: '#9E1B34',
+  },
   /** Sales document status pills; a status not listed here uses `docStatusOther`. */
   docStatus: {
     draft: '#64748B',

@@ -20,11 +20,6 @@ import { buttonProps, colours, fieldProps, tint } from '../theme';
 /** The company line under the sign-in button and in the dashboard header. */
 export const companyTagline = 'PARTS · SERVICE · SUPPLY';
 
-export const brand = {
-  navy: '#142B5C',
-  crimson: '#9E1B34',
-} as const;
-
 function _errorText(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : 'Could not sign you in.';
 }
@@ -181,7 +176,7 @@ const styles = StyleSheet.create({
   title: {
     marginTop: 20,
     textAlign: 'center',
-    color: brand.navy,
+    color: colours.brand.wordmark,
     fontSize: 26,
     fontWeight: '900',
     letterSpacing: 4,
@@ -206,7 +201,7 @@ const styles = StyleSheet.create({
   tagline: {
     marginTop: 28,
     textAlign: 'center',
-    color: brand.crimson,
+    color: colours.brand.tagline,
     fontSize: 11,
     letterSpacing: 2.5,
   },

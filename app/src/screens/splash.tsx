@@ -65,7 +65,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
         />
         <ActivityIndicator
           size={26}
-          color={colours.splashSpinner}
+          color={colours.brand.wordmark}
           style={styles.spinner}
           testID="splash-busy"
         />
