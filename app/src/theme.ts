@@ -10,12 +10,15 @@ export const colours = {
   surface: '#FFFFFF',
   text: '#0F172A',
   body: '#334155',
+  /** Between `body` and `muted`: a notification's message. */
+  subdued: '#475569',
   muted: '#64748B',
   faint: '#94A3B8',
   outline: '#E2E8F0',
   fieldOutline: '#CBD5E1',
   track: '#F1F5F9',
   scrim: 'rgba(15, 23, 42, 0.45)',
+  shadow: '#0F172A',
   success: '#16A34A',
   error: '#DC2626',
   warning: '#D97706',
@@ -25,6 +28,21 @@ export const colours = {
     wordmark: '#142B5C',
     tagline: '#9E1B34',
   },
+  /** Each module's colour: its entry in the bar, rail and More, its dashboard section and button. */
+  module: {
+    home: '#2563EB',
+    service: '#2563EB',
+    production: '#D97706',
+    stock: '#0D9488',
+    sales_docs: '#7C3AED',
+    purchase_orders: '#475569',
+    masters: '#0EA5E9',
+    chat: '#475569',
+  },
+  /** The dashboard header's diagonal gradient, over a plain `primary`. */
+  dashboardHeader: { from: '#1D4ED8', via: '#2563EB', to: '#3B82F6' },
+  /** The dot beside "Online for chat". */
+  online: '#4ADE80',
   /** Sales document status pills; a status not listed here uses `docStatusOther`. */
   docStatus: {
     draft: '#64748B',

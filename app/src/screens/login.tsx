@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
     backgroundColor: colours.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#0F172A',
+    shadowColor: colours.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },

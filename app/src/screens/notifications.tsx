@@ -154,6 +154,6 @@ const styles = StyleSheet.create({
   title: { color: colours.text, fontSize: 15 },
   unreadTitle: { fontWeight: '700' },
   readTitle: { fontWeight: '600' },
-  body: { marginTop: 2, color: '#475569' },
+  body: { marginTop: 2, color: colours.subdued },
   time: { marginTop: 4, fontSize: 12, color: colours.faint },
 });

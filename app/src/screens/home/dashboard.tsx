@@ -40,7 +40,7 @@ const _sections: readonly _Section[] = [
   {
     title: 'SERVICE',
     key: 'service',
-    colour: '#2563EB',
+    colour: colours.module.service,
     tiles: [
       { label: 'PO Received', icon: 'clipboard-text', target: target('service', 0) },
       { label: 'In Production', icon: 'cog', target: target('service', 1) },
@@ -51,7 +51,7 @@ const _sections: readonly _Section[] = [
   {
     title: 'PRODUCTION',
     key: 'production',
-    colour: '#D97706',
+    colour: colours.module.production,
     tiles: [
       { label: 'On The Floor', icon: 'robot-industrial', target: target('production', 0) },
       { label: 'Completed', icon: 'check-decagram', target: target('production', 1) },
@@ -60,7 +60,7 @@ const _sections: readonly _Section[] = [
   {
     title: 'STOCK',
     key: 'stock',
-    colour: '#0D9488',
+    colour: colours.module.stock,
     tiles: [
       { label: 'Search Stock', icon: 'magnify', target: target('stock', 0) },
       { label: 'Low Stock', icon: 'alert', target: target('stock', 1) },
@@ -69,7 +69,7 @@ const _sections: readonly _Section[] = [
   {
     title: 'ADMIN',
     key: 'sales_docs',
-    colour: '#7C3AED',
+    colour: colours.module.sales_docs,
     tiles: [
       { label: 'Quotations', icon: 'file-document', target: target('sales_docs', 0) },
       { label: 'Proforma', icon: 'receipt', target: target('sales_docs', 1) },
@@ -78,7 +78,7 @@ const _sections: readonly _Section[] = [
   {
     title: 'PURCHASES',
     key: 'purchase_orders',
-    colour: '#475569',
+    colour: colours.module.purchase_orders,
     tiles: [
       { label: 'Material Requests', icon: 'clipboard-text', target: target('purchase_orders', 0) },
       { label: 'Pending Orders', icon: 'clipboard-clock', target: target('purchase_orders', 1) },
@@ -89,7 +89,7 @@ const _sections: readonly _Section[] = [
   {
     title: 'MASTERS',
     key: 'masters',
-    colour: '#0EA5E9',
+    colour: colours.module.masters,
     tiles: [
       { label: 'Customers', icon: 'account-multiple', target: target('masters', 0, 'customers') },
       { label: 'Suppliers', icon: 'truck-delivery', target: target('masters', 0, 'suppliers') },
@@ -100,7 +100,7 @@ const _sections: readonly _Section[] = [
   {
     title: 'COMMUNICATION',
     key: 'chat',
-    colour: '#475569',
+    colour: colours.module.chat,
     tiles: [{ label: 'Staff Chat', icon: 'forum', target: target('chat', 0) }],
   },
 ];
@@ -119,38 +119,44 @@ const _quick: readonly _Quick[] = [
     label: 'Ready to dispatch',
     card: 'service',
     icon: 'truck-delivery',
-    colour: '#2563EB',
+    colour: colours.module.service,
     target: target('service', 2),
   },
   {
     label: 'Shop floor',
     card: 'production',
     icon: 'robot-industrial',
-    colour: '#D97706',
+    colour: colours.module.production,
     target: target('production', 0),
   },
   {
     label: 'Find a part',
     card: 'stock',
     icon: 'magnify',
-    colour: '#0D9488',
+    colour: colours.module.stock,
     target: target('stock', 0),
   },
   {
     label: 'Quotations',
     card: 'sales_docs',
     icon: 'file-document',
-    colour: '#7C3AED',
+    colour: colours.module.sales_docs,
     target: target('sales_docs', 0),
   },
   {
     label: 'Pending POs',
     card: 'purchase_orders',
     icon: 'truck-delivery',
-    colour: '#475569',
+    colour: colours.module.purchase_orders,
     target: target('purchase_orders', 1),
   },
-  { label: 'Chat', card: null, icon: 'forum', colour: '#475569', target: target('chat', 0) },
+  {
+    label: 'Chat',
+    card: null,
+    icon: 'forum',
+    colour: colours.module.chat,
+    target: target('chat', 0),
+  },
 ];
 
 const _tileMaxWidth = 150;
@@ -193,7 +199,8 @@ function _columnsFor(width: number): { columns: number; tileWidth: number } {
 }
 
 // The header's plain blue stays underneath; browsers and Android each spell gradients their own way.
-const _gradient = 'linear-gradient(135deg, #1D4ED8 0%, #2563EB 50%, #3B82F6 100%)';
+const _stops = colours.dashboardHeader;
+const _gradient = `linear-gradient(135deg, ${_stops.from} 0%, ${_stops.via} 50%, ${_stops.to} 100%)`;
 const _headerGradient = (
   Platform.OS === 'web'
     ? { backgroundImage: _gradient }
@@ -431,7 +438,13 @@ const styles = StyleSheet.create({
   greeting: { marginTop: 18, color: 'rgba(255, 255, 255, 0.85)', fontSize: 15 },
   name: { marginTop: 2, color: colours.surface, fontSize: 26, fontWeight: '800' },
   chatLine: { marginTop: 8, flexDirection: 'row', alignItems: 'center' },
-  onlineDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#4ADE80', marginRight: 6 },
+  onlineDot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colours.online,
+    marginRight: 6,
+  },
   chatText: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
   quickRow: { paddingHorizontal: _pagePadding, paddingTop: 16, gap: 10 },
   quick: { borderRadius: 12 },

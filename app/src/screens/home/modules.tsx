@@ -2,6 +2,7 @@ import type { ComponentProps, ComponentType } from 'react';
 import type { Icon } from 'react-native-paper';
 
 import { Api } from '../../api';
+import { colours } from '../../theme';
 import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
 import { ProductionTab } from '../production';
@@ -70,12 +71,19 @@ const _fixed = () => 'fixed';
 const _byTab = (prefix: string) => (t: Target) => `${prefix}${t.tab}`;
 
 const _moduleTable: readonly (ModuleDef & { always: boolean })[] = [
-  { key: 'home', label: 'Home', icon: 'home', colour: '#2563EB', identity: _fixed, always: true },
+  {
+    key: 'home',
+    label: 'Home',
+    icon: 'home',
+    colour: colours.module.home,
+    identity: _fixed,
+    always: true,
+  },
   {
     key: 'service',
     label: 'Service',
     icon: 'wrench',
-    colour: '#2563EB',
+    colour: colours.module.service,
     identity: _byTab('sv'),
     always: false,
   },
@@ -83,7 +91,7 @@ const _moduleTable: readonly (ModuleDef & { always: boolean })[] = [
     key: 'production',
     label: 'Production',
     icon: 'robot-industrial',
-    colour: '#D97706',
+    colour: colours.module.production,
     identity: _byTab('pr'),
     always: false,
   },
@@ -91,7 +99,7 @@ const _moduleTable: readonly (ModuleDef & { always: boolean })[] = [
     key: 'stock',
     label: 'Stock',
     icon: 'archive',
-    colour: '#0D9488',
+    colour: colours.module.stock,
     identity: _byTab('st'),
     always: false,
   },
@@ -99,7 +107,7 @@ const _moduleTable: readonly (ModuleDef & { always: boolean })[] = [
     key: 'sales_docs',
     label: 'Admin',
     icon: 'file-document-edit-outline',
-    colour: '#7C3AED',
+    colour: colours.module.sales_docs,
     identity: _byTab('ad'),
     always: false,
   },
@@ -107,7 +115,7 @@ const _moduleTable: readonly (ModuleDef & { always: boolean })[] = [
     key: 'purchase_orders',
     label: 'Purchases',
     icon: 'truck-delivery',
-    colour: '#475569',
+    colour: colours.module.purchase_orders,
     identity: _byTab('po'),
     always: false,
   },
@@ -115,11 +123,18 @@ const _moduleTable: readonly (ModuleDef & { always: boolean })[] = [
     key: 'masters',
     label: 'Masters',
     icon: 'folder-multiple',
-    colour: '#0EA5E9',
+    colour: colours.module.masters,
     identity: (t) => `ms${t.mastersType ?? ''}`,
     always: false,
   },
-  { key: 'chat', label: 'Chat', icon: 'forum', colour: '#475569', identity: _fixed, always: true },
+  {
+    key: 'chat',
+    label: 'Chat',
+    icon: 'forum',
+    colour: colours.module.chat,
+    identity: _fixed,
+    always: true,
+  },
 ];
 
 /** The modules this session may use, in menu order; read afresh at every redraw. */
