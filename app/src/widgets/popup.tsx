@@ -48,7 +48,7 @@ export interface CentredPanel<T> {
   close(value?: T): void;
 }
 
-interface _CardSpec {
+interface _CardFields {
   message: string;
   kind: MsgKind;
   title: string;
@@ -59,7 +59,13 @@ interface _CardSpec {
 }
 
 type _Entry =
-  | { type: 'message'; id: number; card: _CardSpec; close(result: boolean): void; dismiss(): void }
+  | {
+      type: 'message';
+      id: number;
+      card: _CardFields;
+      close(result: boolean): void;
+      dismiss(): void;
+    }
   | { type: 'busy'; id: number; text: string }
   | {
       type: 'centred';
@@ -95,7 +101,7 @@ function _remove(id: number): void {
   }
 }
 
-function _showCard(card: _CardSpec): Promise<boolean> {
+function _showCard(card: _CardFields): Promise<boolean> {
   return new Promise((resolve) => {
     const id = _nextId++;
     let settled = false;
