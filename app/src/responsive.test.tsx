@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList, Platform, Text } from 'react-native';
+import { Dimensions, FlatList, Platform, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Breakpoints, CardGrid, gridColumns, MasterDetail } from './responsive';
@@ -9,6 +9,10 @@ function setWidth(width: number) {
   const size = { width, height: 900, scale: 2, fontScale: 1 };
   act(() => Dimensions.set({ window: size, screen: size }));
 }
+
+const layoutOf = (width: number) => ({
+  nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } },
+});
 
 const ui = (node: React.ReactNode) =>
   render(<PaperProvider theme={velmarTheme()}>{node}</PaperProvider>);
@@ -41,6 +45,17 @@ describe('gridColumns', () => {
   ])('$width wide shows $columns', ({ width, columns }) => {
     expect(gridColumns(width)).toBe(columns);
   });
+
+  it.each([
+    // A tablet's master pane holds one card, not two cut ones.
+    { screen: 800, own: 380, columns: 1 },
+    // The widest a card may be still follows the screen: (1000 − 24) / 470 rounds up to 3.
+    { screen: 1280, own: 1000, columns: 3 },
+    // Measured wider than the screen (a scrolling parent): the screen still bounds it.
+    { screen: 1099, own: 1400, columns: 2 },
+  ])('$own wide on a $screen screen shows $columns', ({ screen: screenWidth, own, columns }) => {
+    expect(gridColumns(screenWidth, own)).toBe(columns);
+  });
 });
 
 describe('CardGrid', () => {
@@ -64,6 +79,35 @@ describe('CardGrid', () => {
     setWidth(1099);
     expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(2);
     expect(screen.getByText('Job 6')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'a 380 pane', screen: 800, layouts: [380], columns: 1 },
+    { name: 'the whole screen', screen: 800, layouts: [800], columns: 2 },
+    { name: 'a hidden then shown pane', screen: 800, layouts: [380, 0], columns: 1 },
+    { name: 'the whole wide screen', screen: 1100, layouts: [1100], columns: 3 },
+  ])('lays out by its own width in $name', ({ screen: screenWidth, layouts, columns }) => {
+    setWidth(screenWidth);
+    ui(
+      <View style={{ width: layouts[0] }}>
+        <CardGrid count={7} height={120} itemBuilder={card} />
+      </View>,
+    );
+    for (const width of layouts)
+      fireEvent(screen.getByTestId('card-grid'), 'layout', layoutOf(width));
+    expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(columns);
+    expect(screen.getByText('Job 6')).toBeTruthy();
+  });
+
+  it("starts in a tablet's master pane with one column, before it is measured", () => {
+    setWidth(800);
+    ui(
+      <MasterDetail
+        master={<CardGrid count={3} height={120} itemBuilder={card} />}
+        placeholder={<Text>Pick a job</Text>}
+      />,
+    );
+    expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(1);
   });
 
   it.each([

@@ -1,6 +1,15 @@
-import { type ReactElement, type ReactNode, useMemo } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
 import {
   FlatList,
+  type LayoutChangeEvent,
   Platform,
   RefreshControl,
   type RefreshControlProps,
@@ -28,14 +37,41 @@ export function useBreakpoints(): { width: number; isTablet: boolean; isWide: bo
   return { width, isTablet: Breakpoints.isTablet(width), isWide: Breakpoints.isWide(width) };
 }
 
+// The width a pane gives its content, known before that content is first laid out.
+const PaneWidth = createContext<number | undefined>(undefined);
+
+/**
+ * The width a block lays out by: the screen's, or less where the block is drawn narrower,
+ * such as in a master pane. `onLayout` goes on the block's outer view; until it has measured,
+ * the enclosing pane's width (or the screen's) stands in, so the first frame rarely jumps.
+ */
+export function useLayoutWidth(): {
+  width: number;
+  screenWidth: number;
+  onLayout: (event: LayoutChangeEvent) => void;
+} {
+  const { width: screenWidth } = useWindowDimensions();
+  const pane = useContext(PaneWidth);
+  const [own, setOwn] = useState<number | undefined>(undefined);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    // A hidden screen measures 0; keeping the last real width spares a rebuild on return.
+    if (measured > 0) setOwn(measured);
+  }, []);
+  return { width: Math.min(screenWidth, own ?? pane ?? screenWidth), screenWidth, onLayout };
+}
+
 const GRID_SIDE = 12;
 const GRID_TOP = 6;
 const GRID_BOTTOM = 24;
 const GRID_GAP = 10;
 
-/** How many cards fit side by side: cards at most 460 wide on wide screens, else 560. */
-export function gridColumns(screenWidth: number): number {
-  const available = screenWidth - 2 * GRID_SIDE;
+/**
+ * How many cards fit side by side in `width` (the screen's unless the grid is narrower):
+ * cards at most 460 wide on wide screens, else 560.
+ */
+export function gridColumns(screenWidth: number, width = screenWidth): number {
+  const available = Math.min(screenWidth, width) - 2 * GRID_SIDE;
   const widest = Breakpoints.isWide(screenWidth) ? 460 : 560;
   return Math.max(1, Math.ceil(available / (widest + GRID_GAP)));
 }
@@ -86,7 +122,7 @@ export interface CardGridProps {
   refreshing?: boolean;
 }
 
-/** A virtualised grid of equal-height cards in as many columns as the screen allows. */
+/** A virtualised grid of equal-height cards in as many columns as its width allows. */
 export function CardGrid({
   count,
   itemBuilder,
@@ -94,8 +130,8 @@ export function CardGrid({
   onRefresh,
   refreshing = false,
 }: CardGridProps) {
-  const { width } = useWindowDimensions();
-  const columns = gridColumns(width);
+  const { width, screenWidth, onLayout } = useLayoutWidth();
+  const columns = gridColumns(screenWidth, width);
   // Indices padded to whole rows, so a short last row keeps the card width (-1 is a gap).
   const cells = useMemo(() => {
     const padded = Math.ceil(count / columns) * columns;
@@ -104,12 +140,11 @@ export function CardGrid({
   const rowLength = height + GRID_GAP;
 
   return (
-    <View style={styles.fill}>
+    <View testID="card-grid" style={styles.fill} onLayout={onLayout}>
       {onRefresh !== undefined && <WebRefresh onRefresh={onRefresh} refreshing={refreshing} />}
       <FlatList
         // A new column count needs a fresh list: FlatList cannot change numColumns in place.
         key={`columns-${columns}`}
-        testID="card-grid"
         style={styles.fill}
         data={cells}
         numColumns={columns}
@@ -146,6 +181,8 @@ export function Bounded({
   return <View style={[styles.bounded, { maxWidth }, style]}>{children}</View>;
 }
 
+const MASTER_WIDTH = 380;
+
 /** On a tablet the list and its detail side by side; on a phone the list alone. */
 export function MasterDetail({
   master,
@@ -156,13 +193,19 @@ export function MasterDetail({
   detail?: ReactNode;
   placeholder: ReactNode;
 }) {
-  const { isTablet } = useBreakpoints();
+  const { width, isTablet } = useBreakpoints();
   if (!isTablet) return <View style={styles.fill}>{master}</View>;
   return (
     <View style={styles.split}>
-      <View style={styles.master}>{master}</View>
+      <View style={styles.master}>
+        <PaneWidth.Provider value={MASTER_WIDTH}>{master}</PaneWidth.Provider>
+      </View>
       <View style={styles.divider} />
-      <View style={styles.fill}>{detail ?? placeholder}</View>
+      <View style={styles.fill}>
+        <PaneWidth.Provider value={width - MASTER_WIDTH - 1}>
+          {detail ?? placeholder}
+        </PaneWidth.Provider>
+      </View>
     </View>
   );
 }
@@ -181,6 +224,6 @@ const styles = StyleSheet.create({
   rowCell: { flex: 1 },
   bounded: { width: '100%', alignSelf: 'center' },
   split: { flex: 1, flexDirection: 'row' },
-  master: { width: 380 },
+  master: { width: MASTER_WIDTH },
   divider: { width: 1, backgroundColor: colours.outline },
 });

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { Menu, PaperProvider } from 'react-native-paper';
 
+import { MasterDetail } from '../responsive';
 import { velmarTheme } from '../theme';
 import { EmptyState, FilterBar } from './filter_bar';
 
@@ -44,6 +45,9 @@ function Harness({
     />
   );
 }
+
+const barDirection = () =>
+  StyleSheet.flatten(screen.getByTestId('filter-bar').props.style).flexDirection;
 
 async function draw(node: React.ReactElement) {
   render(<PaperProvider theme={velmarTheme()}>{node}</PaperProvider>);
@@ -106,8 +110,29 @@ describe('FilterBar', () => {
   ])('at $width lays out as a $direction', async ({ width, direction }) => {
     setWidth(width);
     await draw(<Harness />);
-    const style = StyleSheet.flatten(screen.getByTestId('filter-bar').props.style);
-    expect(style.flexDirection).toBe(direction);
+    expect(barDirection()).toBe(direction);
+  });
+
+  it.each([
+    { name: 'a 380 pane', own: 380, direction: 'column' },
+    { name: 'the whole screen', own: 800, direction: 'row' },
+  ])('on an 800 screen, in $name, lays out as a $direction', async ({ own, direction }) => {
+    setWidth(800);
+    await draw(
+      <View style={{ width: own }}>
+        <Harness />
+      </View>,
+    );
+    fireEvent(screen.getByTestId('filter-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: own, height: 120 } },
+    });
+    expect(barDirection()).toBe(direction);
+  });
+
+  it("stacks in a tablet's master pane before it is measured", async () => {
+    setWidth(800);
+    await draw(<MasterDetail master={<Harness />} placeholder={<Text>Pick a job</Text>} />);
+    expect(barDirection()).toBe('column');
   });
 });
 

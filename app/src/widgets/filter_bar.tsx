@@ -4,7 +4,6 @@ import {
   ScrollView,
   type StyleProp,
   StyleSheet,
-  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -12,7 +11,7 @@ import { Icon, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-p
 
 import type { Query } from '../api';
 import { useMounted } from '../hooks';
-import { refreshControl, WebRefresh } from '../responsive';
+import { refreshControl, useLayoutWidth, WebRefresh } from '../responsive';
 import { colours, fieldProps, kit, layout, tint } from '../theme';
 import { Downloads } from './downloads';
 
@@ -32,7 +31,7 @@ export interface FilterBarProps {
   trailing?: ReactNode;
 }
 
-/** A search box and one choice list, side by side from 560 points, stacked below. */
+/** A search box and one choice list, side by side when the bar has 560 points, else stacked. */
 export function FilterBar({
   text,
   onTextChange,
@@ -44,7 +43,7 @@ export function FilterBar({
   onChanged,
   trailing,
 }: FilterBarProps) {
-  const { width } = useWindowDimensions();
+  const { width, onLayout } = useLayoutWidth();
   const [open, setOpen] = useState(false);
   const oneRow = width >= 560;
   const all = `All ${label}`;
@@ -113,7 +112,11 @@ export function FilterBar({
   );
 
   return (
-    <View testID="filter-bar" style={[styles.bar, oneRow ? styles.row : styles.stack]}>
+    <View
+      testID="filter-bar"
+      onLayout={onLayout}
+      style={[styles.bar, oneRow ? styles.row : styles.stack]}
+    >
       <View style={oneRow ? styles.searchPart : undefined}>{search}</View>
       <View style={[oneRow ? styles.choicePart : undefined, styles.choiceRow]}>
         <View style={styles.grow}>{choice}</View>
