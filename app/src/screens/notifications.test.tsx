@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { fakeServer, flush, renderApp, signIn } from '../../test/test-utils';
 
@@ -18,6 +20,19 @@ const records = [
   },
   { type: 'chat', title: 'New message' },
 ];
+
+type Node = ReturnType<typeof screen.getByText>;
+
+// The outline of the card that holds `node`.
+function _cardOf(node: Node): { borderWidth: unknown; borderColor: unknown } {
+  for (let at: Node | null = node; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style as object) as
+      Record<string, unknown> | undefined;
+    if (style?.borderRadius === 14)
+      return { borderWidth: style.borderWidth, borderColor: style.borderColor };
+  }
+  throw new Error('no card around the text');
+}
 
 async function openNotifications() {
   const app = renderApp('Notifications');
@@ -47,6 +62,35 @@ describe('NotificationsScreen', () => {
     // Fraction and "T" go; a time already spaced stays as it is.
     expect(screen.getAllByText('2025-01-07 09:30:12')).toHaveLength(2);
     expect(screen.queryByText('Nothing to catch up on.')).toBeNull();
+  });
+
+  it('marks unread records out and gives each type its icon', async () => {
+    fakeServer().get('/notifications', {
+      ok: true,
+      notifications: [
+        { type: 'production', title: 'Floor', read_at: null },
+        { type: 'stock', title: 'Stores', read_at: '2025-01-08T10:00:00Z' },
+        { type: 'purchase_orders', title: 'Orders' },
+        { type: 'chat', title: 'Talk', read_at: '2025-01-08T10:00:00Z' },
+      ],
+    });
+    await openNotifications();
+
+    const icons = within(screen.getByTestId('notifications-list'))
+      .UNSAFE_getAllByType(Icon)
+      .map((icon) => `${String(icon.props.source)} ${String(icon.props.color)}`);
+    expect(icons).toEqual([
+      'robot-industrial #2563EB',
+      'archive #94A3B8',
+      'bell #2563EB',
+      'forum #94A3B8',
+    ]);
+    const looks = ['Floor', 'Stores', 'Orders', 'Talk'].map((title) => {
+      const text = screen.getByText(title);
+      const card = _cardOf(text);
+      return `${String(StyleSheet.flatten(text.props.style).fontWeight)} ${card.borderWidth} ${card.borderColor}`;
+    });
+    expect(looks).toEqual(['700 1.6 #2563EB', '600 1 #E2E8F0', '700 1.6 #2563EB', '600 1 #E2E8F0']);
   });
 
   it.each([
