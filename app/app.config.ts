@@ -12,7 +12,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.velmar.erp',
     adaptiveIcon: { foregroundImage: './assets/logo_mark.png', backgroundColor: '#FFFFFF' },
   },
-  web: { bundler: 'metro', output: 'single' },
+  // The app speaks US English; the browser build declares it on its page.
+  web: { bundler: 'metro', output: 'single', lang: 'en-US' },
   extra: { origin: process.env.VELMAR_ORIGIN ?? '' },
   plugins: [
     'expo-secure-store',
