@@ -5,7 +5,7 @@ import { Menu, PaperProvider } from 'react-native-paper';
 
 import { MasterDetail } from '../responsive';
 import { velmarTheme } from '../theme';
-import { EmptyState, FilterBar } from './filter_bar';
+import { EmptyState, FilterBar, Pill, TapCard } from './filter_bar';
 
 function setWidth(width: number) {
   const size = { width, height: 900, scale: 2, fontScale: 1 };
@@ -142,5 +142,65 @@ describe('EmptyState', () => {
       <EmptyState text={'No jobs here.\nPull to refresh.'} icon="clipboard-text-outline" />,
     );
     expect(screen.getByText('No jobs here.\nPull to refresh.')).toBeTruthy();
+  });
+});
+
+type Node = ReturnType<typeof screen.getByText>;
+
+// The flattened style of the nearest element around `node` that carries a border radius.
+function outlineAround(node: Node): Record<string, unknown> {
+  for (let at: Node | null = node; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style as object) as
+      Record<string, unknown> | undefined;
+    if (style?.borderRadius !== undefined) return style;
+  }
+  throw new Error('no rounded element around the text');
+}
+
+describe('TapCard', () => {
+  it.each([
+    { selected: true, width: 1.6, colour: '#2563EB' },
+    { selected: false, width: 1, colour: '#E2E8F0' },
+  ])(
+    'outlined $width in $colour when selected is $selected',
+    async ({ selected, width, colour }) => {
+      await draw(
+        <TapCard selected={selected} onTap={jest.fn()}>
+          <Text>PO 4471</Text>
+        </TapCard>,
+      );
+      const style = outlineAround(screen.getByText('PO 4471'));
+      expect([style.borderWidth, style.borderColor]).toEqual([width, colour]);
+    },
+  );
+
+  it('runs its tap action once per tap', async () => {
+    const onTap = jest.fn();
+    await draw(
+      <TapCard onTap={onTap}>
+        <Text>PO 4471</Text>
+      </TapCard>,
+    );
+    fireEvent.press(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('is inert without a tap action, even when selected', async () => {
+    await draw(
+      <TapCard selected>
+        <Text>PO 4471</Text>
+      </TapCard>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(outlineAround(screen.getByText('PO 4471')).borderColor).toBe('#2563EB');
+  });
+});
+
+describe('Pill', () => {
+  it('writes its text in its colour on a tenth of it', async () => {
+    await draw(<Pill text="REJECTED" colour="#DC2626" />);
+    const text = screen.getByText('REJECTED');
+    expect(StyleSheet.flatten(text.props.style).color).toBe('#DC2626');
+    expect(outlineAround(text).backgroundColor).toBe('rgba(220, 38, 38, 0.1)');
   });
 });
