@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -110,6 +111,8 @@ export function VelmarApp() {
           </NavigationContainer>
         </SessionChangedContext.Provider>
         <PopupHost />
+        {/* Dark icons on the white top bars. */}
+        <StatusBar style="dark" />
       </PaperProvider>
     </SafeAreaProvider>
   );
