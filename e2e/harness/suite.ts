@@ -55,7 +55,8 @@ export function useSuite(width: Width, options: SuiteOptions): Suite {
       locale: 'en-US',
       timezoneId: options.timezoneId,
     });
-    context.setDefaultTimeout(15_000);
+    // Generous: shared CI machines can be slow to draw the first frame.
+    context.setDefaultTimeout(30_000);
     page = await context.newPage();
     await page.clock.install({ time: options.startAt });
     faults = [];
