@@ -5,7 +5,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Divider, FAB, Text } from 'react-native-paper';
-import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
@@ -15,6 +14,7 @@ import { CardGrid, refreshControl, WebRefresh } from '../responsive';
 import { asNum, buttonProps, colours, dmy } from '../theme';
 import { Downloads } from '../widgets/downloads';
 import { EmptyState, ExcelButton, FilterBar, Pill, TapCard } from '../widgets/filter_bar';
+import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
 import type { ModulePageProps } from './home';
 import { DocKind } from './new_document';
@@ -544,32 +544,13 @@ const _tabs = [
   { key: 'proformas', title: 'Proforma Invoices' },
 ] as const satisfies readonly { key: Collection; title: string }[];
 
-type _Route = (typeof _tabs)[number];
-
-function _scene({ route }: SceneRendererProps & { route: _Route }) {
-  return <SalesDocList collection={route.key} />;
-}
-
 /** The sales documents module: quotations and proforma invoices, starting on `target.tab`. */
 export function AdminTab({ target }: ModulePageProps) {
-  const { width } = useWindowDimensions();
-  const [index, setIndex] = useState(() => Math.min(Math.max(target.tab, 0), _tabs.length - 1));
   return (
-    <TabView
-      navigationState={{ index, routes: [..._tabs] }}
-      renderScene={_scene}
-      onIndexChange={setIndex}
-      initialLayout={{ width }}
-      lazy
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          style={styles.tabBar}
-          indicatorStyle={styles.tabIndicator}
-          activeColor={colours.primary}
-          inactiveColor={colours.muted}
-        />
-      )}
+    <ListTabs
+      routes={_tabs}
+      initialTab={target.tab}
+      renderScene={(route) => <SalesDocList collection={route.key} />}
     />
   );
 }
@@ -584,8 +565,6 @@ const styles = StyleSheet.create({
   emptyArea: { flexGrow: 1 },
   emptyGap: { height: 80 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  tabBar: { backgroundColor: colours.surface },
-  tabIndicator: { backgroundColor: colours.primary },
   card: { flex: 1, gap: 4 },
   docNo: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },
   customer: { fontSize: 14, color: colours.body },

@@ -3,10 +3,9 @@
 // back when done. Both actions apply to every line of the job, and the service decides which
 // jobs each tab lists.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
@@ -15,6 +14,7 @@ import { CardGrid, refreshControl, WebRefresh } from '../responsive';
 import { asNum, buttonProps, colours, fieldProps, todayDmy } from '../theme';
 import { EmptyState, ExcelButton, FilterBar, Pill, TapCard } from '../widgets/filter_bar';
 import { dmyOf } from '../widgets/form_bits';
+import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
 
 // The floor cards carry a row of buttons.
@@ -457,31 +457,16 @@ const _tabs = [
   { key: 'completed', title: 'Completed' },
 ] as const;
 
-type _Route = (typeof _tabs)[number];
-
 /** The production module, opening on tab `initialTab` (0 the floor, 1 completed). */
 export function ProductionTab({ initialTab }: { initialTab: number }) {
-  const { width } = useWindowDimensions();
-  const [index, setIndex] = useState(() => Math.min(Math.max(initialTab, 0), _tabs.length - 1));
   // Only the shown tab is drawn, so a tab shown again starts afresh and loads again.
-  const scene = ({ route }: SceneRendererProps & { route: _Route }) =>
-    route.key === _tabs[index]!.key ? <_FloorView completed={route.key === 'completed'} /> : null;
   return (
-    <TabView
-      navigationState={{ index, routes: [..._tabs] }}
-      renderScene={scene}
-      onIndexChange={setIndex}
-      initialLayout={{ width }}
-      lazy
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          style={styles.tabBar}
-          indicatorStyle={styles.tabIndicator}
-          activeColor={colours.primary}
-          inactiveColor={colours.muted}
-        />
-      )}
+    <ListTabs
+      routes={_tabs}
+      initialTab={initialTab}
+      renderScene={(route, shown) =>
+        shown ? <_FloorView completed={route.key === 'completed'} /> : null
+      }
     />
   );
 }
@@ -492,8 +477,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyArea: { flexGrow: 1 },
   emptyGap: { height: 100 },
-  tabBar: { backgroundColor: colours.surface },
-  tabIndicator: { backgroundColor: colours.primary },
   card: { flex: 1, gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   jobNo: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },

@@ -3,9 +3,8 @@
 // its own on a phone.
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
-import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { Api, type ApiReply, type JsonObject } from '../../api';
 import { useLoad, useMounted } from '../../hooks';
@@ -19,6 +18,7 @@ import {
 } from '../../responsive';
 import { colours, dmy } from '../../theme';
 import { EmptyState, ExcelButton, FilterBar, Pill, TapCard } from '../../widgets/filter_bar';
+import { ListTabs } from '../../widgets/list_tabs';
 import { SalesDocList } from '../admin';
 import { DocKind } from '../new_document';
 import { ServiceJobScreen } from './job';
@@ -291,18 +291,14 @@ const _tabs = [
   { key: 'quotation', title: 'Quotation' },
 ];
 
-type _Route = (typeof _tabs)[number];
-
 /** The service module, opening on tab `initialTab` (0…3 the stages, 4 the quotations). */
 export function ServiceTab({ initialTab }: { initialTab: number }) {
-  const { width } = useWindowDimensions();
-  const [index, setIndex] = useState(() => Math.min(Math.max(initialTab, 0), _tabs.length - 1));
   // The job in the tablet's detail pane, shared by the stage tabs; another tab forgets it.
   const [pickedJob, setPickedJob] = useState<JsonObject | undefined>(undefined);
 
   // Only the shown tab is drawn, so a tab shown again starts afresh and loads again.
-  const scene = ({ route }: SceneRendererProps & { route: _Route }) => {
-    if (route.key !== _tabs[index]!.key) return null;
+  const scene = (route: (typeof _tabs)[number], shown: boolean) => {
+    if (!shown) return null;
     const stage = stages.find((s) => s.key === route.key);
     if (stage === undefined) return <SalesDocList collection="service-quotations" />;
     return (
@@ -316,27 +312,13 @@ export function ServiceTab({ initialTab }: { initialTab: number }) {
   };
 
   return (
-    <TabView
-      navigationState={{ index, routes: _tabs }}
+    <ListTabs
+      routes={_tabs}
+      initialTab={initialTab}
       renderScene={scene}
-      onIndexChange={(next) => {
-        setIndex(next);
-        setPickedJob(undefined);
-      }}
-      initialLayout={{ width }}
-      lazy
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          scrollEnabled
-          tabStyle={styles.tab}
-          onTabPress={() => setPickedJob(undefined)}
-          style={styles.tabBar}
-          indicatorStyle={styles.tabIndicator}
-          activeColor={colours.primary}
-          inactiveColor={colours.muted}
-        />
-      )}
+      onIndexChange={() => setPickedJob(undefined)}
+      onTabPress={() => setPickedJob(undefined)}
+      scrollable
     />
   );
 }
@@ -348,9 +330,6 @@ const styles = StyleSheet.create({
   emptyArea: { flexGrow: 1 },
   emptyGap: { height: 100 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
-  tabBar: { backgroundColor: colours.surface },
-  tab: { width: 'auto', paddingHorizontal: 16 },
-  tabIndicator: { backgroundColor: colours.primary },
   card: { flex: 1, gap: 3 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   jobNo: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },

@@ -1,0 +1,62 @@
+import { type ReactNode, useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { type Route, TabBar, TabView } from 'react-native-tab-view';
+
+import { colours } from '../theme';
+
+export interface ListTabsProps<T extends Route> {
+  routes: readonly T[];
+  /** The tab shown first; a number out of range opens the nearest end. */
+  initialTab: number;
+  /** Draws a tab; `shown` tells whether it is the one in view. */
+  renderScene: (route: T, shown: boolean) => ReactNode;
+  /** Told of each change of tab. */
+  onIndexChange?: (index: number) => void;
+  onTabPress?: () => void;
+  /** Tabs as wide as their titles on a strip that scrolls sideways, for many tabs. */
+  scrollable?: boolean;
+}
+
+/** A module page: its tabs under a strip in the app's colours; a tab is drawn once first shown. */
+export function ListTabs<T extends Route>({
+  routes,
+  initialTab,
+  renderScene,
+  onIndexChange,
+  onTabPress,
+  scrollable,
+}: ListTabsProps<T>) {
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(() => Math.min(Math.max(initialTab, 0), routes.length - 1));
+  const tabs = useMemo(() => [...routes], [routes]);
+  return (
+    <TabView
+      navigationState={{ index, routes: tabs }}
+      renderScene={({ route }) => renderScene(route, route.key === tabs[index]!.key)}
+      onIndexChange={(next) => {
+        setIndex(next);
+        onIndexChange?.(next);
+      }}
+      initialLayout={{ width }}
+      lazy
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          scrollEnabled={scrollable}
+          tabStyle={scrollable ? styles.tab : undefined}
+          onTabPress={onTabPress}
+          style={styles.tabBar}
+          indicatorStyle={styles.tabIndicator}
+          activeColor={colours.primary}
+          inactiveColor={colours.muted}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { backgroundColor: colours.surface },
+  tab: { width: 'auto', paddingHorizontal: 16 },
+  tabIndicator: { backgroundColor: colours.primary },
+});
