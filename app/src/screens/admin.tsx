@@ -4,16 +4,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Divider, FAB, Text } from 'react-native-paper';
+import { Button, Chip, Divider, FAB, Text } from 'react-native-paper';
 
 import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
 import { money } from '../lib/money';
 import { type AppNavigation, pushForResult } from '../navigation';
-import { CardGrid, refreshControl, WebRefresh } from '../responsive';
 import { asNum, buttonProps, colours, dmy } from '../theme';
 import { Downloads } from '../widgets/downloads';
-import { EmptyState, ExcelButton, FilterBar, Pill, TapCard } from '../widgets/filter_bar';
+import { ExcelButton, FilterBar, ListBody, Pill, TapCard } from '../widgets/filter_bar';
 import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
 import type { ModulePageProps } from './home';
@@ -462,49 +461,29 @@ export function SalesDocList({ collection }: { collection: Collection }) {
 
   const _search = () => void reload();
 
-  const _body = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator />
-        </View>
-      );
-    }
-    if (docs.length === 0) {
-      return (
-        <ScrollView
-          contentContainerStyle={styles.emptyArea}
-          refreshControl={refreshControl(_search)}
-        >
-          <WebRefresh onRefresh={_search} />
-          <View style={styles.emptyGap} />
-          <EmptyState
-            text={failed ?? info.empty}
-            icon={failed === undefined ? 'file-document-outline' : 'cloud-off-outline'}
+  const _body = () => (
+    <ListBody
+      loading={loading}
+      count={docs.length}
+      height={CELL_HEIGHT}
+      onRefresh={_search}
+      emptyText={info.empty}
+      emptyIcon="file-document-outline"
+      failed={failed}
+      emptyTop={80}
+      itemBuilder={(i) => {
+        const doc = docs[i]!;
+        const convertible = canWrite && collection === 'quotations' && !_present(doc.converted_id);
+        return (
+          <_DocCard
+            doc={doc}
+            onTap={() => void _open(doc)}
+            onConvert={convertible ? () => void _convert(doc) : undefined}
           />
-        </ScrollView>
-      );
-    }
-    return (
-      <CardGrid
-        count={docs.length}
-        height={CELL_HEIGHT}
-        onRefresh={_search}
-        itemBuilder={(i) => {
-          const doc = docs[i]!;
-          const convertible =
-            canWrite && collection === 'quotations' && !_present(doc.converted_id);
-          return (
-            <_DocCard
-              doc={doc}
-              onTap={() => void _open(doc)}
-              onConvert={convertible ? () => void _convert(doc) : undefined}
-            />
-          );
-        }}
-      />
-    );
-  };
+        );
+      }}
+    />
+  );
 
   return (
     <View style={styles.fill}>
@@ -558,12 +537,9 @@ export function AdminTab({ target }: ModulePageProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   start: { flexDirection: 'row' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  emptyArea: { flexGrow: 1 },
-  emptyGap: { height: 80 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   card: { flex: 1, gap: 4 },
   docNo: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },

@@ -4,15 +4,14 @@
 // jobs each tab lists.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
 import { platform } from '../platform';
-import { CardGrid, refreshControl, WebRefresh } from '../responsive';
 import { asNum, buttonProps, colours, fieldProps, todayDmy } from '../theme';
-import { EmptyState, ExcelButton, FilterBar, Pill, TapCard } from '../widgets/filter_bar';
+import { ExcelButton, FilterBar, ListBody, Pill, TapCard } from '../widgets/filter_bar';
 import { dmyOf } from '../widgets/form_bits';
 import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
@@ -378,49 +377,34 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
     );
   };
 
-  const _body = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator />
-        </View>
-      );
-    }
-    if (failed !== undefined || jobs.length === 0) {
-      const empty = completed
-        ? 'Nothing completed yet.'
-        : 'Nothing on the floor — service has not sent anything over.';
-      return (
-        <ScrollView contentContainerStyle={styles.emptyArea} refreshControl={refreshControl(_load)}>
-          <WebRefresh onRefresh={_load} />
-          <View style={styles.emptyGap} />
-          <EmptyState
-            text={failed ?? empty}
-            icon={failed === undefined ? 'robot-industrial' : 'cloud-off-outline'}
+  const _body = () => (
+    <ListBody
+      loading={loading}
+      count={jobs.length}
+      height={completed ? COMPLETED_HEIGHT : FLOOR_HEIGHT}
+      onRefresh={_load}
+      emptyText={
+        completed
+          ? 'Nothing completed yet.'
+          : 'Nothing on the floor — service has not sent anything over.'
+      }
+      emptyIcon="robot-industrial"
+      failed={failed}
+      emptyTop={100}
+      itemBuilder={(i) => {
+        const job = jobs[i]!;
+        const ids = _lineIds(job);
+        return (
+          <_FloorCard
+            job={job}
+            completed={completed}
+            onStage={canWrite ? () => void _updateStage(job, ids) : undefined}
+            onComplete={canWrite ? () => void _complete(job, ids) : undefined}
           />
-        </ScrollView>
-      );
-    }
-    return (
-      <CardGrid
-        count={jobs.length}
-        height={completed ? COMPLETED_HEIGHT : FLOOR_HEIGHT}
-        onRefresh={_load}
-        itemBuilder={(i) => {
-          const job = jobs[i]!;
-          const ids = _lineIds(job);
-          return (
-            <_FloorCard
-              job={job}
-              completed={completed}
-              onStage={canWrite ? () => void _updateStage(job, ids) : undefined}
-              onComplete={canWrite ? () => void _complete(job, ids) : undefined}
-            />
-          );
-        }}
-      />
-    );
-  };
+        );
+      }}
+    />
+  );
 
   return (
     <View style={styles.fill}>
@@ -474,9 +458,6 @@ export function ProductionTab({ initialTab }: { initialTab: number }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyArea: { flexGrow: 1 },
-  emptyGap: { height: 100 },
   card: { flex: 1, gap: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   jobNo: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },

@@ -7,11 +7,25 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Icon, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Icon,
+  IconButton,
+  Menu,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
 
 import type { Query } from '../api';
 import { useMounted } from '../hooks';
-import { refreshControl, useLayoutWidth, WebRefresh } from '../responsive';
+import {
+  CardGrid,
+  type CardGridProps,
+  refreshControl,
+  useLayoutWidth,
+  WebRefresh,
+} from '../responsive';
 import { colours, fieldProps, kit, layout, tint } from '../theme';
 import { Downloads } from './downloads';
 
@@ -170,6 +184,53 @@ export function EmptyState({
   );
 }
 
+export interface ListBodyProps extends CardGridProps {
+  loading: boolean;
+  onRefresh: () => void;
+  /** The notice of a list with no cards. */
+  emptyText: string;
+  emptyIcon: string;
+  /** The text of a failed load, shown in that notice instead. */
+  failed?: string;
+  /** The space above the notice. */
+  emptyTop: number;
+}
+
+/** A list below its filter bar: a spinner while it loads, the notice when there are no cards
+ * (pulled, or on the web the Refresh button pressed, to load again), else the cards. */
+export function ListBody({
+  loading,
+  emptyText,
+  emptyIcon,
+  failed,
+  emptyTop,
+  ...grid
+}: ListBodyProps) {
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (grid.count === 0) {
+    return (
+      <ScrollView
+        contentContainerStyle={styles.emptyScroll}
+        refreshControl={refreshControl(grid.onRefresh)}
+      >
+        <WebRefresh onRefresh={grid.onRefresh} />
+        <View style={{ height: emptyTop }} />
+        <EmptyState
+          text={failed ?? emptyText}
+          icon={failed === undefined ? emptyIcon : 'cloud-off-outline'}
+        />
+      </ScrollView>
+    );
+  }
+  return <CardGrid {...grid} />;
+}
+
 /** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. */
 export function TapCard({
   children,
@@ -254,6 +315,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   emptyText: { color: colours.muted, fontSize: 15, textAlign: 'center', lineHeight: 22 },
   emptyScroll: { flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tapCard: { flexGrow: 1, overflow: 'hidden' },
   selected: { borderWidth: layout.selectedOutline, borderColor: colours.primary },
   pressed: { opacity: 0.92 },

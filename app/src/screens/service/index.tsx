@@ -3,21 +3,22 @@
 // its own on a phone.
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { FAB, Icon, Text } from 'react-native-paper';
 
 import { Api, type ApiReply, type JsonObject } from '../../api';
 import { useLoad, useMounted } from '../../hooks';
 import { type AppNavigation, pushForResult } from '../../navigation';
-import {
-  CardGrid,
-  MasterDetail,
-  refreshControl,
-  useBreakpoints,
-  WebRefresh,
-} from '../../responsive';
+import { MasterDetail, useBreakpoints } from '../../responsive';
 import { colours, dmy } from '../../theme';
-import { EmptyState, ExcelButton, FilterBar, Pill, TapCard } from '../../widgets/filter_bar';
+import {
+  EmptyState,
+  ExcelButton,
+  FilterBar,
+  ListBody,
+  Pill,
+  TapCard,
+} from '../../widgets/filter_bar';
 import { ListTabs } from '../../widgets/list_tabs';
 import { SalesDocList } from '../admin';
 import { DocKind } from '../new_document';
@@ -214,42 +215,28 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
     );
   }
 
-  const _body = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator />
-        </View>
-      );
-    }
-    if (jobs.length === 0) {
-      return (
-        <ScrollView contentContainerStyle={styles.emptyArea} refreshControl={refreshControl(_load)}>
-          <WebRefresh onRefresh={_load} />
-          <View style={styles.emptyGap} />
-          <EmptyState text="Nothing matches at this stage." icon="inbox-outline" />
-        </ScrollView>
-      );
-    }
-    return (
-      <CardGrid
-        count={jobs.length}
-        height={CARD_HEIGHT}
-        onRefresh={_load}
-        itemBuilder={(i) => {
-          const job = jobs[i]!;
-          return (
-            <_JobCard
-              job={job}
-              stage={stage}
-              onTap={() => void _open(job)}
-              selected={isTablet && pickedId !== undefined && idOf(job) === pickedId}
-            />
-          );
-        }}
-      />
-    );
-  };
+  const _body = () => (
+    <ListBody
+      loading={loading}
+      count={jobs.length}
+      height={CARD_HEIGHT}
+      onRefresh={_load}
+      emptyText="Nothing matches at this stage."
+      emptyIcon="inbox-outline"
+      emptyTop={100}
+      itemBuilder={(i) => {
+        const job = jobs[i]!;
+        return (
+          <_JobCard
+            job={job}
+            stage={stage}
+            onTap={() => void _open(job)}
+            selected={isTablet && pickedId !== undefined && idOf(job) === pickedId}
+          />
+        );
+      }}
+    />
+  );
 
   const master = (
     <View style={styles.fill}>
@@ -326,9 +313,6 @@ export function ServiceTab({ initialTab }: { initialTab: number }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyArea: { flexGrow: 1 },
-  emptyGap: { height: 100 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   card: { flex: 1, gap: 3 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
