@@ -2,7 +2,7 @@
 // the service module reuses for its service quotations. The service keeps the documents and
 // their figures; these screens read them and ask for status changes and conversions.
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, Divider, FAB, Text } from 'react-native-paper';
 
@@ -12,7 +12,14 @@ import { money } from '../lib/money';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { asNum, buttonProps, colours, dmy } from '../theme';
 import { Downloads } from '../widgets/downloads';
-import { ExcelButton, FilterBar, ListBody, Pill, TapCard } from '../widgets/filter_bar';
+import {
+  ExcelButton,
+  FilterBar,
+  ListBody,
+  Pill,
+  TapCard,
+  useSearchText,
+} from '../widgets/filter_bar';
 import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
 import type { ModulePageProps } from './home';
@@ -388,12 +395,10 @@ export function SalesDocList({ collection }: { collection: Collection }) {
   const info = _lists[collection];
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
-  const [search, setSearch] = useState('');
+  const search = useSearchText();
   const [status, setStatus] = useState<string | undefined>(undefined);
-  // A load reads the text as it stands, not as it was when the list last drew.
-  const searchNow = useRef('');
   const { loading, reply, reload } = useLoad(
-    () => Api.instance.get(info.base, { q: searchNow.current.trim(), status }),
+    () => Api.instance.get(info.base, { q: search.now().trim(), status }),
     [info.base, status],
   );
   const canWrite = Api.instance.can(info.module, true);
@@ -488,11 +493,8 @@ export function SalesDocList({ collection }: { collection: Collection }) {
   return (
     <View style={styles.fill}>
       <FilterBar
-        text={search}
-        onTextChange={(text) => {
-          searchNow.current = text;
-          setSearch(text);
-        }}
+        text={search.text}
+        onTextChange={search.onTextChange}
         hint="Number, customer, subject…"
         onSearch={_search}
         label="Statuses"
@@ -502,7 +504,7 @@ export function SalesDocList({ collection }: { collection: Collection }) {
         trailing={
           <ExcelButton
             exportKey={collection}
-            query={{ q: search.trim(), status }}
+            query={{ q: search.text.trim(), status }}
             fileStem={collection}
           />
         }

@@ -2,7 +2,7 @@
 // is what the service department sent over; the floor records how far it has got and hands it
 // back when done. Both actions apply to every line of the job, and the service decides which
 // jobs each tab lists.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -11,7 +11,14 @@ import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
 import { platform } from '../platform';
 import { asNum, buttonProps, colours, fieldProps, todayDmy } from '../theme';
-import { ExcelButton, FilterBar, ListBody, Pill, TapCard } from '../widgets/filter_bar';
+import {
+  ExcelButton,
+  FilterBar,
+  ListBody,
+  Pill,
+  TapCard,
+  useSearchText,
+} from '../widgets/filter_bar';
 import { dmyOf } from '../widgets/form_bits';
 import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
@@ -308,16 +315,14 @@ function _lineIds(job: JsonObject): number[] {
 
 const _FloorView = function FloorView({ completed }: { completed: boolean }) {
   const mounted = useMounted();
-  const [search, setSearch] = useState('');
+  const search = useSearchText();
   const [stageFilter, setStageFilter] = useState<string | undefined>(undefined);
-  // A load reads the text as it stands, not as it was when the list last drew.
-  const searchNow = useRef('');
   const flag = completed ? '1' : '0';
   const { loading, reply, reload } = useLoad(
     () =>
       Api.instance.get('/production/jobs', {
         completed: flag,
-        q: searchNow.current.trim(),
+        q: search.now().trim(),
         stage: stageFilter,
       }),
     [flag, stageFilter],
@@ -409,11 +414,8 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
   return (
     <View style={styles.fill}>
       <FilterBar
-        text={search}
-        onTextChange={(text) => {
-          searchNow.current = text;
-          setSearch(text);
-        }}
+        text={search.text}
+        onTextChange={search.onTextChange}
         hint="Job, customer, item…"
         onSearch={_load}
         label="Stages"
@@ -423,7 +425,7 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
         trailing={
           <ExcelButton
             exportKey="production"
-            query={{ completed: flag, q: search.trim(), stage: stageFilter }}
+            query={{ completed: flag, q: search.text.trim(), stage: stageFilter }}
             fileStem={completed ? 'production-completed' : 'production-floor'}
           />
         }

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -43,6 +43,29 @@ export interface FilterBarProps {
   onChanged: (value: string | undefined) => void;
   /** Drawn at the end of the bar, such as an `ExcelButton`. */
   trailing?: ReactNode;
+}
+
+export interface SearchText {
+  /** The box's text, for the bar and anything drawn from it. */
+  text: string;
+  onTextChange: (text: string) => void;
+  /** The text as it stands, for a load started before the list has drawn the last change. */
+  now: () => string;
+}
+
+/** The text of a list's search box. A load reads it as it stands, not as it was when the list
+ * last drew. */
+export function useSearchText(): SearchText {
+  const [text, setText] = useState('');
+  const current = useRef('');
+  return {
+    text,
+    onTextChange: (next) => {
+      current.current = next;
+      setText(next);
+    },
+    now: () => current.current,
+  };
 }
 
 /** A search box and one choice list, side by side when the bar has 560 points, else stacked. */

@@ -2,7 +2,7 @@
 // quotations last. A tap on a job opens its lines beside the list on a tablet, or as a page of
 // its own on a phone.
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ import {
   ListBody,
   Pill,
   TapCard,
+  useSearchText,
 } from '../../widgets/filter_bar';
 import { ListTabs } from '../../widgets/list_tabs';
 import { SalesDocList } from '../admin';
@@ -129,15 +130,13 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
   const { isTablet } = useBreakpoints();
-  const [search, setSearch] = useState('');
+  const search = useSearchText();
   const [customer, setCustomer] = useState<string | undefined>(undefined);
-  // A load reads the text as it stands, not as it was when the list last drew.
-  const searchNow = useRef('');
   const { loading, reply, reload } = useLoad(
     () =>
       Api.instance.get('/service/jobs', {
         status: stage,
-        q: searchNow.current.trim(),
+        q: search.now().trim(),
         customer,
       }),
     [stage, customer],
@@ -185,11 +184,8 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
 
   const filter = (
     <FilterBar
-      text={search}
-      onTextChange={(t) => {
-        searchNow.current = t;
-        setSearch(t);
-      }}
+      text={search.text}
+      onTextChange={search.onTextChange}
       hint="Job, customer, site, item…"
       onSearch={_load}
       label="Customers"
@@ -199,7 +195,7 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
       trailing={
         <ExcelButton
           exportKey="service"
-          query={{ stage_key: stage, q: search.trim(), customer }}
+          query={{ stage_key: stage, q: search.text.trim(), customer }}
           fileStem={`service-${stage}`}
         />
       }
