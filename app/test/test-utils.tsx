@@ -7,9 +7,9 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -308,4 +308,19 @@ export async function advance(ms: number): Promise<void> {
     jest.advanceTimersByTime(ms);
   });
   await flush();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading what is drawn, where the look is the behaviour
+
+/** The colour of the text `text`. */
+export const colourOf = (text: string): unknown =>
+  StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+/** The height of the grid cell holding the card that shows `text`. */
+export function cellHeight(text: string): unknown {
+  // The nearest box with a set height around the card is its grid cell.
+  let cell = screen.getByText(text).parent;
+  while (cell && StyleSheet.flatten(cell.props.style)?.height === undefined) cell = cell.parent;
+  return StyleSheet.flatten(cell?.props.style).height;
 }

@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import {
   type AppRender,
+  colourOf,
   fakeServer,
   flush,
   type Level,
@@ -107,7 +108,6 @@ function Leaving() {
   );
 }
 
-const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 const listLoads = (app: AppRender, path = '/sales/quotations') =>
   app.server.requests('GET', path).length;
 

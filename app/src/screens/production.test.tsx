@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import {
   type AppRender,
+  cellHeight,
+  colourOf,
   fakeServer,
   flush,
   type Level,
@@ -50,14 +51,6 @@ async function showTab(tab = 0, reply: unknown = floorReply()): Promise<AppRende
 
 const loads = (app: AppRender) => app.server.queries('GET', '/production/jobs');
 const panel = () => within(screen.getByTestId('centred-panel'));
-const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-
-function cellHeight(text: string): unknown {
-  // The nearest box with a set height around the card is its grid cell.
-  let cell = screen.getByText(text).parent;
-  while (cell && StyleSheet.flatten(cell.props.style)?.height === undefined) cell = cell.parent;
-  return StyleSheet.flatten(cell?.props.style).height;
-}
 
 async function chooseStage(entry: string) {
   fireEvent.press(screen.getByLabelText('Stages'));

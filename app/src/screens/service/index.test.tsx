@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import {
   type AppRender,
+  cellHeight,
+  colourOf,
   fakeServer,
   flush,
   type Level,
@@ -63,16 +64,8 @@ async function showTab(tab = 0, reply: unknown = listReply(), width?: number): P
 
 const loads = (app: AppRender) => app.server.queries('GET', '/service/jobs');
 const card = (id: number) => within(screen.getByTestId(`job-card-${id}`));
-const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 const searchBox = () => screen.getByPlaceholderText('Job, customer, site, item…');
 const poButton = () => screen.queryByRole('button', { name: 'PO Received' });
-
-function cellHeight(text: string): unknown {
-  // The nearest box with a set height around the card is its grid cell.
-  let cell = screen.getByText(text).parent;
-  while (cell && StyleSheet.flatten(cell.props.style)?.height === undefined) cell = cell.parent;
-  return StyleSheet.flatten(cell?.props.style).height;
-}
 
 async function chooseCustomer(entry: string) {
   fireEvent.press(screen.getByLabelText('Customers'));

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import {
   type AppRender,
+  colourOf,
   fakeServer,
   flush,
   type Level,
@@ -87,7 +88,6 @@ const loads = (app: AppRender) => app.server.requests('GET', '/service/jobs/12')
 const tick = (id: number) => screen.getByTestId(`tick-${id}`);
 const ticked = (id: number) => tick(id).props.accessibilityState?.checked;
 const panel = () => within(screen.getByTestId('centred-panel'));
-const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 async function pickToday() {
   fireEvent.press(screen.getByText('Save'));
