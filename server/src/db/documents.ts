@@ -13,7 +13,7 @@ import {
   totals,
 } from '../../../app/src/lib/totals.js';
 import type { Db } from './index.js';
-import { prepared } from './sql.js';
+import { groupedBy, prepared } from './sql.js';
 
 /** A request the service turns down; the app's error handler answers it with this status. */
 export class Refusal extends Error {
@@ -503,13 +503,7 @@ function salesItemsOf(db: Db, docIds: number[]): Map<number, SalesItemRow[]> {
     'SELECT * FROM sales_doc_items WHERE doc_id IN (SELECT value FROM json_each(?)) ' +
       'ORDER BY doc_id, line_no',
   ).all(JSON.stringify(docIds));
-  const byDoc = new Map<number, SalesItemRow[]>();
-  for (const row of rows) {
-    const list = byDoc.get(row.doc_id) ?? [];
-    list.push(row);
-    byDoc.set(row.doc_id, list);
-  }
-  return byDoc;
+  return groupedBy(rows, (row) => row.doc_id);
 }
 
 function salesDocJson(row: SalesDocRow) {
@@ -1029,13 +1023,7 @@ function poItemsOf(db: Db, ids: number[]): Map<number, PoItemRow[]> {
     'SELECT * FROM purchase_order_items WHERE po_id IN (SELECT value FROM json_each(?)) ' +
       'ORDER BY po_id, line_no',
   ).all(JSON.stringify(ids));
-  const byOrder = new Map<number, PoItemRow[]>();
-  for (const row of rows) {
-    const list = byOrder.get(row.po_id) ?? [];
-    list.push(row);
-    byOrder.set(row.po_id, list);
-  }
-  return byOrder;
+  return groupedBy(rows, (row) => row.po_id);
 }
 
 export interface PoFilter {

@@ -5,7 +5,7 @@ import type { ModuleKey } from '../modules.js';
 import { Refusal } from './documents.js';
 import type { Db } from './index.js';
 import { insertNotification } from './notifications.js';
-import { prepared } from './sql.js';
+import { groupedBy, prepared } from './sql.js';
 
 export const STAGES = ['received', 'production', 'ready', 'delivered'] as const;
 export type Stage = (typeof STAGES)[number];
@@ -140,13 +140,7 @@ function itemsOf(db: Db, jobIds: number[], status: Stage | null): Map<number, It
     `${ITEM_SELECT} WHERE i.job_id IN (SELECT value FROM json_each(@ids)) ` +
       'AND (@status IS NULL OR i.status = @status) ORDER BY i.job_id, i.line_no',
   ).all({ ids: JSON.stringify(jobIds), status });
-  const byJob = new Map<number, ItemRow[]>();
-  for (const row of rows) {
-    const list = byJob.get(row.job_id) ?? [];
-    list.push(row);
-    byJob.set(row.job_id, list);
-  }
-  return byJob;
+  return groupedBy(rows, (row) => row.job_id);
 }
 
 export interface JobFilter {

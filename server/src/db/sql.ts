@@ -21,3 +21,15 @@ export function prepared<P extends unknown[] = unknown[], R = unknown>(
   }
   return statement as unknown as Database.Statement<P, R>;
 }
+
+/** Rows grouped by the id `keyOf` reads from each, every group in the rows' own order. */
+export function groupedBy<R>(rows: readonly R[], keyOf: (row: R) => number): Map<number, R[]> {
+  const groups = new Map<number, R[]>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    const group = groups.get(key) ?? [];
+    group.push(row);
+    groups.set(key, group);
+  }
+  return groups;
+}
