@@ -13,7 +13,7 @@ import {
   totals,
 } from '../../../app/src/lib/totals.js';
 import type { Db } from './index.js';
-import { groupedBy, prepared } from './sql.js';
+import { groupedBy, likeAnywhere, prepared } from './sql.js';
 
 /** A request the service turns down; the app's error handler answers it with this status. */
 export class Refusal extends Error {
@@ -495,8 +495,6 @@ export interface SalesFilter {
   status?: string;
 }
 
-const likePattern = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 function salesItemsOf(db: Db, docIds: number[]): Map<number, SalesItemRow[]> {
   const rows = prepared<[string], SalesItemRow>(
     db,
@@ -577,7 +575,7 @@ export function listSalesDocs(
       "WHERE i.doc_id = d.id AND (i.description LIKE @q ESCAPE '\\' OR i.detail LIKE @q ESCAPE '\\' " +
       "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\'))) " +
       'ORDER BY d.doc_date DESC, d.id DESC LIMIT 500',
-  ).all({ kind, status: filter.status || null, q: q === '' ? null : likePattern(q) });
+  ).all({ kind, status: filter.status || null, q: q === '' ? null : likeAnywhere(q) });
   const items = salesItemsOf(
     db,
     rows.map((row) => row.id),
@@ -1050,7 +1048,7 @@ export function listPurchaseOrders(db: Db, filter: PoFilter): PoJson[] {
   ).all({
     status: filter.status || null,
     supplier: filter.supplier?.trim() || null,
-    q: q === '' ? null : likePattern(q),
+    q: q === '' ? null : likeAnywhere(q),
   });
   const items = poItemsOf(
     db,

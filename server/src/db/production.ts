@@ -8,12 +8,11 @@ import {
   JOB_COLUMNS,
   jobJson,
   jobOrRefuse,
-  likeAnywhere,
   logEntry,
   type Moved,
   type Moves,
 } from './service.js';
-import { prepared } from './sql.js';
+import { likeAnywhere, prepared } from './sql.js';
 
 /** The stages the floor is offered; a typed stage is kept as typed. */
 export const FLOOR_STAGES = [

@@ -5,7 +5,7 @@ import type { ModuleKey } from '../modules.js';
 import { Refusal } from './documents.js';
 import type { Db } from './index.js';
 import { insertNotification } from './notifications.js';
-import { groupedBy, prepared } from './sql.js';
+import { groupedBy, likeAnywhere, prepared } from './sql.js';
 
 export const STAGES = ['received', 'production', 'ready', 'delivered'] as const;
 export type Stage = (typeof STAGES)[number];
@@ -49,11 +49,6 @@ export function dmyText(iso: string | null): string {
 }
 
 export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-
-/** A LIKE pattern finding `q` anywhere, with its own wildcards taken literally. */
-export function likeAnywhere(q: string): string {
-  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export interface JobRow {
   id: number;

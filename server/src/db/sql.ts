@@ -33,3 +33,8 @@ export function groupedBy<R>(rows: readonly R[], keyOf: (row: R) => number): Map
   }
   return groups;
 }
+
+/** A LIKE pattern finding `q` anywhere, with its own wildcards taken literally. */
+export function likeAnywhere(q: string): string {
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
