@@ -213,9 +213,17 @@ export interface SummaryTabProps {
   onOpen: (target: Target) => void;
   /** The shell's bell and user menu, drawn for the dark header. */
   headerActions: ReactNode;
+  /** Grows each time the shell empties its module counts, so the section badges go too. */
+  countsCleared?: number;
 }
 
-export function SummaryTab({ onCounts, onModuleCounts, onOpen, headerActions }: SummaryTabProps) {
+export function SummaryTab({
+  onCounts,
+  onModuleCounts,
+  onOpen,
+  headerActions,
+  countsCleared = 0,
+}: SummaryTabProps) {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
@@ -250,6 +258,11 @@ export function SummaryTab({ onCounts, onModuleCounts, onOpen, headerActions }: 
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // Back from the notifications screen everything counts as read, as on the bell.
+  useEffect(() => {
+    if (countsCleared > 0) setCounts({});
+  }, [countsCleared]);
 
   const name = userText('name').trim();
   const unreadChat = _whole(summary?.unreadChat);

@@ -157,11 +157,12 @@ describe('HomeScreen badges', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('clears the bell and module badges, not chat, on return from the notifications', async () => {
+  it('clears the bell, module and section badges, not chat, on return from the notifications', async () => {
     const app = await openShell(
       { modules: { service: 'read' } },
       summary({ unreadChat: 2, unreadNotifications: 5, unreadByModule: { service: 3 } }),
     );
+    expect(within(screen.getByTestId('section-service')).getByText('3 new')).toBeOnTheScreen();
     app.server.get('/notifications', { ok: true, notifications: [] });
     fireEvent.press(screen.getByTestId('bell'));
     await flush();
@@ -174,6 +175,7 @@ describe('HomeScreen badges', () => {
     expect(screen.queryByTestId('bell-badge')).toBeNull();
     expect(badge('nav-bar-service')).toBeNull();
     expect(badge('nav-bar-chat')).toHaveTextContent('2');
+    expect(screen.queryByText(/ new$/)).toBeNull();
     expect(app.server.requests('POST', '/notifications/read')).toEqual([]);
   });
 });

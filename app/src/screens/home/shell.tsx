@@ -34,6 +34,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // The ref is what `_markRead` decides on; the state is what the badges draw.
   const moduleCountsRef = useRef<ModuleCounts>({});
   const [moduleCounts, setModuleCountsState] = useState<ModuleCounts>({});
+  const [countsCleared, setCountsCleared] = useState(0);
 
   const _storeModuleCounts = useCallback((next: ModuleCounts) => {
     moduleCountsRef.current = next;
@@ -93,6 +94,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     if (!mounted()) return;
     setCountsState((prev) => ({ ...prev, notifications: 0 }));
     _storeModuleCounts({});
+    setCountsCleared((n) => n + 1);
   }, [mounted, navigation, _storeModuleCounts]);
 
   const _signOut = useCallback(async () => {
@@ -121,6 +123,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         onCounts={_setCounts}
         onModuleCounts={_setModuleCounts}
         onOpen={_open}
+        countsCleared={countsCleared}
         headerActions={
           <View style={styles.actions}>
             {bell(colours.surface)}
