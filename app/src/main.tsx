@@ -1,5 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -13,6 +18,7 @@ import {
   type EnterParams,
   type RootStackParamList,
   SessionChangedContext,
+  useBrowserHistory,
 } from './navigation';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
@@ -24,6 +30,7 @@ import { colours, velmarTheme } from './theme';
 import { PopupHost } from './widgets/popup';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const _navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const _navigationTheme: Theme = {
   ...DefaultTheme,
@@ -92,12 +99,15 @@ export function VelmarApp() {
   useFonts(MaterialCommunityIcons.font);
   const [, setGeneration] = useState(0);
   const onSessionChanged = useCallback(() => setGeneration((g) => g + 1), []);
+  const onStateChange = useBrowserHistory(_navigationRef);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={velmarTheme()}>
         <SessionChangedContext.Provider value={onSessionChanged}>
           <NavigationContainer
+            ref={_navigationRef}
+            onStateChange={onStateChange}
             theme={_navigationTheme}
             documentTitle={{ formatter: () => 'Velmar ERP' }}
           >

@@ -1,9 +1,14 @@
-import { type NavigationState, StackActions } from '@react-navigation/native';
+import {
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  StackActions,
+} from '@react-navigation/native';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import type { NewDocumentParams } from './screens/new_document';
 import type { ServiceJobParams } from './screens/service';
@@ -94,4 +99,96 @@ export function closeWithResult<T>(navigation: AppNavigation, value: T): void {
   const pending = key === undefined ? undefined : _pending.get(key);
   if (pending) pending.value = value;
   if (navigation.canGoBack()) navigation.goBack();
+}
+
+/** The part of the browser's `history` the stack keeps in step with. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+function _depthOf(state: unknown): number {
+  const depth = (state as { velmarDepth?: unknown } | null)?.velmarDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+/**
+ * Keeps one browser history entry per page pushed on the stack, so the browser's Back closes
+ * the top page instead of leaving the app. Pages that replace another add no entry.
+ */
+export class HistorySync {
+  private depth = 0;
+  // Our own `go` calls, whose pop events are not the user's.
+  private ownPops = 0;
+
+  constructor(
+    private readonly history: HistoryLike,
+    private readonly goBack: () => void,
+  ) {
+    const state = typeof history.state === 'object' && history.state !== null ? history.state : {};
+    history.replaceState({ ...state, velmarDepth: 0 }, '');
+  }
+
+  /** The stack now holds `depth` pages above its first one. */
+  stackChanged(depth: number): void {
+    while (this.depth < depth) {
+      this.depth += 1;
+      this.history.pushState({ velmarDepth: this.depth }, '');
+    }
+    if (depth < this.depth) {
+      // The app closed pages itself (back arrow, a page closing with a result).
+      this.ownPops += 1;
+      this.history.go(depth - this.depth);
+      this.depth = depth;
+    }
+  }
+
+  /** The browser moved to an entry carrying `state`. */
+  popped(state: unknown): void {
+    if (this.ownPops > 0) {
+      this.ownPops -= 1;
+      return;
+    }
+    const at = _depthOf(state);
+    if (at > this.depth) {
+      // Forward to a page already closed: there is nothing to reopen.
+      this.ownPops += 1;
+      this.history.go(this.depth - at);
+      return;
+    }
+    const steps = this.depth - at;
+    if (steps === 0) return;
+    // The entries go back until the stack really shrinks, so a page that asks before leaving
+    // keeps its entry when the user stays.
+    for (let d = at + 1; d <= this.depth; d += 1) this.history.pushState({ velmarDepth: d }, '');
+    for (let i = 0; i < steps; i += 1) this.goBack();
+  }
+}
+
+/**
+ * In the browser, puts pushed pages into the browser's history; gives the container's
+ * `onStateChange`. Elsewhere it does nothing.
+ */
+export function useBrowserHistory(
+  ref: NavigationContainerRefWithCurrent<RootStackParamList>,
+): (state: NavigationState | undefined) => void {
+  const sync = useRef<HistorySync | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const mine = new HistorySync(window.history, () => {
+      if (ref.current?.canGoBack()) ref.current.goBack();
+    });
+    sync.current = mine;
+    const onPop = (e: PopStateEvent) => mine.popped(e.state);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      sync.current = null;
+    };
+  }, [ref]);
+  return useCallback((state: NavigationState | undefined) => {
+    if (state) sync.current?.stackChanged(state.routes.length - 1);
+  }, []);
 }
