@@ -85,32 +85,36 @@ const _Choice = function Choice<T extends string>({
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
+  // The menu mounts on the first tap: on the web a mounted menu hands focus back to its anchor
+  // when it hides, and it hides once as it mounts, which would focus this field and scroll the
+  // form down to it as the page opens.
+  const [used, setUsed] = useState(false);
   const shown = options.find((o) => o.value === value)?.label ?? '';
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          testID={`${testID}-choice`}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              {...fieldProps}
-              testID={testID}
-              label={label}
-              value={shown}
-              editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
-      }
+  const anchor = (
+    <Pressable
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`${testID}-choice`}
     >
+      <View pointerEvents="none">
+        <TextInput
+          {...fieldProps}
+          testID={testID}
+          label={label}
+          value={shown}
+          editable={false}
+          right={<TextInput.Icon icon="menu-down" />}
+        />
+      </View>
+    </Pressable>
+  );
+  if (!used) return anchor;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       {options.map((o) => (
         <Menu.Item
           key={o.value}
