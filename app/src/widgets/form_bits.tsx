@@ -216,10 +216,31 @@ export function wholePercent(value: number): string {
   return String(Math.sign(value) * Math.round(Math.abs(value)));
 }
 
-function _lineAmount(line: LineItem, defaultDiscount: number): string {
+function _LineAmount({
+  line,
+  defaultDiscount,
+  testID,
+}: {
+  line: LineItem;
+  defaultDiscount: number;
+  testID: string;
+}) {
   const amount = amountAt(line, defaultDiscount);
+  // A bold dash beside the cross reads as a window button: a line with no amount yet shows a
+  // faint one, and says what it is to a screen reader.
+  if (amount === undefined) {
+    return (
+      <Text style={styles.noAmount} testID={testID} accessibilityLabel="No amount yet">
+        —
+      </Text>
+    );
+  }
   // The line cards keep the rupee sign whatever the document's currency.
-  return amount === undefined ? '—' : `₹ ${fixed2(amount)}`;
+  return (
+    <Text style={styles.amount} testID={testID}>
+      {`₹ ${fixed2(amount)}`}
+    </Text>
+  );
 }
 
 export function LineItemsEditor({
@@ -278,9 +299,11 @@ export function LineItemsEditor({
             </View>
             <View style={styles.grow} />
             {showRate && (
-              <Text style={styles.amount} testID={`line-${index + 1}-amount`}>
-                {_lineAmount(line, defaultDiscount)}
-              </Text>
+              <_LineAmount
+                line={line}
+                defaultDiscount={defaultDiscount}
+                testID={`line-${index + 1}-amount`}
+              />
             )}
             <IconButton
               icon="close"
@@ -405,7 +428,8 @@ const styles = StyleSheet.create({
     backgroundColor: colours.primary,
   },
   badgeText: { color: colours.surface, fontSize: 12, fontWeight: '700' },
-  amount: { fontWeight: '700', color: colours.text },
+  amount: { fontWeight: '700', color: colours.text, marginRight: 4 },
+  noAmount: { color: colours.muted, marginRight: 4 },
   row: { flexDirection: 'row', gap: 8 },
   gap: { marginTop: 8 },
   grow: { flex: 1 },
