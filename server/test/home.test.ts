@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { localStamp } from '../src/routes/home.js';
 import { testApp } from './helpers.js';
 
 interface Summary {
@@ -114,5 +115,13 @@ describe('/notifications', () => {
       assert.equal(reply.json().ok, false);
       assert.match(reply.json().error, /a module, or all/);
     }
+  });
+});
+
+describe('localStamp', () => {
+  it('writes a stored stamp in the service’s local time, and leaves an unreadable one alone', () => {
+    const at = new Date(2026, 11, 20, 7, 9, 5);
+    assert.equal(localStamp(at.toISOString()), '2026-12-20 07:09:05');
+    assert.equal(localStamp('not a time'), 'not a time');
   });
 });

@@ -37,6 +37,18 @@ function isAll(value: ReadBody['all']): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
+/**
+ * A stored UTC stamp as the service's local wall-clock time, "YYYY-MM-DD HH:MM:SS": the phone
+ * shows the text as it comes, so a UTC text would read hours off for the people in the office.
+ */
+export function localStamp(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  return `${day} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
 
@@ -65,7 +77,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const user = userOf(request);
       return {
         ok: true,
-        notifications: listNotifications(db, user.id, request.query.limit),
+        notifications: listNotifications(db, user.id, request.query.limit).map((n) => ({
+          ...n,
+          created_at: localStamp(n.created_at),
+        })),
         unread: unreadTotal(db, user.id),
       };
     },
