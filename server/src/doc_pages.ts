@@ -203,6 +203,9 @@ const PAGE_STYLE = `<style>
   table.totals td { border: none; padding: 4px 8px; }
   table.totals tr.strong td { font-weight: bold; font-size: 15px; border-top: 1px solid #cbd5e1; }
   .notes { margin-top: 20px; white-space: pre-wrap; }
+  /* A phone scrolls the lines sideways instead of cutting off the Amount column. */
+  .lines { overflow-x: auto; -webkit-overflow-scrolling: touch; }
+  @media print { .lines { overflow: visible; } }
 </style>`;
 
 /** The print page of a sheet; every value from the data is escaped. */
@@ -257,12 +260,12 @@ export function sheetPage(sheet: Sheet): PrintPage {
   <div>${facts}</div>
 </div>
 ${sheet.subject === '' ? '' : `<p><strong>Sub: ${e(sheet.subject)}</strong></p>`}
-<table>
+<div class="lines"><table>
 <thead><tr>${head}</tr></thead>
 <tbody>
 ${rows}
 </tbody>
-</table>
+</table></div>
 <table class="totals">${totals}</table>
 ${sheet.notes === '' ? '' : `<div class="notes"><p class="label">${e(sheet.notesLabel)}</p>${e(sheet.notes)}</div>`}`;
   return { title: sheet.title, body };
