@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
-import { Menu, PaperProvider } from 'react-native-paper';
+import { Dimensions, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Menu, PaperProvider } from 'react-native-paper';
 
 import { MasterDetail } from '../responsive';
 import { velmarTheme } from '../theme';
-import { EmptyState, FilterBar, Pill, TapCard } from './filter_bar';
+import { EmptyState, FilterBar, ListBody, Pill, TapCard } from './filter_bar';
 
 function setWidth(width: number) {
   const size = { width, height: 900, scale: 2, fontScale: 1 };
@@ -202,5 +202,44 @@ describe('Pill', () => {
     const text = screen.getByText('REJECTED');
     expect(StyleSheet.flatten(text.props.style).color).toBe('#DC2626');
     expect(outlineAround(text).backgroundColor).toBe('rgba(220, 38, 38, 0.1)');
+  });
+});
+
+describe('ListBody', () => {
+  const body = (loading: boolean, count: number) => (
+    <PaperProvider theme={velmarTheme()}>
+      <ListBody
+        loading={loading}
+        count={count}
+        height={100}
+        itemBuilder={(i) => <Text>Job {i}</Text>}
+        onRefresh={jest.fn()}
+        emptyText="Nothing here."
+        emptyIcon="inbox-outline"
+        emptyTop={0}
+      />
+    </PaperProvider>
+  );
+
+  it('shows a spinner only while the first load has nothing to show', async () => {
+    render(body(true, 0));
+    await act(async () => {});
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
+    screen.rerender(body(false, 0));
+    expect(screen.getByText('Nothing here.')).toBeTruthy();
+  });
+
+  it('keeps the same grid, scrolled where it was, while a shown list reloads', async () => {
+    render(body(false, 3));
+    await act(async () => {});
+    const grid = screen.UNSAFE_getByType(FlatList);
+    screen.rerender(body(true, 3));
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(screen.UNSAFE_getByType(FlatList)).toBe(grid);
+    expect(grid.props.refreshControl.props.refreshing).toBe(true);
+    screen.rerender(body(false, 4));
+    expect(screen.UNSAFE_getByType(FlatList)).toBe(grid);
+    expect(grid.props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByText('Job 3')).toBeTruthy();
   });
 });

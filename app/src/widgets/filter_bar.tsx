@@ -219,8 +219,9 @@ export interface ListBodyProps extends CardGridProps {
   emptyTop: number;
 }
 
-/** A list below its filter bar: a spinner while it loads, the notice when there are no cards
- * (pulled, or on the web the Refresh button pressed, to load again), else the cards. */
+/** A list below its filter bar: a spinner while the first load runs, the notice when there are no
+ * cards (pulled, or on the web the Refresh button pressed, to load again), else the cards. A reload
+ * of a shown list keeps the grid (and its scroll place) and shows the refresh indicator instead. */
 export function ListBody({
   loading,
   emptyText,
@@ -229,7 +230,7 @@ export function ListBody({
   emptyTop,
   ...grid
 }: ListBodyProps) {
-  if (loading) {
+  if (loading && grid.count === 0) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator />
@@ -251,7 +252,7 @@ export function ListBody({
       </ScrollView>
     );
   }
-  return <CardGrid {...grid} />;
+  return <CardGrid {...grid} refreshing={loading || grid.refreshing === true} />;
 }
 
 /** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. */
