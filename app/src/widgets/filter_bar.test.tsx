@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Dimensions, FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Menu, PaperProvider } from 'react-native-paper';
+import { Dimensions, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Menu, PaperProvider, Tooltip } from 'react-native-paper';
 
 import { MasterDetail } from '../responsive';
 import { velmarTheme } from '../theme';
-import { EmptyState, FilterBar, ListBody, Pill, TapCard } from './filter_bar';
+import { EmptyState, ExcelButton, FilterBar, ListBody, Pill, TapCard } from './filter_bar';
 
 function setWidth(width: number) {
   const size = { width, height: 900, scale: 2, fontScale: 1 };
@@ -241,5 +241,17 @@ describe('ListBody', () => {
     expect(screen.UNSAFE_getByType(FlatList)).toBe(grid);
     expect(grid.props.refreshControl.props.refreshing).toBe(false);
     expect(screen.getByText('Job 3')).toBeTruthy();
+  });
+});
+
+describe('ExcelButton', () => {
+  it.each([
+    { os: 'web', tooltip: false },
+    { os: 'android', tooltip: true },
+  ])('is named "Download Excel" on $os, with a tooltip: $tooltip', async ({ os, tooltip }) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    await draw(<ExcelButton exportKey="quotations" query={{}} fileStem="quotations" />);
+    expect(screen.getByLabelText('Download Excel')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(Tooltip) !== null).toBe(tooltip);
   });
 });

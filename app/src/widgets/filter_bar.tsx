@@ -1,5 +1,6 @@
 import { type ReactNode, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   ScrollView,
   type StyleProp,
@@ -295,16 +296,18 @@ export function ExcelButton({
   fileStem: string;
 }) {
   const mounted = useMounted();
-  return (
-    <Tooltip title="Download Excel">
-      <IconButton
-        icon="download"
-        iconColor={colours.primary}
-        accessibilityLabel="Download Excel"
-        onPress={() => void Downloads.excel(mounted, exportKey, fileStem, query)}
-      />
-    </Tooltip>
+  const button = (
+    <IconButton
+      icon="download"
+      iconColor={colours.primary}
+      accessibilityLabel="Download Excel"
+      onPress={() => void Downloads.excel(mounted, exportKey, fileStem, query)}
+    />
   );
+  // On the web the tooltip stays up after a click and covers the filter beside it; the button's
+  // accessible name still says what it does.
+  if (Platform.OS === 'web') return button;
+  return <Tooltip title="Download Excel">{button}</Tooltip>;
 }
 
 const styles = StyleSheet.create({
