@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList, Platform, Text, View } from 'react-native';
+import { Dimensions, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Breakpoints, CardGrid, gridColumns, MasterDetail } from './responsive';
@@ -108,6 +108,20 @@ describe('CardGrid', () => {
       />,
     );
     expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(1);
+  });
+
+  it('leaves room below the last card for a floating button', () => {
+    const bottom = () =>
+      StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle)
+        .paddingBottom as number;
+    ui(<CardGrid count={3} height={100} itemBuilder={card} />);
+    const plain = bottom();
+    screen.rerender(
+      <PaperProvider theme={velmarTheme()}>
+        <CardGrid count={3} height={100} itemBuilder={card} bottomInset={88} />
+      </PaperProvider>,
+    );
+    expect(bottom()).toBe(plain + 88);
   });
 
   it.each([

@@ -120,6 +120,8 @@ export interface CardGridProps {
   height: number;
   onRefresh?: () => void;
   refreshing?: boolean;
+  /** Extra room below the last card, so a floating button does not cover it. */
+  bottomInset?: number;
 }
 
 /** A virtualised grid of equal-height cards in as many columns as its width allows. */
@@ -129,6 +131,7 @@ export function CardGrid({
   height,
   onRefresh,
   refreshing = false,
+  bottomInset = 0,
 }: CardGridProps) {
   const { width, screenWidth, onLayout } = useLayoutWidth();
   const columns = gridColumns(screenWidth, width);
@@ -160,7 +163,10 @@ export function CardGrid({
           index: row,
         })}
         columnWrapperStyle={columns > 1 ? styles.row : undefined}
-        contentContainerStyle={styles.gridContent}
+        contentContainerStyle={[
+          styles.gridContent,
+          bottomInset > 0 && { paddingBottom: GRID_BOTTOM - GRID_GAP + bottomInset },
+        ]}
         refreshControl={refreshControl(onRefresh, refreshing)}
         removeClippedSubviews={Platform.OS === 'android'}
       />

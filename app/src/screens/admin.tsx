@@ -14,6 +14,7 @@ import { asNum, buttonProps, colours, dmy } from '../theme';
 import { Downloads } from '../widgets/downloads';
 import {
   ExcelButton,
+  FAB_INSET,
   FilterBar,
   ListBody,
   Pill,
@@ -472,6 +473,7 @@ export function SalesDocList({ collection }: { collection: Collection }) {
       count={docs.length}
       height={CELL_HEIGHT}
       onRefresh={_search}
+      bottomInset={canWrite ? FAB_INSET : 0}
       emptyText={info.empty}
       emptyIcon="file-document-outline"
       failed={failed}

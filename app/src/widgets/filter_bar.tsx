@@ -220,6 +220,9 @@ export interface ListBodyProps extends CardGridProps {
   emptyTop: number;
 }
 
+/** Room below the last card for a floating button over the list. */
+export const FAB_INSET = 88;
+
 /** A list below its filter bar: a spinner while the first load runs, the notice when there are no
  * cards (pulled, or on the web the Refresh button pressed, to load again), else the cards. A reload
  * of a shown list keeps the grid (and its scroll place) and shows the refresh indicator instead. */

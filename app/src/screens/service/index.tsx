@@ -14,6 +14,7 @@ import { colours, dmy } from '../../theme';
 import {
   EmptyState,
   ExcelButton,
+  FAB_INSET,
   FilterBar,
   ListBody,
   Pill,
@@ -217,6 +218,7 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
       count={jobs.length}
       height={CARD_HEIGHT}
       onRefresh={_load}
+      bottomInset={canStart ? FAB_INSET : 0}
       emptyText="Nothing matches at this stage."
       emptyIcon="inbox-outline"
       emptyTop={100}
