@@ -7,7 +7,7 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, type RenderResult, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -308,6 +308,40 @@ export async function advance(ms: number): Promise<void> {
     jest.advanceTimersByTime(ms);
   });
   await flush();
+}
+
+/**
+ * Runs every test of the calling file on fake timers. Menus, ticks and pop-up cards animate on
+ * timers; on the wall clock those end whenever the machine's load lets them, often outside act
+ * and sometimes between a tap and the query after it. Here time moves only with `advance`.
+ */
+export function fakeTimersEachTest(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  // After the library's unmounting, so nothing left pending fires on the real clock.
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+}
+
+// A menu stays drawn while it fades out: 250 ms at the theme's animation scale of 1.
+const _menuCloseMs = 300;
+
+/**
+ * Lets a menu that was just told to close finish fading out (on fake timers), so later queries
+ * see the page and not the fading menu's entries.
+ */
+export async function menuClosed(): Promise<void> {
+  await advance(_menuCloseMs);
+  expect(screen.queryAllByRole('menuitem')).toEqual([]);
+}
+
+/** Opens the menu under the anchor labelled `anchor`, picks `entry` and waits it out. */
+export async function chooseFromMenu(anchor: string, entry: string): Promise<void> {
+  fireEvent.press(screen.getByLabelText(anchor));
+  fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+  await menuClosed();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,10 +3,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   type AppRender,
   cellHeight,
+  chooseFromMenu,
   colourOf,
   fakeServer,
+  fakeTimersEachTest,
   flush,
   type Level,
+  menuClosed,
   renderApp,
   renderScreen,
   signIn,
@@ -67,11 +70,7 @@ const card = (id: number) => within(screen.getByTestId(`job-card-${id}`));
 const searchBox = () => screen.getByPlaceholderText('Job, customer, site, item…');
 const poButton = () => screen.queryByRole('button', { name: 'PO Received' });
 
-async function chooseCustomer(entry: string) {
-  fireEvent.press(screen.getByLabelText('Customers'));
-  fireEvent.press(screen.getByRole('menuitem', { name: entry }));
-  await flush();
-}
+const chooseCustomer = (entry: string) => chooseFromMenu('Customers', entry);
 
 async function search(text: string) {
   fireEvent.changeText(searchBox(), text);
@@ -79,6 +78,7 @@ async function search(text: string) {
   await flush();
 }
 
+fakeTimersEachTest();
 afterEach(() => act(() => closeAllPopups()));
 
 describe('ServiceTab', () => {
@@ -182,7 +182,7 @@ describe('_StageView filter and export', () => {
     expect(screen.getByRole('menuitem', { name: 'Deccan Mills' })).toBeOnTheScreen();
     // With the choice cleared, the next load's list is taken as it is.
     fireEvent.press(screen.getByRole('menuitem', { name: 'All Customers' }));
-    await flush();
+    await menuClosed();
     fireEvent.press(screen.getByLabelText('Customers'));
     expect(screen.queryByRole('menuitem', { name: 'Deccan Mills' })).toBeNull();
     expect(screen.getByRole('menuitem', { name: 'Kaveri Pumps' })).toBeOnTheScreen();
