@@ -6,6 +6,7 @@ import {
   type AppRender,
   colourOf,
   fakeServer,
+  fakeTimersEachTest,
   flush,
   type Level,
   renderScreen,
@@ -94,6 +95,7 @@ async function pickToday() {
   await flush();
 }
 
+fakeTimersEachTest();
 afterEach(() => act(() => closeAllPopups()));
 
 describe('ServiceJobScreen content', () => {
@@ -462,11 +464,13 @@ describe('ServiceJobScreen as a page', () => {
     return app;
   }
 
-  it('is titled with the job number, or "Job" without one', async () => {
-    await openPage();
-    expect(screen.getByText('SJ-0012')).toBeOnTheScreen();
-    await openPage({ ok: false });
-    expect(screen.getByText('Job')).toBeOnTheScreen();
+  // One page per test: a second render would reset the pop-ups under the first one's host.
+  it.each([
+    { name: 'the job number', reply: jobReply(), title: 'SJ-0012' },
+    { name: '"Job" without one', reply: { ok: false }, title: 'Job' },
+  ])('is titled with $name', async ({ reply, title }) => {
+    await openPage(reply);
+    expect(screen.getByText(title)).toBeOnTheScreen();
   });
 
   it.each([
