@@ -1,13 +1,15 @@
 import { StackActions } from '@react-navigation/native';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import {
   type AppRender,
+  chooseFromMenu,
   colourOf,
   fakeServer,
+  fakeTimersEachTest,
   flush,
   type Level,
   renderApp,
@@ -111,6 +113,10 @@ function Leaving() {
 const listLoads = (app: AppRender, path = '/sales/quotations') =>
   app.server.requests('GET', path).length;
 
+const chooseStatus = (entry: string) => chooseFromMenu('Statuses', entry);
+
+fakeTimersEachTest();
+
 describe('SalesDocList filter and export', () => {
   beforeEach(() => user({ sales_docs: 'full' }));
 
@@ -119,12 +125,8 @@ describe('SalesDocList filter and export', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Number, customer, subject…'), '  QT-7 ');
     fireEvent(screen.getByPlaceholderText('Number, customer, subject…'), 'submitEditing');
     await flush();
-    fireEvent.press(screen.getByLabelText('Statuses'));
-    fireEvent.press(screen.getByText('accepted'));
-    await flush();
-    fireEvent.press(screen.getByLabelText('Statuses'));
-    fireEvent.press(screen.getByText('All Statuses'));
-    await flush();
+    await chooseStatus('accepted');
+    await chooseStatus('All Statuses');
     fireEvent.press(screen.getByLabelText('Clear search'));
     await flush();
 
@@ -140,9 +142,7 @@ describe('SalesDocList filter and export', () => {
   it('exports the current filter as the collection spreadsheet', async () => {
     const app = await showList('proformas');
     fireEvent.changeText(screen.getByPlaceholderText('Number, customer, subject…'), ' Kaveri ');
-    fireEvent.press(screen.getByLabelText('Statuses'));
-    fireEvent.press(screen.getByText('sent'));
-    await flush();
+    await chooseStatus('sent');
     app.server.get('/export/proformas', () => ({ status: 200, body: 'xlsx' }));
     fireEvent.press(screen.getByLabelText('Download Excel'));
     await flush();
@@ -296,7 +296,7 @@ describe('write rights', () => {
       expect(route?.name).toBe('NewDocument');
       expect(route?.params).toMatchObject({ kind });
 
-      closeWithResult(app.navigation as never, true);
+      act(() => closeWithResult(app.navigation as never, true));
       await flush();
       expect(app.route()).toBe('Test');
       expect(listLoads(app, path)).toBe(2);
@@ -309,7 +309,7 @@ describe('write rights', () => {
     app.server.get('/sales/quotations/form', { ok: true, next_no: 'X-1' });
     fireEvent.press(screen.getByText('Quotation'));
     await flush();
-    app.navigation.dispatch(StackActions.pop());
+    act(() => app.navigation.dispatch(StackActions.pop()));
     await flush();
     expect(app.route()).toBe('Test');
     expect(listLoads(app)).toBe(1);
