@@ -3,8 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   type AppRender,
   cellHeight,
+  chooseFromMenu,
   colourOf,
   fakeServer,
+  fakeTimersEachTest,
   flush,
   type Level,
   renderApp,
@@ -52,17 +54,14 @@ async function showTab(tab = 0, reply: unknown = floorReply()): Promise<AppRende
 const loads = (app: AppRender) => app.server.queries('GET', '/production/jobs');
 const panel = () => within(screen.getByTestId('centred-panel'));
 
-async function chooseStage(entry: string) {
-  fireEvent.press(screen.getByLabelText('Stages'));
-  fireEvent.press(screen.getByText(entry));
-  await flush();
-}
+const chooseStage = (entry: string) => chooseFromMenu('Stages', entry);
 
 async function openStageSheet(id = 12) {
   fireEvent.press(within(screen.getByTestId(`floor-card-${id}`)).getByText('Stage'));
   await flush();
 }
 
+fakeTimersEachTest();
 afterEach(() => act(() => closeAllPopups()));
 
 describe('ProductionTab', () => {
