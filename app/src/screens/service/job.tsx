@@ -324,6 +324,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
               mode="outlined"
               icon="cart-outline"
               accessibilityLabel="Ask purchase to buy these"
+              style={styles.cart}
               disabled={busy}
               onPress={() => void _requestMaterial()}
             />
@@ -427,6 +428,8 @@ const styles = StyleSheet.create({
   },
   tile: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10, paddingRight: 12 },
   noTick: { width: 12 },
+  // A full finger's width: the icon alone would leave a 38-wide target.
+  cart: { width: 44, height: 44, borderRadius: 22, margin: 0 },
   // Wide enough for "{action} ({n})" whole; where it does not fit beside the store buttons it
   // takes a row of its own rather than hide the count.
   mainAction: { flexGrow: 1, flexBasis: 220 },
