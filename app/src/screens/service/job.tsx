@@ -2,7 +2,7 @@
 // The service decides where each line goes next; this screen only reloads and shows the result.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -280,14 +280,18 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
     const qty = text(line.qty);
     const floorStage = text(line.production_stage);
     const reason = text(line.return_reason);
-    return (
-      <View key={id ?? text(line.description)} style={[kit.card, styles.tile]}>
-        {showTick && id !== undefined ? (
+    const tickable = showTick && id !== undefined;
+    const checked = tickable && ticked.includes(id);
+    const content = (
+      <>
+        {tickable ? (
+          // The row speaks for the box, so readers hear one tick per line.
           <Checkbox.Android
             testID={`tick-${id}`}
-            status={ticked.includes(id) ? 'checked' : 'unchecked'}
+            status={checked ? 'checked' : 'unchecked'}
             onPress={() => _toggle(id)}
             color={colours.primary}
+            accessible={false}
           />
         ) : (
           <View style={styles.noTick} />
@@ -311,7 +315,29 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
             </View>
           )}
         </View>
-      </View>
+      </>
+    );
+    const key = id ?? text(line.description);
+    if (!tickable) {
+      return (
+        <View key={key} style={[kit.card, styles.tile]}>
+          {content}
+        </View>
+      );
+    }
+    // The whole row ticks, not only the box at its edge.
+    return (
+      <Pressable
+        key={key}
+        testID={`row-${id}`}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+        accessibilityLabel={text(line.description) || '—'}
+        onPress={() => _toggle(id)}
+        style={({ pressed }) => [kit.card, styles.tile, pressed && styles.pressed]}
+      >
+        {content}
+      </Pressable>
     );
   };
 
@@ -427,6 +453,7 @@ const styles = StyleSheet.create({
     color: colours.muted,
   },
   tile: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10, paddingRight: 12 },
+  pressed: { backgroundColor: tint(colours.primary, 0.06) },
   noTick: { width: 12 },
   // A full finger's width: the icon alone would leave a 38-wide target.
   cart: { width: 44, height: 44, borderRadius: 22, margin: 0 },
