@@ -221,26 +221,24 @@ describe('ListBody', () => {
     </PaperProvider>
   );
 
-  it('shows a spinner only while the first load has nothing to show', async () => {
-    render(body(true, 0));
+  it.each([
+    { name: 'the first load', before: 0 },
+    { name: 'a reload of a shown list', before: 3 },
+  ])('shows the spinner in place of the cards during $name', async ({ before }) => {
+    render(body(false, before));
     await act(async () => {});
+    screen.rerender(body(true, before));
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
-    screen.rerender(body(false, 0));
-    expect(screen.getByText('Nothing here.')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
+    screen.rerender(body(false, 4));
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(screen.getByText('Job 3')).toBeTruthy();
   });
 
-  it('keeps the same grid, scrolled where it was, while a shown list reloads', async () => {
-    render(body(false, 3));
+  it('shows the notice when a load brings no cards', async () => {
+    render(body(false, 0));
     await act(async () => {});
-    const grid = screen.UNSAFE_getByType(FlatList);
-    screen.rerender(body(true, 3));
-    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
-    expect(screen.UNSAFE_getByType(FlatList)).toBe(grid);
-    expect(grid.props.refreshControl.props.refreshing).toBe(true);
-    screen.rerender(body(false, 4));
-    expect(screen.UNSAFE_getByType(FlatList)).toBe(grid);
-    expect(grid.props.refreshControl.props.refreshing).toBe(false);
-    expect(screen.getByText('Job 3')).toBeTruthy();
+    expect(screen.getByText('Nothing here.')).toBeTruthy();
   });
 });
 

@@ -223,9 +223,8 @@ export interface ListBodyProps extends CardGridProps {
 /** Room below the last card for a floating button over the list. */
 export const FAB_INSET = 88;
 
-/** A list below its filter bar: a spinner while the first load runs, the notice when there are no
- * cards (pulled, or on the web the Refresh button pressed, to load again), else the cards. A reload
- * of a shown list keeps the grid (and its scroll place) and shows the refresh indicator instead. */
+/** A list below its filter bar: a spinner while it loads, the notice when there are no cards
+ * (pulled, or on the web the Refresh button pressed, to load again), else the cards. */
 export function ListBody({
   loading,
   emptyText,
@@ -234,7 +233,7 @@ export function ListBody({
   emptyTop,
   ...grid
 }: ListBodyProps) {
-  if (loading && grid.count === 0) {
+  if (loading) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator />
@@ -256,7 +255,7 @@ export function ListBody({
       </ScrollView>
     );
   }
-  return <CardGrid {...grid} refreshing={loading || grid.refreshing === true} />;
+  return <CardGrid {...grid} />;
 }
 
 /** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. */

@@ -9,7 +9,6 @@ import {
   Button,
   Checkbox,
   IconButton,
-  ProgressBar,
   Text,
   TextInput,
   Tooltip,
@@ -168,8 +167,6 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
   const [job, setJob] = useState<JsonObject | undefined>(undefined);
-  // Which job `job` and `items` belong to: another job's lines are never shown as this one's.
-  const [shownId, setShownId] = useState<number | undefined>(undefined);
   const [items, setItems] = useState<JsonObject[]>([]);
   const [ticked, setTicked] = useState<number[]>([]);
   const [loading, setLoading] = useState(true);
@@ -188,7 +185,6 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
     if (reply.ok !== true) return;
     const lines = objects(reply.items);
     setJob(isObject(reply.job) ? reply.job : undefined);
-    setShownId(jobId);
     setItems(lines);
     // After every load each line at this stage starts ticked.
     setTicked(
@@ -355,14 +351,14 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
               icon="cart-outline"
               accessibilityLabel="Ask purchase to buy these"
               style={styles.cart}
-              disabled={held}
+              disabled={busy}
               onPress={() => void _requestMaterial()}
             />
           </Tooltip>
           <Button
             {...buttonProps('outlined')}
             icon="package-variant-closed"
-            disabled={held}
+            disabled={busy}
             onPress={() => void _fromStore()}
           >
             From store
@@ -373,7 +369,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
         {...buttonProps('contained')}
         style={[kit.button, styles.mainAction]}
         icon="arrow-right"
-        disabled={held}
+        disabled={busy}
         onPress={() => void _advance()}
       >
         {`${action} (${ticked.length})`}
@@ -381,13 +377,8 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
     </View>
   );
 
-  // A reload after an action keeps the job in view under a thin bar; only a job not yet shown
-  // waits behind the spinner.
-  const reloading = loading && job !== undefined && shownId === jobId;
-  const held = busy || reloading;
-
   const _content = () => {
-    if (loading && !reloading) {
+    if (loading) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator />
@@ -401,9 +392,6 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
     const contact = text(job.contact_person);
     return (
       <View style={styles.fill}>
-        <View style={styles.reloadBar}>
-          {reloading && <ProgressBar indeterminate color={colours.primary} />}
-        </View>
         <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
           <View style={[kit.card, styles.header]}>
             <Text style={styles.customer}>{text(job.customer_name) || '—'}</Text>
@@ -451,8 +439,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   start: { flexDirection: 'row', marginLeft: -8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // Always this high, so the list does not jump when the bar comes and goes.
-  reloadBar: { height: 4 },
   list: { padding: 12, gap: 10, paddingBottom: 24 },
   header: { padding: 14, gap: 4 },
   customer: { fontSize: 16, fontWeight: '700', color: colours.text },
