@@ -1,0 +1,66 @@
+import { asNum, failureText, idOf, isObject, objects, text, texts } from './reply';
+
+describe('text', () => {
+  it.each([
+    { name: 'a text as sent', value: ' A-1 ', expected: ' A-1 ' },
+    { name: 'an integer', value: 7, expected: '7' },
+    { name: 'a decimal', value: 12.5, expected: '12.5' },
+    { name: 'true', value: true, expected: 'true' },
+    { name: 'false', value: false, expected: 'false' },
+    { name: 'null', value: null, expected: '' },
+    { name: 'missing', value: undefined, expected: '' },
+    { name: 'a list', value: ['a'], expected: '' },
+    { name: 'a record', value: { a: 1 }, expected: '' },
+  ])('$name', ({ value, expected }) => expect(text(value)).toBe(expected));
+});
+
+describe('asNum', () => {
+  it.each([
+    { name: 'a number unchanged', value: 3.25, expected: 3.25 },
+    { name: 'the text 12.50', value: '12.50', expected: 12.5 },
+    { name: 'the text 7', value: '7', expected: 7 },
+    { name: 'spaces around', value: ' 4 ', expected: 4 },
+    { name: 'a leading dot', value: '.5', expected: 0.5 },
+    { name: 'a comma', value: '1,200', expected: undefined },
+    { name: 'an empty text', value: '', expected: undefined },
+    { name: 'true', value: true, expected: undefined },
+    { name: 'null', value: null, expected: undefined },
+    { name: 'a list', value: [1], expected: undefined },
+  ])('$name', ({ value, expected }) => expect(asNum(value)).toBe(expected));
+});
+
+describe('lists and records', () => {
+  it('keeps only records, and reads a missing list as empty', () => {
+    expect(objects([{ a: 1 }, null, 3, ['x'], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(objects(undefined)).toEqual([]);
+    expect(isObject([])).toBe(false);
+  });
+
+  it('reads list entries as texts and drops the empty ones', () => {
+    expect(texts(['a', 2, true, null, '', { x: 1 }])).toEqual(['a', '2', 'true']);
+    expect(texts('a')).toEqual([]);
+  });
+
+  it.each([
+    { record: { id: 4 }, expected: 4 },
+    { record: { id: '9' }, expected: 9 },
+    { record: { id: 'x' }, expected: undefined },
+    { record: {}, expected: undefined },
+  ])('idOf $record', ({ record, expected }) => expect(idOf(record)).toBe(expected));
+});
+
+describe('failureText', () => {
+  it.each([
+    { name: 'still loading', reply: undefined, expected: undefined },
+    { name: 'a success', reply: { ok: true, error: 'x' }, expected: undefined },
+    {
+      name: 'the reply error',
+      reply: { ok: false, error: ' No access. ' },
+      expected: 'No access.',
+    },
+    { name: 'a blank error', reply: { ok: false, error: '  ' }, expected: 'Could not load.' },
+    { name: 'no error', reply: {}, expected: 'Could not load.' },
+  ])('$name', ({ reply, expected }) =>
+    expect(failureText(reply, 'Could not load.')).toBe(expected),
+  );
+});

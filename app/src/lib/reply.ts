@@ -1,0 +1,48 @@
+// The one reader of reply values. The service sends numbers as numbers or texts, and any key may be
+// missing or of another type; every screen reads through these so one value reads one way.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value's text form: texts as sent, numbers and booleans written out, anything else "". */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The records of a list; a missing list, or anything in it that is not a record, counts as none. */
+export function objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+/** The non-empty text forms of a list's entries, in order. */
+export function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text).filter((t) => t !== '') : [];
+}
+
+const _decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A loose number: numbers as they are, texts parsed as decimals (spaces around allowed), else none. */
+export function asNum(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  const s = text(value).trim();
+  return _decimal.test(s) ? Number(s) : undefined;
+}
+
+/** A record's "id", when it reads as a number. */
+export function idOf(record: JsonObject): number | undefined {
+  return asNum(record.id);
+}
+
+/** What a failed load shows: the reply's "error", else `fallback`; nothing while loading or on success. */
+export function failureText(
+  reply: { ok?: unknown; error?: unknown } | undefined,
+  fallback: string,
+): string | undefined {
+  if (reply === undefined || reply.ok === true) return undefined;
+  return text(reply.error).trim() || fallback;
+}
