@@ -16,11 +16,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import logoMark from '../../../assets/logo_mark.png';
 import { Api, type ApiReply } from '../../api';
 import { useMounted } from '../../hooks';
+import { type Target, target } from '../../pages';
 import { platform } from '../../platform';
 import { asNum, buttonProps, colours, kit, tint } from '../../theme';
 import { EmptyState, TapCard } from '../../widgets/filter_bar';
 import { companyTagline } from '../login';
-import { type IconName, type ModuleCounts, type ModuleKey, type Target, target } from './modules';
+import { type IconName, type ModuleCounts, type ModuleKey } from './modules';
 import { userText } from './nav';
 
 interface _Tile {

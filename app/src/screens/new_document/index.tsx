@@ -39,8 +39,6 @@ import {
   isQuotationKind,
   kinds,
   lineFlags,
-  type LineSeed,
-  type Prefill,
   saveBody,
   saveText,
   saveWarning,
@@ -48,16 +46,7 @@ import {
 } from './state';
 
 export { DocKind };
-export type { LineSeed, Prefill };
 
-/** What an opening screen passes; the page closes with true once the document is saved. */
-export interface NewDocumentParams {
-  kind: DocKind;
-  prefill?: Prefill;
-  lines?: LineSeed[];
-  requestId?: number;
-  requestItemIds?: number[];
-}
 
 const _taxTypes: readonly { value: TaxType; label: string }[] = [
   { value: 'IGST', label: 'IGST' },

@@ -27,7 +27,6 @@ import { DocKind } from '../new_document';
 import { ServiceJobScreen } from './job';
 import { hasAvailable, idOf, objects, stages, storeColour, text } from './lines';
 
-export type { ServiceJobParams, ServiceJobProps } from './job';
 export { ServiceJobScreen } from './job';
 export { covers } from './lines';
 

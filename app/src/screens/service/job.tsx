@@ -18,21 +18,13 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import { Api, type ApiReply, type JsonObject } from '../../api';
 import { reportReply, useMounted } from '../../hooks';
 import { type AppNavigation, closeWithResult, type ScreenProps } from '../../navigation';
+import type { ServiceJobParams } from '../../pages';
 import { platform } from '../../platform';
 import { buttonProps, colours, dmy, fieldProps, kit, tint } from '../../theme';
 import { EmptyState, Pill } from '../../widgets/filter_bar';
 import { dmyOf } from '../../widgets/form_bits';
 import { MsgKind, showCentred, showMessage } from '../../widgets/popup';
 import { covers, hasAvailable, idOf, isObject, objects, storeColour, text } from './lines';
-
-/** What a stage list passes when it opens a job as a page of its own. */
-export interface ServiceJobParams {
-  jobId: number;
-  /** The stage key of the list that opened the job. */
-  stage: string;
-  /** That stage's action label; empty on the last stage. */
-  action: string;
-}
 
 export interface ServiceJobProps extends ServiceJobParams {
   /** True inside the stage list's detail pane. */
