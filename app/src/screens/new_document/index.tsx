@@ -14,6 +14,7 @@ import {
 
 import { Api } from '../../api';
 import { reportReply, useMounted } from '../../hooks';
+import { failureText } from '../../lib/reply';
 import { type Currency, docDiscount, type TaxType, valueCard } from '../../lib/totals';
 import { closeWithResult, type ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
@@ -46,7 +47,6 @@ import {
 } from './state';
 
 export { DocKind };
-
 
 const _taxTypes: readonly { value: TaxType; label: string }[] = [
   { value: 'IGST', label: 'IGST' },
@@ -163,10 +163,9 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
       const reply = await Api.instance.get(kinds[k].formPath);
       if (!mounted()) return;
       setLoading(false);
-      if (reply.ok !== true) {
-        const error =
-          typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : '';
-        void showMessage(error || 'Could not open the form.', MsgKind.error);
+      const failed = failureText(reply, 'Could not open the form.');
+      if (failed !== undefined) {
+        void showMessage(failed, MsgKind.error);
         return;
       }
       const loaded = applyForm(k, initialFields(''), reply, p, l);
