@@ -136,12 +136,12 @@ export function dateRange(today: Date, aheadDays: number): { startDate: Date; en
   return { startDate: _firstDate, endDate };
 }
 
-export interface DateAskOptions {
+interface _DateAskOptions {
   /** How many days after today the calendar reaches. */
   aheadDays: number;
 }
 
-interface _DateAsk extends DateAskOptions {
+interface _DateAsk extends _DateAskOptions {
   title: string;
   today: Date;
   answer(date: string | undefined): void;
@@ -150,12 +150,12 @@ interface _DateAsk extends DateAskOptions {
 /** The one date question. `askDate` opens a calendar on today, titled `title`, and completes
  * with the picked day as DD-MM-YYYY, or nothing when it is closed; the caller draws `question`. */
 export function useAskDate(): {
-  askDate(title: string, options: DateAskOptions): Promise<string | undefined>;
+  askDate(title: string, options: _DateAskOptions): Promise<string | undefined>;
   question: ReactNode;
 } {
   const [ask, setAsk] = useState<_DateAsk | undefined>(undefined);
   const askDate = useCallback(
-    (title: string, { aheadDays }: DateAskOptions) =>
+    (title: string, { aheadDays }: _DateAskOptions) =>
       new Promise<string | undefined>((resolve) => {
         setAsk({
           title,

@@ -6,7 +6,7 @@ import { Pill } from '../../widgets/filter_bar';
 
 export type Collection = 'quotations' | 'proformas' | 'service-quotations';
 
-export interface ListInfo {
+interface _ListInfo {
   /** Path of the collection. */
   base: string;
   /** Permission key of the list's write actions. */
@@ -20,7 +20,7 @@ export interface ListInfo {
 
 const _raiseOne = 'Raise one with the button below.';
 
-export const collections: Record<Collection, ListInfo> = {
+export const collections: Record<Collection, _ListInfo> = {
   quotations: {
     base: '/sales/quotations',
     module: 'sales_docs',

@@ -35,14 +35,14 @@ const CELL_HEIGHT = 186;
 // ---------------------------------------------------------------------------------------------
 // The card in the list
 
-interface DocCardProps {
+interface _DocCardProps {
   doc: JsonObject;
   onTap: () => void;
   /** Converts the quotation; absent when conversion is not offered. */
   onConvert?: () => void;
 }
 
-export function DocCard({ doc, onTap, onConvert }: DocCardProps) {
+function _DocCard({ doc, onTap, onConvert }: _DocCardProps) {
   const status = statusOf(doc.status);
   const totals = isObject(doc.totals) ? doc.totals : {};
   const lines = Array.isArray(doc.items) ? doc.items.length : 0;
@@ -193,7 +193,7 @@ export function SalesDocList({ collection }: { collection: Collection }) {
         const doc = docs[i]!;
         const convertible = canWrite && collection === 'quotations' && !present(doc.converted_id);
         return (
-          <DocCard
+          <_DocCard
             doc={doc}
             onTap={() => void _open(doc)}
             onConvert={convertible ? () => void _convert(doc) : undefined}

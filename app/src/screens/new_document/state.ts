@@ -229,7 +229,7 @@ export function applyForm(
 }
 
 /** A customer in the company's own state is billed CGST + SGST, any other IGST. */
-export function taxTypeFor(customerState: string, homeState: string): TaxType {
+function _taxTypeFor(customerState: string, homeState: string): TaxType {
   return customerState.trim().toLowerCase() === homeState.toLowerCase() ? 'CGST_SGST' : 'IGST';
 }
 
@@ -244,13 +244,13 @@ export function customerPicked(
   if (!customer) return fields;
   const next = { ...fields, customerState: customer.state, gstin: customer.gstin };
   if (isQuotationKind(kind) && next.customerState !== '') {
-    next.taxType = taxTypeFor(next.customerState, lists.homeState);
+    next.taxType = _taxTypeFor(next.customerState, lists.homeState);
   }
   return next;
 }
 
 export function stateEdited(fields: EditorFields, lists: FormLists, value: string): EditorFields {
-  return { ...fields, customerState: value, taxType: taxTypeFor(value, lists.homeState) };
+  return { ...fields, customerState: value, taxType: _taxTypeFor(value, lists.homeState) };
 }
 
 /** The figures' view of the editor's state. */
