@@ -2,7 +2,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { dmyOf } from './lib/dates';
-import { asNum, text } from './lib/reply';
+import { text } from './lib/reply';
 import { platform } from './platform';
 
 /** Colours by meaning. Later screens add their own groups here (status words, store cover). */
@@ -189,8 +189,6 @@ export function buttonProps(
     ...coloured,
   };
 }
-
-export { asNum };
 
 /** An ISO date (2024-03-05, maybe with a time) shown as 05-03-2024; "—" for nothing. */
 export function dmy(value: unknown): string {
