@@ -103,12 +103,12 @@ export function docDiscount(values: Pick<DocValues, 'discountPct'>): number {
   return unsigned(values.discountPct) ?? 0;
 }
 
-function _perLineDiscount(values: Pick<DocValues, 'kind'>): boolean {
+export function perLineDiscount(values: Pick<DocValues, 'kind'>): boolean {
   return values.kind === DocKind.serviceQuote;
 }
 
 export function basic(values: Pick<DocValues, 'kind' | 'lines' | 'discountPct'>): number {
-  const defaultDiscount = _perLineDiscount(values) ? docDiscount(values) : 0;
+  const defaultDiscount = perLineDiscount(values) ? docDiscount(values) : 0;
   return values.lines.reduce((sum, line) => sum + (amountAt(line, defaultDiscount) ?? 0), 0);
 }
 
@@ -121,7 +121,7 @@ export function totals(
   values: Pick<DocValues, 'kind' | 'lines' | 'discountPct' | 'pfPct' | 'taxType' | 'taxPct'>,
 ): Totals {
   const sum = round2(basic(values));
-  const discount = _perLineDiscount(values) ? 0 : round2((sum * docDiscount(values)) / 100);
+  const discount = perLineDiscount(values) ? 0 : round2((sum * docDiscount(values)) / 100);
   const packing = round2(((sum - discount) * (parseNumber(values.pfPct) ?? 0)) / 100);
   const taxable = round2(sum - discount + packing);
   const taxPct = values.taxType === 'NONE' ? 0 : (parseNumber(values.taxPct) ?? 0);
