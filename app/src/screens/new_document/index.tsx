@@ -13,7 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../../api';
-import { reportReply, useMounted } from '../../hooks';
+import { useMounted, useReport } from '../../hooks';
 import { failureText } from '../../lib/reply';
 import { type Currency, docDiscount, type TaxType, valueCard } from '../../lib/totals';
 import { closeWithResult, type ScreenProps } from '../../navigation';
@@ -151,6 +151,9 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
   // The button is disabled on the next redraw; this also stops a second tap before it.
   const posting = useRef(false);
 
+  // A saved document closes the page, telling the opener to reload.
+  const report = useReport(() => closeWithResult(navigation, true));
+
   const _say = (text: string, msgKind: MsgKind) => {
     if (mounted()) void showMessage(text, msgKind);
   };
@@ -194,7 +197,7 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
     if (!mounted()) return;
     posting.current = false;
     setSaving(false);
-    if (reportReply(reply, 'Saved.')) closeWithResult(navigation, true);
+    report(reply, 'Saved.');
   };
 
   const field = (label: string, key: keyof EditorFields, extra: object = {}) => (
