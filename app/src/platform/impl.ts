@@ -99,6 +99,8 @@ export function createPlatform(): PlatformServices {
           return false;
         }
       },
+      // Android hands addresses to the browser app at any time; there is no window to hold.
+      openBlank: () => 'unsupported',
     },
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },

@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 
 import { fetchHttp } from './fetch_http';
 import type { CredentialStore, DeviceDetails, PlatformServices, PreferenceStore } from './types';
+import { openBlankWith, openUrlWith, type OpenWindow } from './web_windows';
 
 type TextStore = CredentialStore & PreferenceStore;
 
@@ -96,12 +97,7 @@ function openFile(path: string, mime: string): boolean {
   return true;
 }
 
-function openUrl(url: string): boolean {
-  const tab = window.open(url, '_blank');
-  if (!tab) return false;
-  tab.opener = null;
-  return true;
-}
+const openWindow: OpenWindow = (url, target) => window.open(url, target);
 
 export function configuredOrigin(): string {
   const origin: unknown = Constants.expoConfig?.extra?.origin;
@@ -132,7 +128,8 @@ export function createPlatform(): PlatformServices {
     },
     opener: {
       openFile: async (path, mime) => openFile(path, mime),
-      openUrl: async (url) => openUrl(url),
+      openUrl: async (url) => openUrlWith(openWindow, url),
+      openBlank: () => openBlankWith(openWindow),
     },
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },
