@@ -27,7 +27,7 @@ import {
   useLayoutWidth,
   WebRefresh,
 } from '../responsive';
-import { colours, fieldProps, kit, layout, tint } from '../theme';
+import { colours, decorative, fieldProps, inkOnTint, kit, layout, tint } from '../theme';
 import { Downloads } from './downloads';
 
 export interface FilterBarProps {
@@ -103,7 +103,7 @@ export function FilterBar({
       placeholder={hint}
       returnKeyType="search"
       onSubmitEditing={() => onSearch(text)}
-      left={<TextInput.Icon icon="magnify" color={colours.muted} />}
+      left={<TextInput.Icon icon="magnify" color={colours.muted} {...decorative} />}
       right={
         text !== '' ? (
           <TextInput.Icon icon="close" onPress={clear} accessibilityLabel="Clear search" />
@@ -127,8 +127,9 @@ export function FilterBar({
         <Pressable
           style={styles.choice}
           onPress={() => setOpen(true)}
+          // Named by what it shows, its label and the current choice, as readers and browsers
+          // expect of a button with text.
           accessibilityRole="button"
-          accessibilityLabel={label}
         >
           <View style={styles.grow}>
             <Text style={styles.choiceLabel}>{label}</Text>
@@ -164,11 +165,12 @@ export function FilterBar({
   );
 }
 
-/** A small label with round ends in `colour` on a 10 % tint of it. */
+/** A small label with round ends in `colour` (darkened as far as it takes to read) on a 10 %
+ * tint of it. */
 export function Pill({ text, colour }: { text: string; colour: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: tint(colour, 0.1) }]}>
-      <Text numberOfLines={1} style={[styles.pillText, { color: colour }]}>
+      <Text numberOfLines={1} style={[styles.pillText, { color: inkOnTint(colour, 0.1) }]}>
         {text}
       </Text>
     </View>

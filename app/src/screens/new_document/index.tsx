@@ -354,7 +354,12 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
   return (
     <View style={styles.screen}>
       <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        {/* Paper's own back arrow is a nameless image to browsers. */}
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={info.title} titleStyle={kit.topBarTitle} />
       </Appbar.Header>
       {loading ? (
