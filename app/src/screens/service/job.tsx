@@ -220,7 +220,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   const _toggle = (id: number) =>
     setTicked((now) => (now.includes(id) ? now.filter((t) => t !== id) : [...now, id]));
 
-  const _itemTile = (line: JsonObject, showTick: boolean) => {
+  const _itemTile = (line: JsonObject, at: number, showTick: boolean) => {
     const id = idOf(line);
     const log = objects(line.log);
     const model = text(line.model_no);
@@ -265,7 +265,9 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
         </View>
       </>
     );
-    const key = id ?? text(line.description);
+    // Ids and descriptions may repeat or be missing; a repeated key would draw a line twice or
+    // drop one.
+    const key = `${at}-${id ?? ''}`;
     if (!tickable) {
       return (
         <View key={key} style={[kit.card, styles.tile]}>
@@ -358,7 +360,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
               <EmptyState text="No lines are at this stage any more." icon="inbox-outline" />
             </View>
           ) : (
-            atStage.map((line) => _itemTile(line, ticks))
+            atStage.map((line, at) => _itemTile(line, at, ticks))
           )}
         </ScrollView>
         {ticks && atStage.length > 0 && _actionBar()}
