@@ -3,6 +3,7 @@ import { beforeEach, describe, it } from 'node:test';
 
 import { seriousViolations } from '../harness/axe.js';
 import { phone, useSuite } from '../harness/suite.js';
+import { DocumentEditor, DocumentList } from '../pages/documents.js';
 import { JobScreen, ServiceList } from '../pages/service.js';
 import { Shell } from '../pages/shell.js';
 import { SignInPage } from '../pages/sign_in.js';
@@ -35,11 +36,24 @@ describe('accessibility of the main screens', () => {
     return shell;
   };
 
-  it('finds nothing serious on sign-in and the dashboard', testTimeout, async () => {
-    await signedIn('sales@velmar.example');
-    await check('the dashboard');
-    assert.deepEqual(found, {});
-  });
+  it(
+    'finds nothing serious on sign-in, the dashboard, a list and the editor',
+    testTimeout,
+    async () => {
+      const shell = await signedIn('sales@velmar.example');
+      await check('the dashboard');
+
+      const list = await DocumentList.open(shell);
+      await list.convertButtons().first().waitFor();
+      await check('the quotations');
+
+      await list.newButton('Quotation').click();
+      const editor = new DocumentEditor(suite.page);
+      await editor.ready();
+      await check('the editor');
+      assert.deepEqual(found, {});
+    },
+  );
 
   it(
     'finds nothing serious on a stage list and the job screen, whose ticks carry their state',

@@ -260,23 +260,27 @@ export function ListBody({
   return <CardGrid {...grid} />;
 }
 
-/** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. */
+/** A white card, outlined in the main colour when `selected`; tappable only with `onTap`.
+ * `aside` (a button of its own) sits in its bottom right corner, outside the tap, since a
+ * button inside a button reaches neither readers nor the keyboard; the content leaves it room. */
 export function TapCard({
   children,
   onTap,
   selected = false,
   padding = 12,
   style,
+  aside,
 }: {
   children: ReactNode;
   onTap?: () => void;
   selected?: boolean;
   padding?: number;
   style?: StyleProp<ViewStyle>;
+  aside?: ReactNode;
 }) {
   const look = [kit.card, styles.tapCard, selected && styles.selected, { padding }, style];
   if (onTap === undefined) return <View style={look}>{children}</View>;
-  return (
+  const card = (
     <Pressable
       style={({ pressed }) => [look, pressed && styles.pressed]}
       onPress={onTap}
@@ -286,6 +290,13 @@ export function TapCard({
     >
       {children}
     </Pressable>
+  );
+  if (aside === undefined) return card;
+  return (
+    <View style={styles.tapCard}>
+      {card}
+      <View style={[styles.aside, { right: padding, bottom: padding }]}>{aside}</View>
+    </View>
   );
 }
 
@@ -348,6 +359,7 @@ const styles = StyleSheet.create({
   emptyScroll: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tapCard: { flexGrow: 1, overflow: 'hidden' },
+  aside: { position: 'absolute' },
   selected: { borderWidth: layout.selectedOutline, borderColor: colours.primary },
   pressed: { opacity: 0.92 },
 });

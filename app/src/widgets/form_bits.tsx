@@ -56,6 +56,7 @@ export function PickField({
       {...fieldProps}
       testID={testID}
       label={required ? `${label} *` : label}
+      accessibilityLabel={label}
       placeholder={hint}
       value={value}
       onChangeText={onChangeText}
@@ -211,6 +212,7 @@ export function DateField({ label, value, onChangeText, testID }: DateFieldProps
         {...fieldProps}
         testID={testID}
         label={`${label} *`}
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         onPressIn={() => void open()}
@@ -357,6 +359,7 @@ export function LineItemsEditor({
     <TextInput
       {...fieldProps}
       label="Part No"
+      accessibilityLabel="Part No"
       testID={`line-${index + 1}-partNo`}
       value={line.partNo}
       onChangeText={(partNo) => edit(index, { partNo })}
@@ -367,6 +370,7 @@ export function LineItemsEditor({
     <TextInput
       {...fieldProps}
       label="HSN"
+      accessibilityLabel="HSN"
       testID={`line-${index + 1}-hsn`}
       value={line.hsn}
       onChangeText={(hsn) => edit(index, { hsn })}
@@ -409,6 +413,7 @@ export function LineItemsEditor({
             <TextInput
               {...fieldProps}
               label="Description"
+              accessibilityLabel="Description"
               testID={`line-${index + 1}-detail`}
               placeholder="Printed under the product name"
               multiline
@@ -437,6 +442,7 @@ export function LineItemsEditor({
             <TextInput
               {...fieldProps}
               label="Qty"
+              accessibilityLabel="Qty"
               testID={`line-${index + 1}-qty`}
               placeholder="02 Nos"
               value={line.qty}
@@ -447,6 +453,7 @@ export function LineItemsEditor({
               <TextInput
                 {...fieldProps}
                 label="Rate ₹"
+                accessibilityLabel="Rate ₹"
                 testID={`line-${index + 1}-rate`}
                 placeholder="0.00"
                 keyboardType="decimal-pad"
@@ -459,6 +466,7 @@ export function LineItemsEditor({
               <TextInput
                 {...fieldProps}
                 label="Disc %"
+                accessibilityLabel="Disc %"
                 testID={`line-${index + 1}-lineDiscount`}
                 placeholder={wholePercent(defaultDiscount)}
                 keyboardType="decimal-pad"
