@@ -7,13 +7,18 @@ import type {
   CredentialStore,
   DeviceDetails,
   DeviceInfo,
+  DocumentPicker,
   Files,
   Http,
   HttpMethod,
   HttpRequest,
   HttpResponse,
   HttpUpload,
+  ImagePicker,
+  ImagePickOptions,
+  ImageSource,
   Opener,
+  PickedFile,
   PlatformServices,
   PreferenceStore,
 } from './types';
@@ -211,6 +216,35 @@ export class FakeOpener implements Opener {
   }
 }
 
+/** What a fake picker gives next: a file, none (nothing chosen), or an error it rejects with
+ * (the picker could not open). */
+export type FakePick = PickedFile | null | Error;
+
+function _pick(next: FakePick): Promise<PickedFile | null> {
+  return next instanceof Error ? Promise.reject(next) : Promise.resolve(next && { ...next });
+}
+
+export class FakeDocumentPicker implements DocumentPicker {
+  next: FakePick = null;
+  /** The extensions of every pick, in order. */
+  readonly asked: string[][] = [];
+
+  pickDocument(extensions: readonly string[]): Promise<PickedFile | null> {
+    this.asked.push([...extensions]);
+    return _pick(this.next);
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  next: FakePick = null;
+  readonly asked: { source: ImageSource; options: ImagePickOptions }[] = [];
+
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | null> {
+    this.asked.push({ source, options: { ...options } });
+    return _pick(this.next);
+  }
+}
+
 export class FakeClock implements Clock {
   time: Date;
 
@@ -236,6 +270,8 @@ export interface FakePlatform extends PlatformServices {
   device: FakeDevice;
   files: FakeFiles;
   opener: FakeOpener;
+  documentPicker: FakeDocumentPicker;
+  imagePicker: FakeImagePicker;
   clock: FakeClock;
   config: AppConfig;
 }
@@ -249,6 +285,8 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     device: new FakeDevice(),
     files: new FakeFiles(),
     opener: new FakeOpener(),
+    documentPicker: new FakeDocumentPicker(),
+    imagePicker: new FakeImagePicker(),
     clock: new FakeClock(),
     config: { origin: FAKE_ORIGIN },
     ...parts,
