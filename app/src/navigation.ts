@@ -10,6 +10,7 @@ import type {
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import type { ChatThreadParams } from './screens/chat';
 import type { NewDocumentParams } from './screens/new_document';
 import type { ServiceJobParams } from './screens/service';
 
@@ -30,6 +31,7 @@ export type RootStackParamList = {
   Notifications: ResultParams | undefined;
   NewDocument: NewDocumentParams & ResultParams;
   ServiceJob: ServiceJobParams & ResultParams;
+  ChatThread: ChatThreadParams & ResultParams;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -5,6 +5,7 @@ import { Api } from '../../api';
 import { colours } from '../../theme';
 import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
+import { ChatTab } from '../chat';
 import { ProductionTab } from '../production';
 import { ServiceTab } from '../service';
 
@@ -64,7 +65,7 @@ export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<Modul
   sales_docs: AdminTab,
   purchase_orders: ModulePlaceholder,
   masters: ModulePlaceholder,
-  chat: ModulePlaceholder,
+  chat: ChatTab,
 };
 
 const _fixed = () => 'fixed';
