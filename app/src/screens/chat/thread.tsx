@@ -203,14 +203,12 @@ function _Bubble({
   const hasFile = text(message.file_name) !== '';
   const body = text(message.body);
   return (
-    <View style={[styles.bubbleRow, mine ? styles.right : styles.left]}>
-      <View
-        testID={`bubble-${text(message.id)}`}
-        style={[styles.bubble, mine ? styles.own : styles.other, { maxWidth }]}
-      >
-        {hasFile && <_Attachment message={message} mine={mine} onOpen={onOpen} />}
-        {body !== '' && <Text style={mine ? styles.ownText : styles.otherText}>{body}</Text>}
-      </View>
+    <View
+      testID={`bubble-${text(message.id)}`}
+      style={[styles.bubble, mine ? styles.own : styles.other, { maxWidth }]}
+    >
+      {hasFile && <_Attachment message={message} mine={mine} onOpen={onOpen} />}
+      {body !== '' && <Text style={mine ? styles.ownText : styles.otherText}>{body}</Text>}
     </View>
   );
 }
@@ -584,9 +582,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flex: 1, minWidth: 0 },
   listContent: { paddingHorizontal: 12, paddingVertical: 12, gap: 8 },
-  bubbleRow: { flexDirection: 'row' },
-  right: { justifyContent: 'flex-end' },
-  left: { justifyContent: 'flex-start' },
   bubble: {
     borderRadius: 14,
     borderWidth: 1,
@@ -595,11 +590,13 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   own: {
+    alignSelf: 'flex-end',
     backgroundColor: colours.chat.ownBubble,
     borderColor: colours.chat.ownBubble,
     borderBottomRightRadius: 4,
   },
   other: {
+    alignSelf: 'flex-start',
     backgroundColor: colours.chat.otherBubble,
     borderColor: colours.chat.otherBorder,
     borderBottomLeftRadius: 4,
