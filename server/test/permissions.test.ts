@@ -56,6 +56,10 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/v1/po/form': { module: 'purchase_orders', write: false },
   'POST /api/v1/po/orders': { module: 'purchase_orders', write: true },
   'GET /api/v1/po/orders': { module: 'purchase_orders', write: false },
+  'GET /api/v1/chat/contacts': { module: null, write: false },
+  'GET /api/v1/chat/:id/messages': { module: null, write: false },
+  'POST /api/v1/chat/:id/send': { module: null, write: false },
+  'GET /api/v1/chat/file/:id': { module: null, write: false },
 };
 
 const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;
