@@ -45,13 +45,20 @@ export function findActiveUser(db: Db, id: number): { id: number; name: string }
 
 export function insertMessage(
   db: Db,
-  m: { from: number; to: number; body: string; file: StoredFile | null; createdAt: string },
+  m: {
+    from: number;
+    to: number;
+    body: string;
+    file: StoredFile | null;
+    createdAt: string;
+    readAt?: string | null;
+  },
 ): number {
   const f = m.file;
   const result = prepared(
     db,
-    'INSERT INTO chat_messages (from_user, to_user, body, file_key, file_name, file_kind, file_mime, file_size, created_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO chat_messages (from_user, to_user, body, file_key, file_name, file_kind, file_mime, file_size, created_at, read_at) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(
     m.from,
     m.to,
@@ -62,6 +69,7 @@ export function insertMessage(
     f?.mime ?? null,
     f?.size ?? null,
     m.createdAt,
+    m.readAt ?? null,
   );
   return Number(result.lastInsertRowid);
 }
