@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { contentDisposition, displayName } from '../src/chat_files.js';
+import { POLL_SQL } from '../src/db/chat.js';
 import { findUserByEmail } from '../src/db/users.js';
 import { flangePhoto, textPdf } from '../src/seed/sample_files.js';
 import { testApp } from './helpers.js';
@@ -189,6 +190,17 @@ describe('chat messages', () => {
     const again = await t.poll(PRIYA, VIKRAM, last);
     assert.deepEqual(again.messages, []);
     assert.equal(changes(), before);
+  });
+
+  it('polls through the index on the pair and the id, without a sort', async () => {
+    const t = await chatApp();
+    const plan = t.app.velmar.db.prepare(`EXPLAIN QUERY PLAN ${POLL_SQL}`).all(1, 2, 0, 500) as {
+      detail: string;
+    }[];
+    assert.deepEqual(
+      plan.map((step) => step.detail),
+      ['SEARCH chat_messages USING INDEX chat_messages_pair (pair_lo=? AND pair_hi=? AND id>?)'],
+    );
   });
 
   for (const after of ['1.5', '-1', 'abc', '', '1e3', '0x10']) {

@@ -74,6 +74,10 @@ export function insertMessage(
   return Number(result.lastInsertRowid);
 }
 
+/** The poll of a conversation: pair, then id above. */
+export const POLL_SQL =
+  'SELECT * FROM chat_messages WHERE pair_lo = ? AND pair_hi = ? AND id > ? ORDER BY id LIMIT ?';
+
 /**
  * The pair's messages above `after`, oldest first. A first look (`after` 0) gets the newest page;
  * a later poll gets the page right after what it holds, so nothing is skipped while it catches up.
@@ -88,10 +92,12 @@ export function messagesAfter(db: Db, me: number, other: number, after: number):
         'ORDER BY id DESC LIMIT ?) ORDER BY id',
     ).all(lo, hi, CHAT_PAGE);
   }
-  return prepared<[number, number, number, number], MessageRow>(
-    db,
-    'SELECT * FROM chat_messages WHERE pair_lo = ? AND pair_hi = ? AND id > ? ORDER BY id LIMIT ?',
-  ).all(lo, hi, after, CHAT_PAGE);
+  return prepared<[number, number, number, number], MessageRow>(db, POLL_SQL).all(
+    lo,
+    hi,
+    after,
+    CHAT_PAGE,
+  );
 }
 
 /** Marks what `from` sent to `me` as read; writes nothing when there is nothing unread. */
