@@ -6,10 +6,11 @@ import { after, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { contentDisposition, displayName } from '../src/chat_files.js';
-import { POLL_SQL } from '../src/db/chat.js';
+import { chatFilesFolder, contentDisposition, displayName } from '../src/chat_files.js';
+import { insertMessage, POLL_SQL } from '../src/db/chat.js';
 import { findUserByEmail } from '../src/db/users.js';
 import { flangePhoto, textPdf } from '../src/seed/sample_files.js';
+import { settingsFromEnv } from '../src/settings.js';
 import { testApp } from './helpers.js';
 
 const PRIYA = 'service@velmar.example';
@@ -167,6 +168,33 @@ describe('chat messages', () => {
     const photo = all.messages.find((m) => m.file_kind === 'image');
     assert.equal(photo?.file_name, 'flange.png');
     assert.equal(photo?.file_size, PNG.length);
+  });
+
+  it('pages a long conversation: the newest page first, then everything after what is held', async () => {
+    const t = await chatApp();
+    const [priya, vikram] = [idOf(t.app, PRIYA), idOf(t.app, VIKRAM)];
+    const at = new Date().toISOString();
+    t.app.velmar.db.transaction(() => {
+      for (let i = 0; i < 620; i++) {
+        insertMessage(t.app.velmar.db, {
+          from: i % 2 ? priya : vikram,
+          to: i % 2 ? vikram : priya,
+          body: `n${i}`,
+          file: null,
+          createdAt: at,
+        });
+      }
+    })();
+    const first = (await t.poll(PRIYA, VIKRAM)).messages;
+    assert.equal(first.length, 500);
+    assert.equal(first[first.length - 1].body, 'n619');
+    const older = (await t.poll(PRIYA, VIKRAM, 1)).messages;
+    assert.equal(older.length, 500);
+    const rest = (await t.poll(PRIYA, VIKRAM, older[older.length - 1].id)).messages;
+    const bodies = [...older, ...rest].map((m) => m.body);
+    assert.equal(new Set(bodies).size, bodies.length, 'nothing twice');
+    assert.equal(bodies[bodies.length - 1], 'n619');
+    assert.equal(bodies.filter((b) => b.startsWith('n')).length, 620);
   });
 
   it('marks only that contact’s messages to me as read', async () => {
@@ -390,6 +418,17 @@ describe('chat send', () => {
     assert.equal(t.stored().length, before.files + 1);
   });
 
+  it('refuses a multipart note too long, even one the field size cuts', async () => {
+    const t = await chatApp();
+    const before = t.rows().n;
+    const reply = await t.send(PRIYA, VIKRAM, [
+      { name: 'body', value: '€'.repeat(20_000) },
+      { name: 'file', filename: 'ok.png', bytes: PNG },
+    ]);
+    assert.equal(reply.statusCode, 422, reply.body);
+    assert.equal(t.rows().n, before);
+  });
+
   it('refuses an empty file with 422', async () => {
     const t = await chatApp();
     const reply = await t.send(PRIYA, VIKRAM, [
@@ -425,4 +464,28 @@ describe('attachment names', () => {
       `attachment; filename="say _hi_.txt"; filename*=UTF-8''say%20%22hi%22.txt`,
     );
   });
+});
+
+describe('attachment settings', () => {
+  it('keeps attachments beside the database unless a folder is set', () => {
+    const db = path.resolve('data', 'velmar.db');
+    assert.equal(chatFilesFolder(db, null), `${db}-files`);
+    assert.equal(chatFilesFolder(':memory:', null), null);
+    assert.equal(chatFilesFolder(db, '/srv/chat'), '/srv/chat');
+  });
+
+  const limits: [string | undefined, number | null][] = [
+    [undefined, 20 * 1024 * 1024],
+    ['1048576', 1048576],
+    ['20MB', null],
+    ['0', null],
+    ['1.5', null],
+  ];
+  for (const [value, expected] of limits) {
+    it(`reads VELMAR_CHAT_FILE_LIMIT=${value ?? '(unset)'}`, () => {
+      const read = () => settingsFromEnv({ VELMAR_CHAT_FILE_LIMIT: value }).settings.chatFileLimit;
+      if (expected === null) assert.throws(read, /VELMAR_CHAT_FILE_LIMIT/);
+      else assert.equal(read(), expected);
+    });
+  }
 });

@@ -130,6 +130,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         fileSize: settings.chatFileLimit,
         files: 1,
         fields: 4,
+        // A UTF-8 character takes at most 4 bytes, so a note cut at this size is already too long.
         fieldSize: MAX_BODY * 4,
         parts: 5,
         headerPairs: 50,
