@@ -112,7 +112,7 @@ const _Picture = function InlinePicture({ id, onOpen }: { id: number; onOpen: ()
   const [aspect, setAspect] = useState(4 / 3);
   const height = Math.min(PICTURE_MAX_HEIGHT, PICTURE_WIDTH / aspect);
   return (
-    <Pressable onPress={onOpen} accessibilityRole="imagebutton" accessibilityLabel="Open picture">
+    <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel="Open picture">
       {state !== 'shown' && (
         <View style={styles.pictureBox} testID={`picture-${state}`}>
           {state === 'loading' ? (
@@ -277,6 +277,12 @@ function _newer(reply: ApiReply, lastId: number): JsonObject[] {
   return fresh;
 }
 
+// A phone's field grows with its text up to its largest height; the browser's keeps the rows it is
+// given, one per line of the text.
+function _webLines(draft: string): number {
+  return Math.min(FIELD_MAX_LINES, draft.split('\n').length);
+}
+
 // The browser's multi-line field takes Enter as a new line; here it sends, and Shift+Enter
 // still breaks the line.
 function _enterSends(send: () => void) {
@@ -307,7 +313,6 @@ export function ChatThread({ contact, embedded }: ChatThreadProps) {
   const [pending, setPending] = useState<PickedFile | null>(null);
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
-  const [fieldHeight, setFieldHeight] = useState(FIELD_LINE + 2 * FIELD_PADDING);
   const [viewing, setViewing] = useState<number | undefined>(undefined);
 
   const messages = held.id === contactId ? held.messages : [];
@@ -512,7 +517,7 @@ export function ChatThread({ contact, embedded }: ChatThreadProps) {
           {Platform.OS === 'web' ? attach : <Tooltip title="Attach">{attach}</Tooltip>}
           <TextInput
             testID="chat-draft"
-            style={[styles.field, { height: fieldHeight }]}
+            style={styles.field}
             value={draft}
             onChangeText={setDraft}
             placeholder={pending === null ? 'Message…' : 'Add a note (optional)'}
@@ -522,14 +527,7 @@ export function ChatThread({ contact, embedded }: ChatThreadProps) {
             submitBehavior="submit"
             onSubmitEditing={send}
             onKeyPress={_enterSends(send)}
-            onContentSizeChange={(e) => {
-              const lines = FIELD_MAX_LINES * FIELD_LINE;
-              const content = Math.min(
-                lines,
-                Math.max(FIELD_LINE, e.nativeEvent.contentSize.height),
-              );
-              setFieldHeight(content + 2 * FIELD_PADDING);
-            }}
+            numberOfLines={Platform.OS === 'web' ? _webLines(draft) : undefined}
           />
           <IconButton
             mode="contained"
@@ -659,6 +657,8 @@ const styles = StyleSheet.create({
     lineHeight: FIELD_LINE,
     paddingHorizontal: 14,
     paddingVertical: FIELD_PADDING,
+    minHeight: FIELD_LINE + 2 * FIELD_PADDING,
+    maxHeight: FIELD_MAX_LINES * FIELD_LINE + 2 * FIELD_PADDING,
     marginVertical: 6,
     borderWidth: 1,
     borderColor: colours.fieldOutline,
