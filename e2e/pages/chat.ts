@@ -35,6 +35,13 @@ export class ChatList {
     return this.cards.filter({ hasText: name });
   }
 
+  /** The colour of a card's outline, as the browser draws it (the picked one in the main colour). */
+  outline(name: string): Promise<string> {
+    return this.card(name)
+      .locator('xpath=..')
+      .evaluate((box) => getComputedStyle(box).borderTopColor);
+  }
+
   unread(name: string): Locator {
     return this.card(name).locator('[data-testid^="unread-"]');
   }

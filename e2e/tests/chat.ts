@@ -38,6 +38,7 @@ const tooLarge: ChosenFile = {
 };
 
 const visible = { visible: true } as const;
+const primary = 'rgb(37, 99, 235)';
 
 async function signedIn(page: Page, width: Width, email: string): Promise<Shell> {
   const signIn = new SignInPage(page);
@@ -104,8 +105,8 @@ export function describeChatAt(width: Width): void {
           const card = await firstList.card(meera.name).boundingBox();
           const field = await firstThread.draft.boundingBox();
           assert.ok(card && field && card.x + card.width <= field.x, 'not side by side');
-          const picked = first.page.getByRole('button', { selected: true });
-          await waitForCount(picked.filter({ hasText: meera.name }), 1);
+          assert.equal(await firstList.outline(meera.name), primary);
+          assert.notEqual(await firstList.outline('Priya Nair'), primary);
         } else {
           await first.topBar(meera.name).waitFor();
         }
