@@ -76,13 +76,24 @@ export class ChatThreadView {
     return this.bubbles.filter({ hasText: text });
   }
 
-  /** Chooses `file` through "Attach" and the given choice of its dialog. */
-  async choose(choice: 'Document' | 'Photo from the gallery', file: ChosenFile): Promise<void> {
+  /** Chooses `file` through "Attach" and the given choice of its dialog; gives the `accept` and
+   * `capture` of the browser's file input. */
+  async choose(
+    choice: 'Document' | 'Photo from the gallery' | 'Take a photo',
+    file: ChosenFile,
+  ): Promise<{ accept: string | null; capture: string | null }> {
     await this.attach.click();
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.getByRole('button', { name: choice, exact: true }).click();
-    await (await chooser).setFiles(file);
+    const opened = await chooser;
+    const input = opened.element();
+    const asked = {
+      accept: await input.getAttribute('accept'),
+      capture: await input.getAttribute('capture'),
+    };
+    await opened.setFiles(file);
     await this.pending.waitFor();
+    return asked;
   }
 
   /** Types `text` and sends it with the keyboard's Enter. */

@@ -205,7 +205,18 @@ export function describeChatAt(width: Width): void {
       async () => {
         const shell = await signedIn(suite.page, width, meera.email);
         const thread = await openConversation(await ChatList.open(shell), arjun.name);
-        await thread.choose('Document', tooLarge);
+        // The browser's camera is its file chooser asking for a capture from the rear camera.
+        assert.deepEqual(await thread.choose('Take a photo', photo), {
+          accept: 'image/*',
+          capture: 'environment',
+        });
+        await thread.pending.getByText('flange.jpg').waitFor();
+        // A new pick replaces the pending one.
+        assert.deepEqual(await thread.choose('Document', tooLarge), {
+          accept: '.pdf,.doc,.docx,.xls,.xlsx,.csv,.txt,.png,.jpg,.jpeg,.gif,.webp',
+          capture: null,
+        });
+        await thread.pending.getByText('1.2 MB').waitFor();
         await thread.draft.fill('All the scans');
         await thread.send.click();
         const said = await new MessageCard(suite.page).read();
