@@ -17,6 +17,7 @@ import {
   type StoredFile,
   unreadTo,
 } from '../db/chat.js';
+import type { Db } from '../db/index.js';
 import { sniffKind } from '../file_kind.js';
 import { localStamp } from './home.js';
 
@@ -64,23 +65,11 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ ok: false, error });
 }
 
-/** The colleague of a conversation route, or a refusal already sent. */
-function colleagueOf(
-  ctx: AppContext,
-  request: FastifyRequest<{ Params: IdParams }>,
-  reply: FastifyReply,
-): number | null {
-  const me = userOf(request);
-  const { id } = request.params;
-  if (id === me.id) {
-    void refuse(reply, 422, NOT_YOURSELF);
-    return null;
-  }
-  if (!findActiveUser(ctx.db, id)) {
-    void refuse(reply, 404, NO_SUCH_COLLEAGUE);
-    return null;
-  }
-  return id;
+/** Why `me` cannot hold a conversation with user `id`, or null when they can. */
+function refusalFor(db: Db, me: number, id: number): { status: number; error: string } | null {
+  if (id === me) return { status: 422, error: NOT_YOURSELF };
+  if (!findActiveUser(db, id)) return { status: 404, error: NO_SUCH_COLLEAGUE };
+  return null;
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -112,8 +101,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) {
         return refuse(reply, 400, '"after" must be a whole number of 0 or more.');
       }
-      const other = colleagueOf(ctx, request, reply);
-      if (other === null) return reply;
+      const other = request.params.id;
+      const refusal = refusalFor(db, me.id, other);
+      if (refusal) return refuse(reply, refusal.status, refusal.error);
       const rows = db.transaction(() => {
         const found = messagesAfter(db, me.id, other, Number(raw));
         markRead(db, me.id, other, clock().toISOString());
@@ -158,8 +148,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { config: { module: null, write: false }, schema: { params: idParams } },
       async (request, reply) => {
         const me = userOf(request);
-        const other = colleagueOf(ctx, request, reply);
-        if (other === null) return reply;
+        const other = request.params.id;
+        const refusal = refusalFor(db, me.id, other);
+        if (refusal) return refuse(reply, refusal.status, refusal.error);
 
         let body: string;
         let upload: Upload | null = null;
