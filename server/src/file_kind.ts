@@ -9,7 +9,7 @@ export interface FileKind {
   mime: string;
 }
 
-// The pictures a camera or a gallery gives; every one a browser shows as an image, never as a page.
+// The pictures a camera or a gallery gives; none of these formats can run as a page.
 const IMAGE_MIMES = new Set([
   'image/png',
   'image/jpeg',
