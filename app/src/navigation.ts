@@ -10,9 +10,7 @@ import type {
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import type { ChatThreadParams } from './screens/chat';
-import type { NewDocumentParams } from './screens/new_document';
-import type { ServiceJobParams } from './screens/service';
+import type { ChatThreadParams, NewDocumentParams, ServiceJobParams } from './pages';
 
 /** Set by `pushForResult` so the pushed page can hand its result back. */
 export interface ResultParams {

@@ -1,4 +1,6 @@
 // What an uploaded file is, read from its bytes alone: its name is whatever the sender typed.
+import { isUtf8 } from 'node:buffer';
+
 import { fileTypeFromBuffer } from 'file-type';
 
 export interface FileKind {
@@ -7,7 +9,7 @@ export interface FileKind {
   mime: string;
 }
 
-// The pictures a camera or a gallery gives; every one a browser shows as an image, never as a page.
+// The pictures a camera or a gallery gives; none of these formats can run as a page.
 const IMAGE_MIMES = new Set([
   'image/png',
   'image/jpeg',
@@ -47,20 +49,23 @@ function hasControlBytes(bytes: Buffer): boolean {
   return false;
 }
 
+const WHITESPACE = new Set([0x09, 0x0a, 0x0c, 0x0d, 0x20]);
+
+/** Whether the text opens with "<", after a byte-order mark and whitespace: HTML, SVG, XML. */
+function opensWithMarkup(bytes: Buffer): boolean {
+  let at = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (at < bytes.length && WHITESPACE.has(bytes[at])) at++;
+  return bytes[at] === 0x3c;
+}
+
 /**
- * Plain text or CSV: UTF-8 without control characters. Text that opens with markup is refused,
- * so an HTML or SVG page never passes as a note.
+ * Plain text or CSV: no control characters. UTF-8 says so in its type; anything else is taken as
+ * a legacy single-byte text (the spreadsheet's "CSV" export). Text that opens with markup is
+ * refused, so an HTML or SVG page never passes as a note.
  */
 function textKind(bytes: Buffer): FileKind | null {
-  if (hasControlBytes(bytes)) return null;
-  let decoded: string;
-  try {
-    decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-  if (/^\s*</.test(decoded.replace(/^\ufeff/, ''))) return null;
-  return { kind: 'text', mime: 'text/plain; charset=utf-8' };
+  if (hasControlBytes(bytes) || opensWithMarkup(bytes)) return null;
+  return { kind: 'text', mime: isUtf8(bytes) ? 'text/plain; charset=utf-8' : 'text/plain' };
 }
 
 /** The kind of an attachment, or null when it is none of the pictures and documents taken. */

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 
 import { chatFilesFolder, contentDisposition, displayName } from '../src/chat_files.js';
@@ -361,6 +362,71 @@ describe('chat send', () => {
     assert.equal(file.headers['content-type'], 'text/plain; charset=utf-8');
   });
 
+  // Old Office files: the compound-file signature, then the stream names in UTF-16.
+  const compound = (stream: string) =>
+    Buffer.concat([
+      Buffer.from('d0cf11e0a1b11ae1', 'hex'),
+      Buffer.alloc(504),
+      Buffer.from(stream, 'utf16le'),
+      Buffer.alloc(512),
+    ]);
+  const accepted: {
+    name: string;
+    bytes: () => Promise<Buffer> | Buffer;
+    kind: string;
+    type: string;
+  }[] = [
+    { name: 'report.pdf', bytes: () => PDF, kind: 'pdf', type: 'application/pdf' },
+    {
+      name: 'stock.xlsx',
+      bytes: async () => {
+        const book = new ExcelJS.Workbook();
+        book.addWorksheet('Stock').addRow(['Part', 'Qty']);
+        return Buffer.from(await book.xlsx.writeBuffer());
+      },
+      kind: 'xlsx',
+      type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    },
+    {
+      name: 'letter.doc',
+      bytes: () => compound('WordDocument'),
+      kind: 'doc',
+      type: 'application/msword',
+    },
+    {
+      name: 'old.xls',
+      bytes: () => compound('Workbook'),
+      kind: 'xls',
+      type: 'application/vnd.ms-excel',
+    },
+    {
+      name: 'prices.csv',
+      bytes: () => Buffer.from('Part;Price\r\nM\xfcller seal;\x805\r\n', 'latin1'),
+      kind: 'text',
+      type: 'text/plain',
+    },
+    {
+      name: 'notes.txt',
+      bytes: () => Buffer.from('\ufeffBore worn 0.4 mm — re-machine\n'),
+      kind: 'text',
+      type: 'text/plain; charset=utf-8',
+    },
+  ];
+  for (const c of accepted) {
+    it(`takes ${c.name} as ${c.kind} and sends it back as an attachment`, async () => {
+      const t = await chatApp();
+      const bytes = await c.bytes();
+      const reply = await t.send(PRIYA, VIKRAM, [{ name: 'file', filename: c.name, bytes }]);
+      assert.equal(reply.statusCode, 200, reply.body);
+      const { messages } = await t.poll(VIKRAM, PRIYA);
+      assert.equal(messages[messages.length - 1].file_kind, c.kind);
+      const file = await t.as(VIKRAM, { url: `/api/v1/chat/file/${reply.json().id}` });
+      assert.equal(file.headers['content-type'], c.type);
+      assert.equal(file.headers['content-disposition'], `attachment; filename="${c.name}"`);
+      assert.deepEqual(file.rawPayload, bytes);
+    });
+  }
+
   const refused: { name: string; filename: string; bytes: Buffer }[] = [
     {
       name: 'an HTML page named .pdf',
@@ -427,6 +493,18 @@ describe('chat send', () => {
     ]);
     assert.equal(reply.statusCode, 422, reply.body);
     assert.equal(t.rows().n, before);
+  });
+
+  it('answers 404 for a file gone from the folder, and for a message without one', async () => {
+    const t = await chatApp();
+    const reply = await t.send(PRIYA, VIKRAM, [{ name: 'file', filename: 'a.pdf', bytes: PDF }]);
+    const text = await t.send(PRIYA, VIKRAM, [{ name: 'body', value: 'just words' }]);
+    for (const name of t.stored()) fs.rmSync(path.join(t.dir, name));
+    for (const id of [reply.json().id, text.json().id, 99_999]) {
+      const file = await t.as(PRIYA, { url: `/api/v1/chat/file/${id}` });
+      assert.equal(file.statusCode, 404, `message ${id}`);
+      assert.equal(file.json().ok, false);
+    }
   });
 
   it('refuses an empty file with 422', async () => {

@@ -261,7 +261,7 @@ export class FakeClock implements Clock {
   }
 }
 
-export const FAKE_ORIGIN = 'https://erp.velmar.test';
+const _fakeOrigin = 'https://erp.velmar.test';
 
 export interface FakePlatform extends PlatformServices {
   http: FakeHttp;
@@ -288,7 +288,7 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     documentPicker: new FakeDocumentPicker(),
     imagePicker: new FakeImagePicker(),
     clock: new FakeClock(),
-    config: { origin: FAKE_ORIGIN },
+    config: { origin: _fakeOrigin },
     ...parts,
   };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { userOf } from '../auth.js';
 import { contentDisposition, displayName } from '../chat_files.js';
@@ -17,8 +17,11 @@ import {
   type StoredFile,
   unreadTo,
 } from '../db/chat.js';
+import type { Db } from '../db/index.js';
 import { sniffKind } from '../file_kind.js';
+import { Refusal } from '../refusal.js';
 import { localStamp } from './home.js';
+import { idParams } from './input.js';
 
 const MAX_BODY = 10_000;
 
@@ -26,12 +29,6 @@ const NO_SUCH_COLLEAGUE = 'There is no such colleague to chat with.';
 const NOT_YOURSELF = 'You cannot chat with yourself.';
 const NO_SUCH_FILE = 'There is no such file.';
 const WRONG_KIND = 'Only pictures and PDF, Word, Excel, CSV or text files can be sent.';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
 
 interface IdParams {
   id: number;
@@ -60,27 +57,10 @@ function messageOut(row: MessageRow) {
   };
 }
 
-function refuse(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ ok: false, error });
-}
-
-/** The colleague of a conversation route, or a refusal already sent. */
-function colleagueOf(
-  ctx: AppContext,
-  request: FastifyRequest<{ Params: IdParams }>,
-  reply: FastifyReply,
-): number | null {
-  const me = userOf(request);
-  const { id } = request.params;
-  if (id === me.id) {
-    void refuse(reply, 422, NOT_YOURSELF);
-    return null;
-  }
-  if (!findActiveUser(ctx.db, id)) {
-    void refuse(reply, 404, NO_SUCH_COLLEAGUE);
-    return null;
-  }
-  return id;
+/** Refuses a conversation of `me` with user `id` unless that is an active colleague. */
+function checkColleague(db: Db, me: number, id: number): void {
+  if (id === me) throw new Refusal(422, NOT_YOURSELF);
+  if (!findActiveUser(db, id)) throw new Refusal(404, NO_SUCH_COLLEAGUE);
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -106,14 +86,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: IdParams; Querystring: { after?: string } }>(
     '/chat/:id/messages',
     { config: { module: null, write: false }, schema: { params: idParams } },
-    async (request, reply) => {
+    async (request) => {
       const me = userOf(request);
       const raw = request.query.after ?? '0';
       if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) {
-        return refuse(reply, 400, '"after" must be a whole number of 0 or more.');
+        throw new Refusal(400, '"after" must be a whole number of 0 or more.');
       }
-      const other = colleagueOf(ctx, request, reply);
-      if (other === null) return reply;
+      const other = request.params.id;
+      checkColleague(db, me.id, other);
       const rows = db.transaction(() => {
         const found = messagesAfter(db, me.id, other, Number(raw));
         markRead(db, me.id, other, clock().toISOString());
@@ -156,10 +136,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     sending.post<{ Params: IdParams; Body: { body?: unknown } | undefined }>(
       '/chat/:id/send',
       { config: { module: null, write: false }, schema: { params: idParams } },
-      async (request, reply) => {
+      async (request) => {
         const me = userOf(request);
-        const other = colleagueOf(ctx, request, reply);
-        if (other === null) return reply;
+        const other = request.params.id;
+        checkColleague(db, me.id, other);
 
         let body: string;
         let upload: Upload | null = null;
@@ -168,31 +148,31 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
             ({ body, upload } = await readMultipart(request));
           } catch (error) {
             const code = (error as { code?: unknown }).code;
-            if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, tooBig);
-            if (code === 'FST_FILES_LIMIT') return refuse(reply, 413, 'Send one file at a time.');
+            if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, tooBig);
+            if (code === 'FST_FILES_LIMIT') throw new Refusal(413, 'Send one file at a time.');
             if (typeof code === 'string' && code.startsWith('FST_')) {
-              return refuse(reply, 400, 'The upload could not be read.');
+              throw new Refusal(400, 'The upload could not be read.');
             }
             throw error;
           }
         } else {
           const value = request.body?.body ?? '';
-          if (typeof value !== 'string') return refuse(reply, 400, '"body" must be a text.');
+          if (typeof value !== 'string') throw new Refusal(400, '"body" must be a text.');
           body = value;
         }
         body = body.trim();
         if (body.length > MAX_BODY) {
-          return refuse(reply, 422, `A message can be at most ${MAX_BODY} characters long.`);
+          throw new Refusal(422, `A message can be at most ${MAX_BODY} characters long.`);
         }
         if (body === '' && upload === null) {
-          return refuse(reply, 422, 'Write a message or attach a file.');
+          throw new Refusal(422, 'Write a message or attach a file.');
         }
 
         let file: StoredFile | null = null;
         if (upload !== null) {
-          if (upload.bytes.length === 0) return refuse(reply, 422, 'That file is empty.');
+          if (upload.bytes.length === 0) throw new Refusal(422, 'That file is empty.');
           const kind = await sniffKind(upload.bytes);
-          if (!kind) return refuse(reply, 415, WRONG_KIND);
+          if (!kind) throw new Refusal(415, WRONG_KIND);
           file = {
             key: chatFiles.save(upload.bytes),
             name: displayName(upload.name),
@@ -226,7 +206,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       // Someone outside the conversation learns nothing, not even that the file exists.
       const row = fileForParticipant(db, request.params.id, me.id);
       const file = row?.file_key ? chatFiles.pathOf(row.file_key) : null;
-      if (!row || !file || !fs.existsSync(file)) return refuse(reply, 404, NO_SUCH_FILE);
+      if (!row || !file || !fs.existsSync(file)) throw new Refusal(404, NO_SUCH_FILE);
       const image = row.file_kind === 'image';
       return reply
         .header('content-type', row.file_mime ?? 'application/octet-stream')

@@ -15,7 +15,6 @@ import {
 } from '../../../test/test-utils';
 import type { JsonObject } from '../../lib/reply';
 import type { PickedFile } from '../../platform';
-import { FAKE_ORIGIN } from '../../platform/fake';
 import { ChatThread } from '.';
 
 const ravi = { id: 2, name: 'Ravi Shankar' };
@@ -226,7 +225,10 @@ describe('ChatThread pictures', () => {
     await showThread(page([picture]));
     const image = screen.getByTestId('picture-3');
     expect(image.props.source).toEqual([
-      { uri: `${FAKE_ORIGIN}/api/v1/chat/file/3`, headers: { Authorization: 'Bearer test-token' } },
+      {
+        uri: 'https://erp.velmar.test/api/v1/chat/file/3',
+        headers: { Authorization: 'Bearer test-token' },
+      },
     ]);
     expect(flat('picture-loading')).toMatchObject({ width: 180, height: 130 });
     fireEvent(image, 'load', { nativeEvent: { source: { width: 800, height: 400 } } });
@@ -250,7 +252,7 @@ describe('ChatThread pictures', () => {
       contentFit: 'contain',
       source: [
         {
-          uri: `${FAKE_ORIGIN}/api/v1/chat/file/3`,
+          uri: 'https://erp.velmar.test/api/v1/chat/file/3',
           headers: { Authorization: 'Bearer test-token' },
         },
       ],

@@ -22,6 +22,7 @@ import { Api, type ApiReply } from '../../api';
 import { useMounted } from '../../hooks';
 import { asNum, failureText, idOf, type JsonObject, objects, text } from '../../lib/reply';
 import type { AppNavigation, ScreenProps } from '../../navigation';
+import type { ChatThreadParams } from '../../pages';
 import { mimeOf, type PickedFile, platform } from '../../platform';
 import { Breakpoints } from '../../responsive';
 import { colours, kit, tint } from '../../theme';
@@ -34,12 +35,6 @@ import {
   showCentred,
   showMessage,
 } from '../../widgets/popup';
-
-/** What the contact list passes when it opens a conversation as a page of its own. */
-export interface ChatThreadParams {
-  /** The contact record; its "id" names the conversation, its "name" is the page title. */
-  contact: JsonObject;
-}
 
 export interface ChatThreadProps extends ChatThreadParams {
   /** True beside the contact list, without a title bar. */
