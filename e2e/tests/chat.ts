@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { samplePdf, samplePng } from '../harness/sample_files.js';
 import { useSuite, type Width } from '../harness/suite.js';
 import { ChatList, ChatThreadView, type ChosenFile } from '../pages/chat.js';
-import { MessageCard, waitForCount } from '../pages/documents.js';
+import { MessageCard, waitForCount } from '../pages/common.js';
 import { Shell } from '../pages/shell.js';
 import { SignInPage } from '../pages/sign_in.js';
 
