@@ -218,14 +218,14 @@ export class FakeOpener implements Opener {
 
 /** What a fake picker gives next: a file, none (nothing chosen), or an error it rejects with
  * (the picker could not open). */
-export type FakePick = PickedFile | null | Error;
+type _FakePick = PickedFile | null | Error;
 
-function _pick(next: FakePick): Promise<PickedFile | null> {
+function _pick(next: _FakePick): Promise<PickedFile | null> {
   return next instanceof Error ? Promise.reject(next) : Promise.resolve(next && { ...next });
 }
 
 export class FakeDocumentPicker implements DocumentPicker {
-  next: FakePick = null;
+  next: _FakePick = null;
   /** The extensions of every pick, in order. */
   readonly asked: string[][] = [];
 
@@ -236,7 +236,7 @@ export class FakeDocumentPicker implements DocumentPicker {
 }
 
 export class FakeImagePicker implements ImagePicker {
-  next: FakePick = null;
+  next: _FakePick = null;
   readonly asked: { source: ImageSource; options: ImagePickOptions }[] = [];
 
   pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | null> {

@@ -20,14 +20,14 @@ const _byExtension: Record<string, string> = {
 const OTHER = 'application/octet-stream';
 
 /** The extension of `name` in lower case, without the dot; '' when it has none. */
-export function extensionOf(name: string): string {
+function _extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
 /** The content type of a file by its name, or a plain byte stream for an unknown extension. */
 export function mimeOf(name: string): string {
-  return _byExtension[extensionOf(name)] ?? OTHER;
+  return _byExtension[_extensionOf(name)] ?? OTHER;
 }
 
 /** The content type of an extension (lower case, no dot); none when it is not known. */

@@ -9,7 +9,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { colours } from '../theme';
 
-export interface PictureProps {
+interface _PictureProps {
   uri: string;
   /** Sent with the request; none for a local file. */
   headers?: Record<string, string>;
@@ -23,7 +23,7 @@ export interface PictureProps {
 }
 
 /** A picture from `uri`, fetched with `headers`. */
-export function Picture({ uri, headers, fit, style, onLoad, onError, ...rest }: PictureProps) {
+export function Picture({ uri, headers, fit, style, onLoad, onError, ...rest }: _PictureProps) {
   // A new source object would fetch the picture again at every redraw.
   const key = JSON.stringify(headers);
   // eslint-disable-next-line react-hooks/exhaustive-deps

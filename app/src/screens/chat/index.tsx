@@ -15,7 +15,6 @@ import { colours, tint } from '../../theme';
 import { EmptyState, FilterBar, ListBody, TapCard, useSearchText } from '../../widgets/filter_bar';
 import { ChatThread } from './thread';
 
-export type { ChatThreadProps } from './thread';
 export { ChatThread, ChatThreadScreen } from './thread';
 
 const CARD_HEIGHT = 96;

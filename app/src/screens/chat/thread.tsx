@@ -36,7 +36,7 @@ import {
   showMessage,
 } from '../../widgets/popup';
 
-export interface ChatThreadProps extends ChatThreadParams {
+interface _ChatThreadProps extends ChatThreadParams {
   /** True beside the contact list, without a title bar. */
   embedded: boolean;
 }
@@ -290,7 +290,7 @@ function _enterSends(send: () => void) {
 }
 
 /** One conversation: embedded beside the contact list, or as a page with a title bar. */
-export function ChatThread({ contact, embedded }: ChatThreadProps) {
+export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   const contactId = idOf(contact) ?? 0;
   const mounted = useMounted();
   const { width } = useWindowDimensions();
