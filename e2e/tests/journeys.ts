@@ -169,7 +169,9 @@ export function describeAt(width: Width, moment: Moment): void {
       for (const key of ['service', 'production', 'stock']) {
         assert.equal(await shell.badge(key).count(), 0, `${key} still has a badge`);
       }
-      if (!shell.isTablet) assert.equal(await shell.badge('more').count(), 0);
+      // Reading notifications leaves chat alone: the demo's one unread message to the admin is
+      // all that the phone's More still counts.
+      if (!shell.isTablet) assert.equal(await shell.badge('more').innerText(), '1');
 
       // What the service now holds: nothing unread.
       await shell.refreshDashboard();
