@@ -5,7 +5,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as Images from 'expo-image-picker';
 
 import { jpegName, mimeOfExtension } from './mime';
-import type { DocumentPicker, ImagePicker, PickedFile } from './types';
+import type { DocumentPicker, ImagePicker } from './types';
 
 function _lastComponent(uri: string): string {
   return decodeURIComponent(uri.slice(uri.lastIndexOf('/') + 1));
@@ -47,18 +47,20 @@ export const imagePicker: ImagePicker = {
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
     const context = ImageManipulator.manipulate(asset.uri);
-    if (asset.width > maxWidth) context.resize({ width: maxWidth });
-    const image = await context.renderAsync();
     try {
-      const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
-      const picked: PickedFile = {
-        path: saved.uri,
-        name: jpegName(asset.fileName || _lastComponent(asset.uri)),
-        size: new File(saved.uri).size,
-      };
-      return picked;
+      if (asset.width > maxWidth) context.resize({ width: maxWidth });
+      const image = await context.renderAsync();
+      try {
+        const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+        return {
+          path: saved.uri,
+          name: jpegName(asset.fileName || _lastComponent(asset.uri)),
+          size: new File(saved.uri).size,
+        };
+      } finally {
+        image.release();
+      }
     } finally {
-      image.release();
       context.release();
     }
   },
