@@ -199,5 +199,10 @@ const styles = StyleSheet.create({
   letter: { fontSize: 18, fontWeight: '700', color: colours.chat.avatar },
   name: { fontSize: 15.5, fontWeight: '700', color: colours.text },
   last: { fontSize: 13.5, color: colours.muted, marginTop: 2 },
-  badge: { backgroundColor: colours.primary, color: colours.surface, fontWeight: '700' },
+  badge: {
+    alignSelf: 'center',
+    backgroundColor: colours.primary,
+    color: colours.surface,
+    fontWeight: '700',
+  },
 });
