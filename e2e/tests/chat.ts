@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { samplePdf, samplePng } from '../harness/sample_files.js';
+import { demoPassword } from '../harness/service.js';
 import { useSuite, type Width } from '../harness/suite.js';
 import { ChatList, ChatThreadView, type ChosenFile } from '../pages/chat.js';
 import { MessageCard, waitForCount } from '../pages/common.js';
@@ -61,9 +62,63 @@ async function pictureShown(box: Locator): Promise<void> {
     );
 }
 
-/** The texts of the bubbles, in order; each message once. */
+/** The texts of the bubbles, oldest first (the list is drawn from the bottom up, newest first). */
 async function bubbleTexts(thread: ChatThreadView): Promise<string[]> {
-  return thread.bubbles.evaluateAll((boxes) => boxes.map((b) => (b as HTMLElement).innerText));
+  const texts = await thread.bubbles.evaluateAll((boxes) =>
+    boxes.map((b) => (b as HTMLElement).innerText),
+  );
+  return texts.reverse();
+}
+
+/** A signed-in session straight against the service, for the other side of a conversation. */
+async function sessionOf(origin: string, email: string) {
+  const call = async (path: string, body?: object, token?: string) => {
+    const answer = await fetch(`${origin}/api/v1${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body && JSON.stringify(body),
+    });
+    const reply = (await answer.json()) as Record<string, unknown>;
+    assert.equal(reply.ok, true, `${path}: ${String(reply.error)}`);
+    return reply;
+  };
+  const { token } = (await call('/login', {
+    email,
+    password: demoPassword,
+    app_version: '1.0.0',
+    device_name: 'Browser test',
+    device_id: '',
+    platform: 'android',
+  })) as { token: string };
+  return {
+    async idOf(name: string): Promise<number> {
+      const { contacts } = (await call('/chat/contacts', undefined, token)) as {
+        contacts: { id: number; name: string }[];
+      };
+      const found = contacts.find((c) => c.name === name);
+      assert.ok(found, `no contact ${name}`);
+      return found.id;
+    },
+    send: (to: number, text: string) => call(`/chat/${to}/send`, { body: text }, token),
+  };
+}
+
+/** Waits until `box` is wholly on screen, above the composer. */
+async function inView(box: Locator): Promise<void> {
+  await box.waitFor();
+  const page = box.page();
+  const composer = await page.getByTestId('chat-draft').filter(visible).boundingBox();
+  assert.ok(composer, 'no composer');
+  await page.waitForFunction(
+    ({ element, limit }) => {
+      const shown = element?.getBoundingClientRect();
+      return shown !== undefined && shown.top >= 0 && shown.bottom <= limit;
+    },
+    { element: await box.elementHandle(), limit: composer.y },
+  );
 }
 
 /** Opens the conversation with `name` from the list. */
@@ -198,6 +253,19 @@ export function describeChatAt(width: Width): void {
         await waitForCount(other.bubbles, 0);
       },
     );
+
+    it('keeps the newest message in view as a long conversation grows', testTimeout, async () => {
+      // The other side writes straight to the service.
+      const writer = await sessionOf(suite.service.origin, arjun.email);
+      const to = await writer.idOf(meera.name);
+      for (let i = 1; i <= 20; i += 1) await writer.send(to, `Reading ${i} of the bore gauge`);
+      const shell = await signedIn(suite.page, width, meera.email);
+      const thread = await openConversation(await ChatList.open(shell), arjun.name);
+      await inView(thread.bubble('Reading 20 of the bore gauge'));
+      await writer.send(to, 'That is the last reading.');
+      await suite.page.clock.fastForward(4_000);
+      await inView(thread.bubble('That is the last reading.'));
+    });
 
     it(
       'shows the service refusing a file over the limit and keeps it pending',

@@ -34,7 +34,12 @@ const page = (messages: JsonObject[], meId: number | undefined = ME) => ({
 });
 
 const polls = (app: AppRender, id = 2) => app.server.queries('GET', `/chat/${id}/messages`);
-const bubbles = () => screen.queryAllByTestId(/^bubble-/).map((b) => b.props.testID);
+// The list is drawn from the bottom up: the newest bubble comes first in the tree.
+const bubbles = () =>
+  screen
+    .queryAllByTestId(/^bubble-/)
+    .map((b) => b.props.testID)
+    .reverse();
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 const field = () => screen.getByTestId('chat-draft');
 const sendButton = () => screen.getByLabelText('Send');
@@ -84,7 +89,7 @@ describe('ChatThread polling', () => {
   });
 
   it('neither redraws nor scrolls on an empty poll, and scrolls when messages come', async () => {
-    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const app = await showThread(page([msg(3)]));
     await advance(20);
     expect(scrolled).toHaveBeenCalledTimes(1);
@@ -98,7 +103,7 @@ describe('ChatThread polling', () => {
     await advance(4000);
     await advance(20);
     expect(scrolled).toHaveBeenCalledTimes(2);
-    expect(scrolled).toHaveBeenLastCalledWith({ animated: true });
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: 0, animated: true });
     scrolled.mockRestore();
   });
 

@@ -2,7 +2,7 @@
 // shown as bubbles (the user's own at the right), with a composer that sends text, a document or
 // a photo with an optional note. Pictures show inline; other files open in another app.
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -310,11 +310,13 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   const sendingNow = useRef(false);
   const [viewing, setViewing] = useState<number | undefined>(undefined);
 
-  const messages = held.id === contactId ? held.messages : [];
+  const messages = useMemo(() => (held.id === contactId ? held.messages : []), [held, contactId]);
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
+  // The list is drawn from the bottom up, so its end is offset 0 whatever it has measured yet.
   const _toBottom = useCallback(() => {
     requestAnimationFrame(() => {
-      if (mounted()) list.current?.scrollToEnd({ animated: true });
+      if (mounted()) list.current?.scrollToOffset({ offset: 0, animated: true });
     });
   }, [mounted]);
 
@@ -492,7 +494,8 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
           <FlatList
             ref={list}
             testID="chat-messages"
-            data={messages}
+            inverted
+            data={newestFirst}
             keyExtractor={(m) => text(m.id)}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) => (
