@@ -262,6 +262,12 @@ export function describeChatAt(width: Width): void {
       const shell = await signedIn(suite.page, width, meera.email);
       const thread = await openConversation(await ChatList.open(shell), arjun.name);
       await inView(thread.bubble('Reading 20 of the bore gauge'));
+      // The wheel scrolls back to the oldest; a poll that brings a message goes to the newest.
+      const list = await thread.bubbles.first().boundingBox();
+      assert.ok(list, 'no bubbles');
+      await suite.page.mouse.move(list.x + 20, list.y - 100);
+      await suite.page.mouse.wheel(0, -5_000);
+      await inView(thread.bubble('Reading 1 of the bore gauge'));
       await writer.send(to, 'That is the last reading.');
       await suite.page.clock.fastForward(4_000);
       await inView(thread.bubble('That is the last reading.'));
