@@ -26,6 +26,8 @@ export interface Settings {
   /** log2 of the scrypt cost for new password hashes. */
   scryptLog2N: number;
   loginLimit: LoginLimit;
+  /** How long a write waits for a lock held by another process before it answers 503. */
+  busyTimeoutMs: number;
 }
 
 export function defaultSettings(): Settings {
@@ -37,6 +39,7 @@ export function defaultSettings(): Settings {
     printLinkTtlMs: 10 * 60 * 1000,
     scryptLog2N: 17,
     loginLimit: { perEmail: 8, perAddress: 40, windowMs: 15 * 60 * 1000 },
+    busyTimeoutMs: 5000,
   };
 }
 
