@@ -126,7 +126,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', authHook(db, clock));
+      api.addHook('onRequest', authHook(db, clock, settings));
       for (const area of routeAreas) area.register(api, ctx);
     },
     { prefix: API_PREFIX },

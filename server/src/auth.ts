@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Db, isBusy, withoutWaiting } from './db/index.js';
-import { tokenRow, touchToken } from './db/tokens.js';
+import { type TokenRow, tokenRow, touchToken } from './db/tokens.js';
 import { findUserById, type ModuleGrant, modulesOf, type Role } from './db/users.js';
 import type { ModuleKey } from './modules.js';
 
@@ -93,20 +93,36 @@ function recordUse(db: Db, tokenHash: string, lastUsed: string, now: Date): void
   }
 }
 
+export interface SessionLimits {
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+}
+
+/** Whether a token has been idle too long, or lived too long, to be used at `now`. */
+export function sessionEnded(session: TokenRow, now: Date, limits: SessionLimits): boolean {
+  const at = now.getTime();
+  return (
+    at - Date.parse(session.last_used_at) > limits.sessionIdleMs ||
+    at - Date.parse(session.created_at) > limits.sessionMaxMs
+  );
+}
+
 /** The onRequest hook of the /api/v1 tree: token first, then the route's module permission. */
-export function authHook(db: Db, clock: () => Date) {
+export function authHook(db: Db, clock: () => Date, limits: SessionLimits) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const config = request.routeOptions.config;
     if (request.is404 || config.public) return;
     const token = bearerToken(request);
     const tokenHash = token ? hashToken(token) : null;
-    const session = tokenHash ? tokenRow(db, tokenHash) : undefined;
+    const now = clock();
+    const found = tokenHash ? tokenRow(db, tokenHash) : undefined;
+    const session = found && !sessionEnded(found, now, limits) ? found : undefined;
     const user = session === undefined ? null : loadAuthUser(db, session.user_id);
     if (!user || !tokenHash || !session) {
       await reply.code(401).send({ ok: false, error: UNAUTHORISED });
       return;
     }
-    recordUse(db, tokenHash, session.last_used_at, clock());
+    recordUse(db, tokenHash, session.last_used_at, now);
     request.user = user;
     request.tokenHash = tokenHash;
     if (config.module && !can(user, config.module, config.write === true)) {

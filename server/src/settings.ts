@@ -26,9 +26,15 @@ export interface Settings {
   /** log2 of the scrypt cost for new password hashes. */
   scryptLog2N: number;
   loginLimit: LoginLimit;
+  /** A token unused for this long answers 401. */
+  sessionIdleMs: number;
+  /** A token this old answers 401, however recently it was used. */
+  sessionMaxMs: number;
   /** How long a write waits for a lock held by another process before it answers 503. */
   busyTimeoutMs: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function defaultSettings(): Settings {
   return {
@@ -39,6 +45,8 @@ export function defaultSettings(): Settings {
     printLinkTtlMs: 10 * 60 * 1000,
     scryptLog2N: 17,
     loginLimit: { perEmail: 8, perAddress: 40, windowMs: 15 * 60 * 1000 },
+    sessionIdleMs: 30 * DAY_MS,
+    sessionMaxMs: 180 * DAY_MS,
     busyTimeoutMs: 5000,
   };
 }
@@ -47,6 +55,16 @@ export interface ListenSettings {
   port: number;
   host: string;
   dbPath: string;
+}
+
+function daysSetting(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallbackMs;
+  const days = Number(value);
+  if (!Number.isFinite(days) || days <= 0) {
+    throw new Error(`${name} must be a number of days above 0, not "${value}"`);
+  }
+  return days * DAY_MS;
 }
 
 /** Reads the environment settings of the service. */
@@ -71,6 +89,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
       testControl: env.VELMAR_TEST_CONTROL === '1',
       webDir: path.resolve(env.VELMAR_WEB_DIR || path.join(REPO_DIR, 'app', 'dist')),
       printKey: env.VELMAR_PRINT_KEY ? Buffer.from(env.VELMAR_PRINT_KEY, 'utf8') : base.printKey,
+      sessionIdleMs: daysSetting(env, 'VELMAR_SESSION_IDLE_DAYS', base.sessionIdleMs),
+      sessionMaxMs: daysSetting(env, 'VELMAR_SESSION_MAX_DAYS', base.sessionMaxMs),
     },
   };
 }

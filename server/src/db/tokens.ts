@@ -51,3 +51,11 @@ export function touchToken(db: Db, tokenHash: string, now: string): void {
 export function deleteToken(db: Db, tokenHash: string): void {
   prepared(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
 }
+
+/** Removes the tokens last used before `idleBefore` or created before `createdBefore`. */
+export function deleteExpiredTokens(db: Db, idleBefore: string, createdBefore: string): void {
+  prepared(db, 'DELETE FROM auth_tokens WHERE last_used_at < ? OR created_at < ?').run(
+    idleBefore,
+    createdBefore,
+  );
+}
