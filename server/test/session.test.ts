@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
+import { settingsFromEnv } from '../src/settings.js';
 import { PASSWORD, testApp } from './helpers.js';
 
 const login = (email: string, password = PASSWORD, extra: Record<string, string> = {}) => ({
@@ -224,4 +225,27 @@ describe('session limits', () => {
       .all();
     assert.deepEqual(rows, ['floor@velmar.example', 'viewer@velmar.example']);
   });
+});
+
+describe('session limit settings', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const read = (env: NodeJS.ProcessEnv) => {
+    const { sessionIdleMs, sessionMaxMs } = settingsFromEnv(env).settings;
+    return [sessionIdleMs / DAY, sessionMaxMs / DAY];
+  };
+
+  it('reads days from the environment, 30 and 180 when unset', () => {
+    assert.deepEqual(read({}), [30, 180]);
+    assert.deepEqual(
+      read({ VELMAR_SESSION_IDLE_DAYS: '7', VELMAR_SESSION_MAX_DAYS: '0.5' }),
+      [7, 0.5],
+    );
+  });
+
+  for (const value of ['0', '-3', 'never', 'Infinity']) {
+    it(`refuses ${value} days`, () => {
+      assert.throws(() => read({ VELMAR_SESSION_IDLE_DAYS: value }), /VELMAR_SESSION_IDLE_DAYS/);
+      assert.throws(() => read({ VELMAR_SESSION_MAX_DAYS: value }), /VELMAR_SESSION_MAX_DAYS/);
+    });
+  }
 });
