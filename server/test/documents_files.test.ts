@@ -67,6 +67,17 @@ describe('document PDFs', () => {
     assert.equal(reply.headers['content-disposition'], 'attachment; filename="Q-7.pdf"');
   });
 
+  it('cuts a long number to 120 characters and keeps the extension', async () => {
+    const t = await documentsApp();
+    const doc_no = `QT-${'9'.repeat(300)}`;
+    const { id } = await save(t, SALES, '/sales/quotations', quotationBody({ doc_no }));
+    const reply = await t.as(SALES, { url: `/api/v1/sales/quotations/${id}/pdf` });
+    assert.equal(
+      reply.headers['content-disposition'],
+      `attachment; filename="${doc_no.slice(0, 120)}.pdf"`,
+    );
+  });
+
   it('answers 404 for a document of another collection and 403 without the module', async () => {
     const t = await documentsApp();
     const { id } = await save(t, SERVICE, '/service/quotations', serviceQuoteBody());
