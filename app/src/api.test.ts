@@ -292,6 +292,12 @@ describe('downloadTo names the saved file', () => {
     ['a path ending in ".."', 'attachment; filename="a/b/.."', 'fallback.pdf'],
     ['a path ending in "."', 'attachment; filename="a/."', 'fallback.pdf'],
     ['a path ending in a slash', 'attachment; filename="reports/"', 'fallback.pdf'],
+    ['spaces only', 'attachment; filename="   "', 'fallback.pdf'],
+    [
+      'a name over 255 bytes',
+      `attachment; filename="${'9'.repeat(300)}.pdf"`,
+      `${'9'.repeat(251)}.pdf`,
+    ],
   ])('%s', async (_name, disposition, saved) => {
     server.respond = (_, res) => {
       res.writeHead(200, {
