@@ -139,10 +139,11 @@ export function row(label: string, currency: Currency, amount: number, strong = 
 export function valueCard(values: DocValues): ValueCard {
   const figures = totals(values);
   const { currency } = values;
+  // A figure that is not zero, negative ones too, has its row, so the rows shown add up to the total.
   const rows = [row('Basic', currency, figures.basic)];
-  if (figures.discount > 0) rows.push(row('Less: discount', currency, figures.discount));
-  if (figures.packing > 0) rows.push(row('Packing & forwarding', currency, figures.packing));
-  if (figures.gst > 0) {
+  if (figures.discount !== 0) rows.push(row('Less: discount', currency, figures.discount));
+  if (figures.packing !== 0) rows.push(row('Packing & forwarding', currency, figures.packing));
+  if (figures.gst !== 0) {
     const tax = values.taxType === 'CGST_SGST' ? 'CGST + SGST' : 'IGST';
     rows.push(row(`${tax} @ ${values.taxPct}%`, currency, figures.gst));
   }
