@@ -78,8 +78,13 @@ export function newLineItem(): LineItem {
   };
 }
 
-const signed = (text: string) => parseNumber(text.replace(/[^0-9.-]/g, ''));
-const unsigned = (text: string) => parseNumber(text.trim().replace(/[^0-9.]/g, ''));
+/** What a rate, quantity or "Disc %" is read from: its digits, points and minus signs. */
+export const signedText = (text: string) => text.replace(/[^0-9.-]/g, '');
+/** What the document "Discount %" and the special price are read from: digits and points. */
+export const unsignedText = (text: string) => text.trim().replace(/[^0-9.]/g, '');
+
+const signed = (text: string) => parseNumber(signedText(text));
+const unsigned = (text: string) => parseNumber(unsignedText(text));
 
 // Double arithmetic on purpose: 1.15 × 100 lies just below 115 and cuts to 1.14.
 const cutToPaise = (value: number) => Math.floor(value * 100) / 100;
