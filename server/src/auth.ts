@@ -82,8 +82,9 @@ export function forbidden(reply: FastifyReply): FastifyReply {
 /** The last use of a token is recorded at most this often. */
 export const TOUCH_EVERY_MS = 60_000;
 
-// Recording the last use is a write on every signed-in call. Once a minute is enough for the
-// idle limit, and it waits for no lock, so reads go on while another process holds it.
+// Recording the last use is a write on every signed-in call, and open conversations poll every
+// few seconds. Once a minute is enough for the idle limit, and it waits for no lock, so reads go
+// on while another process holds it.
 function recordUse(db: Db, tokenHash: string, lastUsed: string, now: Date): void {
   if (now.getTime() - Date.parse(lastUsed) < TOUCH_EVERY_MS) return;
   try {

@@ -32,6 +32,10 @@ export interface Settings {
   sessionMaxMs: number;
   /** How long a write waits for a lock held by another process before it answers 503. */
   busyTimeoutMs: number;
+  /** Folder of chat attachments; null keeps them beside the database (a temporary one for ':memory:'). */
+  chatFilesDir: string | null;
+  /** Largest chat attachment accepted, in bytes. */
+  chatFileLimit: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -48,6 +52,8 @@ export function defaultSettings(): Settings {
     sessionIdleMs: 30 * DAY_MS,
     sessionMaxMs: 180 * DAY_MS,
     busyTimeoutMs: 5000,
+    chatFilesDir: null,
+    chatFileLimit: 20 * 1024 * 1024,
   };
 }
 
@@ -77,6 +83,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   }
+  const fileLimit = env.VELMAR_CHAT_FILE_LIMIT
+    ? Number(env.VELMAR_CHAT_FILE_LIMIT)
+    : base.chatFileLimit;
+  if (!Number.isInteger(fileLimit) || fileLimit < 1) {
+    throw new Error(
+      `VELMAR_CHAT_FILE_LIMIT must be a number of bytes, not "${env.VELMAR_CHAT_FILE_LIMIT}"`,
+    );
+  }
   return {
     listen: {
       port,
@@ -91,6 +105,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
       printKey: env.VELMAR_PRINT_KEY ? Buffer.from(env.VELMAR_PRINT_KEY, 'utf8') : base.printKey,
       sessionIdleMs: daysSetting(env, 'VELMAR_SESSION_IDLE_DAYS', base.sessionIdleMs),
       sessionMaxMs: daysSetting(env, 'VELMAR_SESSION_MAX_DAYS', base.sessionMaxMs),
+      chatFilesDir: env.VELMAR_CHAT_FILES ? path.resolve(env.VELMAR_CHAT_FILES) : null,
+      chatFileLimit: fileLimit,
     },
   };
 }
