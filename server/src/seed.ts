@@ -7,6 +7,7 @@ import { hashPassword } from './passwords.js';
 import { seedDocuments } from './seed/documents.js';
 import { seedNotifications } from './seed/notifications.js';
 import { seedService } from './seed/service.js';
+import { seedStock } from './seed/stock.js';
 import { DEMO_ACCOUNTS, type DemoAccount, seedUsers } from './seed/users.js';
 
 export interface SeedContext {
@@ -29,6 +30,7 @@ export const seedSteps: SeedStep[] = [
   { area: 'notifications', run: seedNotifications },
   { area: 'documents', run: seedDocuments },
   { area: 'service', run: seedService },
+  { area: 'stock', run: seedStock },
 ];
 
 export const SCENARIOS = ['demo'] as const;

@@ -26,6 +26,8 @@ export interface Settings {
   /** log2 of the scrypt cost for new password hashes. */
   scryptLog2N: number;
   loginLimit: LoginLimit;
+  /** Items whose balance is below this are on the low-stock list. */
+  lowStockThreshold: number;
 }
 
 export function defaultSettings(): Settings {
@@ -37,6 +39,7 @@ export function defaultSettings(): Settings {
     printLinkTtlMs: 10 * 60 * 1000,
     scryptLog2N: 17,
     loginLimit: { perEmail: 8, perAddress: 40, windowMs: 15 * 60 * 1000 },
+    lowStockThreshold: 5,
   };
 }
 
@@ -56,6 +59,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   }
+  const low =
+    env.VELMAR_LOW_STOCK === undefined || env.VELMAR_LOW_STOCK === ''
+      ? 5
+      : Number(env.VELMAR_LOW_STOCK);
+  if (!Number.isInteger(low) || low < 0) {
+    throw new Error(`VELMAR_LOW_STOCK must be a whole number, not "${env.VELMAR_LOW_STOCK}"`);
+  }
   return {
     listen: {
       port,
@@ -68,6 +78,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
       testControl: env.VELMAR_TEST_CONTROL === '1',
       webDir: path.resolve(env.VELMAR_WEB_DIR || path.join(REPO_DIR, 'app', 'dist')),
       printKey: env.VELMAR_PRINT_KEY ? Buffer.from(env.VELMAR_PRINT_KEY, 'utf8') : base.printKey,
+      lowStockThreshold: low,
     },
   };
 }

@@ -56,6 +56,9 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/v1/po/form': { module: 'purchase_orders', write: false },
   'POST /api/v1/po/orders': { module: 'purchase_orders', write: true },
   'GET /api/v1/po/orders': { module: 'purchase_orders', write: false },
+  'GET /api/v1/stock/search': { module: 'stock', write: false },
+  'GET /api/v1/stock/low': { module: 'stock', write: false },
+  'POST /api/v1/stock/request-material': { module: 'stock', write: true },
 };
 
 const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;

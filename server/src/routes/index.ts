@@ -10,6 +10,7 @@ import * as sales from './sales.js';
 import * as service from './service.js';
 import * as serviceDocs from './service_docs.js';
 import * as session from './session.js';
+import * as stock from './stock.js';
 import * as testControl from './test_control.js';
 
 export interface RouteArea {
@@ -27,5 +28,6 @@ export const routeAreas: RouteArea[] = [
   po,
   service,
   production,
+  stock,
   testControl,
 ];
