@@ -1,7 +1,10 @@
 // Rough throughput of the hot endpoints through app.inject, relative to a bare 404.
 import { performance } from 'node:perf_hooks';
 
+import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../src/app.js';
+import type { Db } from '../src/db/index.js';
 import { insertNotification } from '../src/db/notifications.js';
 import { findUserByEmail } from '../src/db/users.js';
 import { seedDemo } from '../src/seed.js';
@@ -71,7 +74,90 @@ async function main() {
   await app.close();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// A catalogue of `n` items from a small vocabulary, as a store's would read.
+const NOUNS = ['Impeller', 'Mechanical seal', 'Ball bearing', 'Gasket', 'V-belt', 'O-ring kit'];
+const KINDS = ['pump', 'valve', 'motor', 'gearbox', 'compressor', 'blower', 'agitator'];
+const MAKES = ['Kirloskar', 'Burgmann', 'SKF', 'Fenner', 'Parker', 'Timken', 'Champion'];
+const CATEGORIES = ['Pump spares', 'Seals', 'Bearings', 'Transmission', 'Fasteners'];
+
+function fillStock(db: Db, n: number): void {
+  db.prepare('DELETE FROM stock_items').run();
+  const insert = db.prepare(
+    'INSERT INTO stock_items (part_no, description, make, model, category, rack, balance, ' +
+      "updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, '2025-04-01')",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const noun = NOUNS[i % NOUNS.length];
+      const kind = KINDS[Math.floor(i / NOUNS.length) % KINDS.length];
+      insert.run(
+        `P${String(i).padStart(7, '0')}`,
+        `${noun} for ${kind} ${i % 997}`,
+        MAKES[i % MAKES.length],
+        `M${(i * 7919) % 100_000}-${i % 13}`,
+        CATEGORIES[i % CATEGORIES.length],
+        `R${i % 40}`,
+        i % 23,
+      );
+    }
+  })();
+}
+
+// Pieces of part numbers, models, makes and descriptions, as typed; one short one falls back.
+const SEARCHES = [
+  'P000123',
+  'p0150',
+  '4242-',
+  'M7777',
+  'burgm',
+  'seal for comp',
+  'gearbox 99',
+  'nothing like it',
+  'zz',
+];
+
+async function stockSearchMedian(n: number): Promise<number> {
+  const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
+  await app.ready();
+  await seedDemo(app.velmar.db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
+  fillStock(app.velmar.db, n);
+  const headers = await signedIn(app);
+  const times: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    for (const q of SEARCHES) {
+      const url = `/api/v1/stock/search?q=${encodeURIComponent(q)}`;
+      const start = performance.now();
+      const reply = await app.inject({ url, headers });
+      if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.body}`);
+      if (round > 0) times.push(performance.now() - start);
+    }
+  }
+  await app.close();
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+async function signedIn(app: FastifyInstance): Promise<Record<string, string>> {
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/api/v1/login',
+    payload: { email: 'admin@velmar.example', password: PASSWORD },
+  });
+  return { authorization: `Bearer ${signIn.json<{ token: string }>().token}` };
+}
+
+async function stockBench() {
+  const small = await stockSearchMedian(1_000);
+  const big = await stockSearchMedian(200_000);
+  console.log(
+    `/stock/search median: ${small.toFixed(3)} ms at 1k items, ${big.toFixed(3)} ms at 200k ` +
+      `items (${(big / small).toFixed(1)}×)`,
+  );
+}
+
+main()
+  .then(stockBench)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

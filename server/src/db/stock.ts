@@ -61,13 +61,10 @@ interface Params {
 
 function listed(db: Db, sql: string, count: string, params: Params, limit: number): StockList {
   const items = prepared<[Params], StockItemRow>(db, sql).all({ ...params, limit: limit + 1 });
+  // Counting reads every match, so it is left out when the list already holds them all.
+  if (items.length <= limit) return { items, total: items.length, more: false };
   const total = prepared<[Params], number>(db, count).pluck().get(params) ?? 0;
-  const more = items.length > limit;
-  return {
-    items: more ? items.slice(0, limit) : items,
-    total: Math.max(total, items.length),
-    more,
-  };
+  return { items: items.slice(0, limit), total: Math.max(total, items.length), more: true };
 }
 
 /**
@@ -91,10 +88,15 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): St
     const from =
       'FROM stock_search f JOIN stock_items s ON s.id = f.rowid ' +
       `WHERE stock_search MATCH @match AND ${IN_CATEGORY}`;
+    // Without a category the index alone counts, several times faster than through the join.
+    const count =
+      category === ''
+        ? 'SELECT COUNT(*) FROM stock_search WHERE stock_search MATCH @match'
+        : `SELECT COUNT(*) ${from}`;
     return listed(
       db,
       `SELECT ${COLUMNS} ${from} ORDER BY f.rowid DESC LIMIT @limit`,
-      `SELECT COUNT(*) ${from}`,
+      count,
       { category, limit, match: phrase(q) },
       limit,
     );
