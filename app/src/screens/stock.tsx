@@ -74,7 +74,7 @@ function _StockCard({
       accessibilityLabel={onToggle === undefined ? undefined : description || '—'}
       padding={10}
     >
-      <View style={styles.card}>
+      <View style={styles.card} testID="stock-card">
         {onToggle !== undefined && (
           <Icon
             source={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}

@@ -285,6 +285,8 @@ export function TapCard({
       onPress={onTap}
       accessibilityRole={checked === undefined ? 'button' : 'checkbox'}
       accessibilityState={checked === undefined ? { selected } : { selected, checked }}
+      // Browsers read only the ARIA spelling of the tick.
+      aria-checked={checked}
       accessibilityLabel={accessibilityLabel}
       android_ripple={{ color: tint(colours.primary, 0.08) }}
     >
