@@ -1,7 +1,7 @@
 // What the store holds: searching it, the low-stock list, and the store's requests to purchase.
 // Search goes through the trigram index of migration 0004, so finding a piece of a part number
 // among a few hundred thousand items reads the index rather than every row.
-import { Refusal } from './documents.js';
+import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
 import { createMaterialRequest } from './service.js';
 import { likeAnywhere, prepared } from './sql.js';

@@ -1,9 +1,7 @@
 // The store: searching what is on hand, the low-stock list, and asking purchase for material.
 import type { FastifyInstance } from 'fastify';
 
-import { userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
-import { Refusal } from '../db/documents.js';
 import { linesText, notifyDepartment, plural } from '../db/service.js';
 import {
   createStoreRequest,
@@ -16,16 +14,15 @@ import {
   type StockItemRow,
   type StoreRequestLine,
 } from '../db/stock.js';
-import { actorOf, trimmed } from './service.js';
+import { Refusal } from '../refusal.js';
+import { actorOf, NOTE_TEXT, SHORT_TEXT, trimmed } from './input.js';
 
-const TEXT = { type: 'string', maxLength: 200 } as const;
-const NOTE = { type: 'string', maxLength: 1000 } as const;
 // The count is checked in the handler, so that too many items get a sentence, not a schema error.
-const TEXTS = { type: 'array', items: TEXT } as const;
+const TEXTS = { type: 'array', items: SHORT_TEXT } as const;
 
 const listQuery = {
   type: 'object',
-  properties: { q: TEXT, category: TEXT },
+  properties: { q: SHORT_TEXT, category: SHORT_TEXT },
 } as const;
 
 interface ListQuery {
@@ -48,7 +45,7 @@ const requestBody = {
     model_no: TEXTS,
     qty: TEXTS,
     available: TEXTS,
-    remarks: NOTE,
+    remarks: NOTE_TEXT,
   },
 } as const;
 
@@ -138,7 +135,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const body = request.body ?? {};
       const lines = requestLines(body);
-      const actor = actorOf(userOf(request));
+      const actor = actorOf(request);
       const now = clock();
       const made = createStoreRequest(db, {
         lines,
