@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 
 import type { Db } from '../src/db/index.js';
 import { prepared } from '../src/db/sql.js';
-import { LIST_LIMIT } from '../src/db/stock.js';
+import { LIST_LIMIT, SHORT_SEARCH_WINDOW } from '../src/db/stock.js';
 import { type TestApp, testApp } from './helpers.js';
 
 const STORES = 'stores@velmar.example';
@@ -168,6 +168,23 @@ describe('/stock/search', () => {
       assert.equal(body.more, true, query);
       assert.equal(body.total, query === '' ? many.length + CATALOGUE.length : many.length, query);
     }
+  });
+
+  it('looks for one or two characters among the newest items only, and says there may be more', async () => {
+    const oldest: Row = ['QZ-1', 'Old stock', '', '', 'Valves', 1];
+    const newer: Row[] = Array.from({ length: SHORT_SEARCH_WINDOW }, (_, i) => [
+      `N-${i}`,
+      'Newer stock',
+      '',
+      `M-${i}`,
+      'Valves',
+      1,
+    ]);
+    const t = await storeApp([oldest, ...newer]);
+    const short = await list(t, '/stock/search?q=qz');
+    assert.deepEqual([parts(short), short.more], [[], true]);
+    const long = await list(t, '/stock/search?q=qz-');
+    assert.deepEqual([parts(long), long.more], [['QZ-1'], false]);
   });
 
   it('refuses an over-long text', async () => {
