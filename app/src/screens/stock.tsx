@@ -295,7 +295,7 @@ const _LowStock = function LowStock() {
       'Request material',
       { subtitle: `${chosen.length} item(s) go to the purchase team` },
     );
-    if (note === undefined) return;
+    if (note === undefined || !mounted()) return;
     const answer = await Api.instance.post('/stock/request-material', {
       description: chosen.map((item) => text(item.description)),
       model_no: chosen.map((item) => text(item.model)),
