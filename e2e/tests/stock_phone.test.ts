@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { phone } from '../harness/suite.js';
-import { MessageCard, waitForCount } from '../pages/documents.js';
+import { MessageCard, waitForCount } from '../pages/common.js';
 import { StockPage } from '../pages/stock.js';
 import { fontsLoaded, serviceUser, testTimeout, useServiceSuite } from './service.js';
 
