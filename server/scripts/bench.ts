@@ -116,25 +116,35 @@ const SEARCHES = [
   'zz',
 ];
 
-async function stockSearchMedian(n: number): Promise<number> {
+const median = (times: number[]) => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)];
+
+/** Median times of the searches and of the low-stock list over a catalogue of `n` items. */
+async function stockMedians(n: number): Promise<{ search: number; low: number }> {
   const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
   await app.ready();
   await seedDemo(app.velmar.db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
   fillStock(app.velmar.db, n);
   const headers = await signedIn(app);
-  const times: number[] = [];
+  const time = async (url: string) => {
+    const start = performance.now();
+    const reply = await app.inject({ url, headers });
+    if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.body}`);
+    return performance.now() - start;
+  };
+  const search: number[] = [];
+  const low: number[] = [];
   for (let round = 0; round < 15; round++) {
     for (const q of SEARCHES) {
-      const url = `/api/v1/stock/search?q=${encodeURIComponent(q)}`;
-      const start = performance.now();
-      const reply = await app.inject({ url, headers });
-      if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.body}`);
-      if (round > 0) times.push(performance.now() - start);
+      const took = await time(`/api/v1/stock/search?q=${encodeURIComponent(q)}`);
+      if (round > 0) search.push(took);
+    }
+    for (const category of ['', 'Seals']) {
+      const took = await time(`/api/v1/stock/low?category=${encodeURIComponent(category)}`);
+      if (round > 0) low.push(took);
     }
   }
   await app.close();
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { search: median(search), low: median(low) };
 }
 
 async function signedIn(app: FastifyInstance): Promise<Record<string, string>> {
@@ -147,12 +157,14 @@ async function signedIn(app: FastifyInstance): Promise<Record<string, string>> {
 }
 
 async function stockBench() {
-  const small = await stockSearchMedian(1_000);
-  const big = await stockSearchMedian(200_000);
-  console.log(
-    `/stock/search median: ${small.toFixed(3)} ms at 1k items, ${big.toFixed(3)} ms at 200k ` +
-      `items (${(big / small).toFixed(1)}×)`,
-  );
+  const small = await stockMedians(1_000);
+  const big = await stockMedians(200_000);
+  for (const key of ['search', 'low'] as const) {
+    console.log(
+      `/stock/${key} median: ${small[key].toFixed(3)} ms at 1k items, ` +
+        `${big[key].toFixed(3)} ms at 200k items (${(big[key] / small[key]).toFixed(1)}×)`,
+    );
+  }
 }
 
 main()

@@ -117,15 +117,16 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): St
   return { ...found, more: found.more || catalogue > SHORT_SEARCH_WINDOW };
 }
 
-/** Every category the store uses, in name order: one index step per category. */
+// Each step finds the next category name through the index, so the cost is per category.
+const CATEGORIES =
+  'WITH RECURSIVE c (name) AS (' +
+  "SELECT MIN(category) FROM stock_items WHERE category > '' " +
+  'UNION ALL SELECT (SELECT MIN(category) FROM stock_items WHERE category > c.name) ' +
+  'FROM c WHERE c.name IS NOT NULL) ';
+
+/** Every category the store uses, in name order. */
 export function stockCategories(db: Db): string[] {
-  return prepared<[], string>(
-    db,
-    'WITH RECURSIVE c (name) AS (' +
-      "SELECT MIN(category) FROM stock_items WHERE category > '' " +
-      'UNION ALL SELECT (SELECT MIN(category) FROM stock_items WHERE category > c.name) ' +
-      'FROM c WHERE c.name IS NOT NULL) SELECT name FROM c WHERE name IS NOT NULL',
-  )
+  return prepared<[], string>(db, `${CATEGORIES}SELECT name FROM c WHERE name IS NOT NULL`)
     .pluck()
     .all();
 }
@@ -137,22 +138,27 @@ export function lowStock(
   category: string,
   limit = LIST_LIMIT,
 ): StockList {
+  // Two statements so that each is served, in its order, by its own index.
+  const where =
+    category === ''
+      ? 'WHERE s.balance < @threshold'
+      : 'WHERE s.category = @category AND s.balance < @threshold';
   return listed(
     db,
-    `SELECT ${COLUMNS} FROM stock_items s WHERE s.balance < @threshold AND ${IN_CATEGORY} ` +
+    `SELECT ${COLUMNS} FROM stock_items s ${where} ` +
       'ORDER BY s.balance, s.description, s.model, s.id LIMIT @limit',
-    `SELECT COUNT(*) FROM stock_items s WHERE s.balance < @threshold AND ${IN_CATEGORY}`,
+    `SELECT COUNT(*) FROM stock_items s ${where}`,
     { category, limit, threshold },
     limit,
   );
 }
 
-/** The categories of the items below `threshold`, in name order. */
+/** The categories with items below `threshold`, in name order. */
 export function lowCategories(db: Db, threshold: number): string[] {
   return prepared<[number], string>(
     db,
-    "SELECT DISTINCT category FROM stock_items WHERE balance < ? AND category <> '' " +
-      'ORDER BY category',
+    `${CATEGORIES}SELECT name FROM c WHERE name IS NOT NULL AND EXISTS ` +
+      '(SELECT 1 FROM stock_items s WHERE s.category = c.name AND s.balance < ?)',
   )
     .pluck()
     .all(threshold);

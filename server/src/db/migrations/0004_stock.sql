@@ -3,9 +3,11 @@ ALTER TABLE stock_items ADD COLUMN make TEXT NOT NULL DEFAULT '';
 ALTER TABLE stock_items ADD COLUMN category TEXT NOT NULL DEFAULT '';
 ALTER TABLE stock_items ADD COLUMN rack TEXT NOT NULL DEFAULT '';
 
--- The category filter lists, and the low-stock list with its categories.
-CREATE INDEX stock_items_category ON stock_items (category, id);
-CREATE INDEX stock_items_low ON stock_items (balance, category);
+-- A category's items newest first, and the categories one index step each.
+CREATE INDEX stock_items_category ON stock_items (category);
+-- The low-stock list in its order, and whether a category has anything low.
+CREATE INDEX stock_items_low ON stock_items (balance, description, model);
+CREATE INDEX stock_items_category_low ON stock_items (category, balance, description, model);
 
 -- Substring search over the four texts a user types from: three-letter pieces of each, folded
 -- to one letter case. The store's rows stay the only copy; the triggers keep the index in step.
