@@ -40,8 +40,13 @@ describe(`stock, phone at ${phone.width} wide`, () => {
       assert.ok(line && Number(line[1]) >= 6, `threshold line: ${line?.[0]}`);
 
       await stock.submit(stock.narrow, 'BEARING');
-      await waitForCount(stock.cards, 2);
-      assert.equal(await stock.thresholdLine.innerText(), '2 item(s) below 5');
+      await stock.card('Pump casing').waitFor({ state: 'detached' });
+      const narrowed = /^(\d+) item\(s\) below 5$/.exec(await stock.thresholdLine.innerText());
+      assert.ok(narrowed && Number(narrowed[1]) >= 2, `threshold line: ${narrowed?.[0]}`);
+      await waitForCount(stock.cards, Number(narrowed[1]));
+      for (const card of await stock.cards.all()) {
+        assert.match(await card.innerText(), /bearing/i);
+      }
       const taper = stock.card('Taper roller bearing').getByText('0', { exact: true });
       assert.equal(await taper.evaluate((el) => getComputedStyle(el).color), red);
       const ball = stock.card('Ball bearing').getByText('3', { exact: true });
@@ -80,7 +85,7 @@ describe(`stock, phone at ${phone.width} wide`, () => {
       assert.match(said.message, /^Material request MR-\d{4} sent to purchase with 2 items\.$/);
       assert.equal(await stock.requestButton.count(), 0);
       assert.equal(await stock.tick('Ball bearing').getAttribute('aria-checked'), 'false');
-      await waitForCount(stock.cards, 2);
+      await waitForCount(stock.cards, Number(narrowed[1]));
     },
   );
 

@@ -42,7 +42,10 @@ export function seedStock(s: SeedContext): void {
   const insert = prepared(
     s.db,
     'INSERT INTO stock_items (description, model, part_no, make, category, rack, balance, ' +
-      'in_qty, out_qty, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'in_qty, out_qty, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
+      // An item the store already holds (such as one received on an order) keeps its figures.
+      'ON CONFLICT (description, model) DO UPDATE SET part_no = excluded.part_no, ' +
+      'make = excluded.make, category = excluded.category, rack = excluded.rack',
   );
   for (const [description, model, partNo, make, category, rack, balance, out] of MORE) {
     insert.run(
