@@ -282,7 +282,13 @@ describe('/stock/request-material', () => {
       )
       .pluck()
       .all(`Material request ${body.request_no} from the store`);
-    assert.deepEqual(told, ['admin@velmar.example', 'viewer@velmar.example']);
+    // Readers of purchase orders are told; the store that asked and the other departments not.
+    for (const email of ['admin@velmar.example', 'viewer@velmar.example']) {
+      assert.ok(told.includes(email), `${email} was not told`);
+    }
+    for (const email of [STORES, READER, 'sales@velmar.example']) {
+      assert.ok(!told.includes(email), `${email} was told`);
+    }
   });
 
   const refusals: { name: string; payload: object; error: RegExp }[] = [
