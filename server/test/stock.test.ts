@@ -364,6 +364,12 @@ describe('the stock spreadsheet', () => {
     };
   }
 
+  it('is refused to a user without stock', async () => {
+    const t = await storeApp();
+    const reply = await t.as('sales@velmar.example', { url: '/api/v1/export/stock?low=1' });
+    assert.equal(reply.statusCode, 403);
+  });
+
   it('holds the search of the filter', async () => {
     const t = await storeApp();
     const sheet = await sheetOf(t, 'q=zx&category=Valves');
