@@ -28,6 +28,10 @@ export interface Settings {
   loginLimit: LoginLimit;
   /** Items whose balance is below this are on the low-stock list. */
   lowStockThreshold: number;
+  /** Folder of chat attachments; null keeps them beside the database (a temporary one for ':memory:'). */
+  chatFilesDir: string | null;
+  /** Largest chat attachment accepted, in bytes. */
+  chatFileLimit: number;
 }
 
 export function defaultSettings(): Settings {
@@ -40,6 +44,8 @@ export function defaultSettings(): Settings {
     scryptLog2N: 17,
     loginLimit: { perEmail: 8, perAddress: 40, windowMs: 15 * 60 * 1000 },
     lowStockThreshold: 5,
+    chatFilesDir: null,
+    chatFileLimit: 20 * 1024 * 1024,
   };
 }
 
@@ -66,6 +72,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
   if (!Number.isInteger(low) || low < 0) {
     throw new Error(`VELMAR_LOW_STOCK must be a whole number, not "${env.VELMAR_LOW_STOCK}"`);
   }
+  const fileLimit = env.VELMAR_CHAT_FILE_LIMIT
+    ? Number(env.VELMAR_CHAT_FILE_LIMIT)
+    : base.chatFileLimit;
+  if (!Number.isInteger(fileLimit) || fileLimit < 1) {
+    throw new Error(
+      `VELMAR_CHAT_FILE_LIMIT must be a number of bytes, not "${env.VELMAR_CHAT_FILE_LIMIT}"`,
+    );
+  }
   return {
     listen: {
       port,
@@ -79,6 +93,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
       webDir: path.resolve(env.VELMAR_WEB_DIR || path.join(REPO_DIR, 'app', 'dist')),
       printKey: env.VELMAR_PRINT_KEY ? Buffer.from(env.VELMAR_PRINT_KEY, 'utf8') : base.printKey,
       lowStockThreshold: low,
+      chatFilesDir: env.VELMAR_CHAT_FILES ? path.resolve(env.VELMAR_CHAT_FILES) : null,
+      chatFileLimit: fileLimit,
     },
   };
 }
