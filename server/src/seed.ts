@@ -8,6 +8,7 @@ import { seedChat } from './seed/chat.js';
 import { seedDocuments } from './seed/documents.js';
 import { seedNotifications } from './seed/notifications.js';
 import { seedService } from './seed/service.js';
+import { seedStock } from './seed/stock.js';
 import { DEMO_ACCOUNTS, type DemoAccount, seedUsers } from './seed/users.js';
 
 export interface SeedContext {
@@ -30,6 +31,7 @@ export const seedSteps: SeedStep[] = [
   { area: 'notifications', run: seedNotifications },
   { area: 'documents', run: seedDocuments },
   { area: 'service', run: seedService },
+  { area: 'stock', run: seedStock },
   { area: 'chat', run: seedChat },
 ];
 

@@ -32,6 +32,8 @@ export interface Settings {
   sessionMaxMs: number;
   /** How long a write waits for a lock held by another process before it answers 503. */
   busyTimeoutMs: number;
+  /** Items whose balance is below this are on the low-stock list. */
+  lowStockThreshold: number;
   /** Folder of chat attachments; null keeps them beside the database (a temporary one for ':memory:'). */
   chatFilesDir: string | null;
   /** Largest chat attachment accepted, in bytes. */
@@ -52,6 +54,7 @@ export function defaultSettings(): Settings {
     sessionIdleMs: 30 * DAY_MS,
     sessionMaxMs: 180 * DAY_MS,
     busyTimeoutMs: 5000,
+    lowStockThreshold: 5,
     chatFilesDir: null,
     chatFileLimit: 20 * 1024 * 1024,
   };
@@ -83,6 +86,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   }
+  const low =
+    env.VELMAR_LOW_STOCK === undefined || env.VELMAR_LOW_STOCK === ''
+      ? 5
+      : Number(env.VELMAR_LOW_STOCK);
+  if (!Number.isInteger(low) || low < 0) {
+    throw new Error(`VELMAR_LOW_STOCK must be a whole number, not "${env.VELMAR_LOW_STOCK}"`);
+  }
   const fileLimit = env.VELMAR_CHAT_FILE_LIMIT
     ? Number(env.VELMAR_CHAT_FILE_LIMIT)
     : base.chatFileLimit;
@@ -105,6 +115,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
       printKey: env.VELMAR_PRINT_KEY ? Buffer.from(env.VELMAR_PRINT_KEY, 'utf8') : base.printKey,
       sessionIdleMs: daysSetting(env, 'VELMAR_SESSION_IDLE_DAYS', base.sessionIdleMs),
       sessionMaxMs: daysSetting(env, 'VELMAR_SESSION_MAX_DAYS', base.sessionMaxMs),
+      lowStockThreshold: low,
       chatFilesDir: env.VELMAR_CHAT_FILES ? path.resolve(env.VELMAR_CHAT_FILES) : null,
       chatFileLimit: fileLimit,
     },

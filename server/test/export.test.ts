@@ -10,7 +10,7 @@ import { testApp } from './helpers.js';
 async function exportApp() {
   const t = await testApp();
   const seen: Record<string, string>[] = [];
-  t.app.velmar.registerExport('stock', {
+  t.app.velmar.registerExport('parts', {
     module: 'stock',
     columns: [
       { header: 'Part', key: 'part', width: 30 },
@@ -32,7 +32,7 @@ async function exportApp() {
 describe('/export/{key}', () => {
   it('answers a real workbook named in content-disposition, built from the query', async () => {
     const { as, seen } = await exportApp();
-    const reply = await as('service@velmar.example', { url: '/api/v1/export/stock?q=seal&low=1' });
+    const reply = await as('service@velmar.example', { url: '/api/v1/export/parts?q=seal&low=1' });
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['content-disposition'], 'attachment; filename="low-stock.xlsx"');
     assert.match(String(reply.headers['content-type']), /spreadsheetml\.sheet/);
@@ -57,7 +57,7 @@ describe('/export/{key}', () => {
     const unknown = await as('admin@velmar.example', { url: '/api/v1/export/unknown' });
     assert.equal(unknown.statusCode, 404);
     assert.deepEqual(unknown.json(), { ok: false, error: 'There is no spreadsheet of that kind.' });
-    const stranger = await as('sales@velmar.example', { url: '/api/v1/export/stock' });
+    const stranger = await as('sales@velmar.example', { url: '/api/v1/export/parts' });
     assert.equal(stranger.statusCode, 403);
     assert.equal(stranger.json().ok, false);
   });

@@ -68,9 +68,12 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
 
 /** Empties every table except the migration record, for a reset to a named scenario. */
 export function wipe(db: Db): void {
+  // Plain tables only: a search index and its shadow tables follow their content table's
+  // triggers, and emptying them directly would corrupt the index.
   const tables = db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' " +
+        "AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
     )
     .pluck()
     .all()

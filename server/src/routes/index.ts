@@ -11,6 +11,7 @@ import * as sales from './sales.js';
 import * as service from './service.js';
 import * as serviceDocs from './service_docs.js';
 import * as session from './session.js';
+import * as stock from './stock.js';
 import * as testControl from './test_control.js';
 
 export interface RouteArea {
@@ -28,6 +29,7 @@ export const routeAreas: RouteArea[] = [
   po,
   service,
   production,
+  stock,
   chat,
   testControl,
 ];
