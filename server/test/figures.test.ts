@@ -60,10 +60,11 @@ function withFigure(body: Body, field: string, value: string): Body {
 
 /** Every row of every table, to see that a refused save wrote nothing. */
 function dump(db: Db): string {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[];
+  // Plain tables only: a search index's shadow tables follow their table by triggers.
+  const tables = (db.pragma('table_list') as { name: string; type: string; schema: string }[])
+    .filter((t) => t.schema === 'main' && t.type === 'table' && !t.name.startsWith('sqlite_'))
+    .map((t) => t.name)
+    .sort();
   return JSON.stringify(
     tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
   );

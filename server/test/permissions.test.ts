@@ -190,6 +190,7 @@ const DEMO_READS: Record<string, readonly ModuleKey[]> = {
   'floor@velmar.example': ['production', 'service'],
   'production@velmar.example': ['production'],
   'viewer@velmar.example': ['sales_docs', 'purchase_orders'],
+  'stores@velmar.example': ['stock'],
   'guest@velmar.example': [],
 };
 
