@@ -6,6 +6,7 @@ import { colours } from '../../theme';
 import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
 import { ProductionTab } from '../production';
+import { PurchaseOrdersTab } from '../purchase_orders';
 import { ServiceTab } from '../service';
 
 // Every module the shell knows: its entry in the bar or rail, who may see it, and the page it opens.
@@ -62,7 +63,7 @@ export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<Modul
   production: ({ target: shown }) => <ProductionTab initialTab={shown.tab} />,
   stock: ModulePlaceholder,
   sales_docs: AdminTab,
-  purchase_orders: ModulePlaceholder,
+  purchase_orders: ({ target: shown }) => <PurchaseOrdersTab initialTab={shown.tab} />,
   masters: ModulePlaceholder,
   chat: ModulePlaceholder,
 };
