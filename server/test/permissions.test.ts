@@ -56,6 +56,9 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/v1/po/form': { module: 'purchase_orders', write: false },
   'POST /api/v1/po/orders': { module: 'purchase_orders', write: true },
   'GET /api/v1/po/orders': { module: 'purchase_orders', write: false },
+  'POST /api/v1/po/orders/:id/receive': { module: 'purchase_orders', write: true },
+  'GET /api/v1/po/requests': { module: 'purchase_orders', write: false },
+  'POST /api/v1/po/requests/:id/cancel': { module: 'purchase_orders', write: true },
 };
 
 const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;

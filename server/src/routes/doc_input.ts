@@ -2,6 +2,7 @@
 // parallel "item_*" lists, one entry per line. Dates and ids are read as in input.ts.
 import { isEmpty } from '../../../app/src/lib/totals.js';
 import { CURRENCIES, TAX_TYPES } from '../db/figures.js';
+import { qtyProblem } from '../quantity.js';
 import { Refusal } from '../refusal.js';
 import { LONG_TEXT, MAX_LINES, trimmed } from './input.js';
 
@@ -83,4 +84,12 @@ export function currency(body: DocBody): (typeof CURRENCIES)[number] {
   const found = CURRENCIES.find((code) => code === value);
   if (!found) throw new Refusal(400, 'Choose the currency: "INR" or "USD".');
   return found;
+}
+
+/** Refuses the first line whose quantity is not one; an empty quantity passes. */
+export function checkQuantities(rows: readonly { item_qty: string }[]): void {
+  rows.forEach((row, index) => {
+    const problem = qtyProblem(row.item_qty, index + 1);
+    if (problem) throw new Refusal(400, problem);
+  });
 }
