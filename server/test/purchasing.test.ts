@@ -514,6 +514,14 @@ describe('/po/orders', () => {
         ['received', 'Apex Castings', 'Gasket sheet', '2 Rolls', 2, 0],
       ],
     );
+    const pending = await t.as(PURCHASE, {
+      url: '/api/v1/export/purchase-orders?po_status=pending',
+    });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(pending.rawPayload as unknown as ArrayBuffer);
+    const states = book.worksheets[0]!.getColumn(3).values.slice(2);
+    assert.ok(states.length > 0);
+    assert.deepEqual([...new Set(states)], ['pending']);
     const none = await t.as('sales@velmar.example', { url: '/api/v1/export/purchase-orders' });
     assert.equal(none.statusCode, 403);
   });

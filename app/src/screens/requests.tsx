@@ -80,19 +80,26 @@ const _LinePicker = function LinePicker({
               <Pressable
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked, disabled: id === undefined }}
+                aria-checked={checked}
                 accessibilityLabel={text(line.description)}
                 disabled={id === undefined}
                 onPress={() => id !== undefined && toggle(id)}
                 style={styles.pickRow}
               >
-                {/* The row speaks for the box, so readers hear one tick per line. */}
-                <Checkbox.Android
-                  status={checked ? 'checked' : 'unchecked'}
-                  color={colours.primary}
-                  disabled={id === undefined}
-                  onPress={() => id !== undefined && toggle(id)}
-                  accessible={false}
-                />
+                {/* The row speaks for the box and takes its taps, so readers hear one tick
+                    per line. */}
+                <View
+                  pointerEvents="none"
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                >
+                  <Checkbox.Android
+                    status={checked ? 'checked' : 'unchecked'}
+                    color={colours.primary}
+                    disabled={id === undefined}
+                    accessible={false}
+                  />
+                </View>
                 <View style={styles.fill}>
                   <Text style={styles.bold}>{text(line.description)}</Text>
                   {detail !== '' && <Text style={styles.muted}>{detail}</Text>}

@@ -171,8 +171,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  const filterOf = (query: ListQuery, key: string) => ({
-    status: statusOf(query.status, key),
+  const filterOf = (query: ListQuery & { po_status?: string }, key: 'status' | 'po_status') => ({
+    status: statusOf(query[key], key),
     q: trimmed(query.q),
     supplier: trimmed(query.supplier),
   });
