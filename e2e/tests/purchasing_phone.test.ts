@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { phone } from '../harness/suite.js';
-import { DocumentEditor, MessageCard } from '../pages/documents.js';
+import { MessageCard } from '../pages/common.js';
+import { DocumentEditor } from '../pages/documents.js';
 import { LinePicker, PurchasesModule } from '../pages/purchasing.js';
 import {
   askPurchaseFromAJob,

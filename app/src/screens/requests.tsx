@@ -13,7 +13,8 @@ import { type AppNavigation, pushForResult } from '../navigation';
 import { buttonProps, colours } from '../theme';
 import { FilterBar, ListBody, Pill, TapCard, useSearchText } from '../widgets/filter_bar';
 import { MsgKind, showCentredList, showConfirm, showMessage } from '../widgets/popup';
-import { DocKind, type LineSeed } from './new_document';
+import { DocKind } from './new_document';
+import type { LineSeed } from './new_document/state';
 
 const CARD_HEIGHT = 214;
 const PICKER_HEIGHT = 380;
