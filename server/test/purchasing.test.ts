@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 
+import { migrate, MIGRATIONS_DIR } from '../src/db/index.js';
 import { prepared } from '../src/db/sql.js';
 import { orderBody } from './document_bodies.js';
 import { type TestApp, testApp } from './helpers.js';
@@ -524,5 +529,46 @@ describe('/po/orders', () => {
     assert.deepEqual([...new Set(states)], ['pending']);
     const none = await t.as('sales@velmar.example', { url: '/api/v1/export/purchase-orders' });
     assert.equal(none.statusCode, 403);
+  });
+});
+
+describe('the purchasing migration', () => {
+  it('keeps one open request line per job line asked twice before, and the requests follow', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-mig-'));
+    const files = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'));
+    const mine = files.find((name) => name.startsWith('0005_'))!;
+    for (const name of files.filter((file) => file < mine)) {
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+    }
+    const db = new Database(':memory:');
+    migrate(db, dir);
+    db.exec(
+      "INSERT INTO service_jobs (id, job_no, received_date, customer_name, created_at, updated_at) VALUES (1, 'J-1', '', 'C', '', '');" +
+        "INSERT INTO service_job_items (id, job_id, line_no, updated_at) VALUES (11, 1, 1, ''), (12, 1, 2, '');" +
+        'INSERT INTO material_requests (id, request_no, department, status, created_at, updated_at) VALUES ' +
+        "(1, 'MR-1', 'service', 'open', '', ''), (2, 'MR-2', 'service', 'open', '', ''), (3, 'MR-3', 'service', 'open', '', '');" +
+        'INSERT INTO material_request_items (id, request_id, job_item_id, status) VALUES ' +
+        "(1, 1, 11, 'open'), (2, 1, 12, 'ordered'), (3, 2, 11, 'open'), (4, 3, 12, 'open'), (5, 3, 11, 'open');",
+    );
+    fs.copyFileSync(path.join(MIGRATIONS_DIR, mine), path.join(dir, mine));
+    assert.deepEqual(migrate(db, dir), [mine]);
+    assert.deepEqual(
+      db.prepare('SELECT id, status FROM material_request_items ORDER BY id').all(),
+      [
+        { id: 1, status: 'open' },
+        { id: 2, status: 'ordered' },
+        { id: 3, status: 'cancelled' },
+        { id: 4, status: 'cancelled' },
+        { id: 5, status: 'cancelled' },
+      ],
+    );
+    assert.deepEqual(db.prepare('SELECT status FROM material_requests ORDER BY id').pluck().all(), [
+      'open',
+      'cancelled',
+      'cancelled',
+    ]);
+    assert.throws(() =>
+      db.exec('INSERT INTO material_request_items (request_id, job_item_id) VALUES (2, 11)'),
+    );
   });
 });

@@ -141,8 +141,8 @@ function _PrintButton({ onPress }: { onPress: () => void }) {
   return <Tooltip title="Printable copy">{button}</Tooltip>;
 }
 
-const _OrderCard = function OrderCard({ order, status }: { order: JsonObject; status: string }) {
-  const mounted = useMounted();
+// `shown` is the list's: a card scrolled out of the grid may go while its copy loads.
+function _OrderCard({ order, status, shown }: { order: JsonObject; status: string; shown: Shown }) {
   const items = objects(order.items);
   const pill = orderPill(order, status);
   const purpose = text(order.purpose);
@@ -155,7 +155,7 @@ const _OrderCard = function OrderCard({ order, status }: { order: JsonObject; st
           order={order}
           onPrint={() => {
             panel.close();
-            _print(mounted, order);
+            _print(shown, order);
           }}
         />
       ),
@@ -198,17 +198,18 @@ const _OrderCard = function OrderCard({ order, status }: { order: JsonObject; st
           <Icon source="calendar" size={14} color={colours.muted} />
           <Text style={[styles.muted, styles.fill]}>{dmy(order.date)}</Text>
           {value !== '' && <Text style={styles.value}>{value}</Text>}
-          <_PrintButton onPress={() => _print(mounted, order)} />
+          <_PrintButton onPress={() => _print(shown, order)} />
         </View>
       </View>
     </TapCard>
   );
-};
+}
 
 // ---------------------------------------------------------------------------------------------
 // One order list
 
 const _OrderList = function OrderList({ status, withFab }: { status: string; withFab: boolean }) {
+  const mounted = useMounted();
   const search = useSearchText();
   const [supplier, setSupplier] = useState<string | undefined>(undefined);
   // The export follows the last search that ran, not text typed since.
@@ -266,7 +267,7 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
           emptyText="Nothing here."
           emptyIcon="truck-delivery"
           emptyTop={80}
-          itemBuilder={(i) => <_OrderCard order={orders[i]!} status={status} />}
+          itemBuilder={(i) => <_OrderCard order={orders[i]!} status={status} shown={mounted} />}
         />
       </View>
     </View>
