@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import * as chat from './chat.js';
 import * as exportRoutes from './export.js';
 import * as home from './home.js';
 import * as po from './po.js';
@@ -29,5 +30,6 @@ export const routeAreas: RouteArea[] = [
   requests,
   service,
   production,
+  chat,
   testControl,
 ];
