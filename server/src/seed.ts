@@ -7,6 +7,7 @@ import { hashPassword } from './passwords.js';
 import { seedChat } from './seed/chat.js';
 import { seedDocuments } from './seed/documents.js';
 import { seedNotifications } from './seed/notifications.js';
+import { seedPurchasing } from './seed/purchasing.js';
 import { seedService } from './seed/service.js';
 import { seedStock } from './seed/stock.js';
 import { DEMO_ACCOUNTS, type DemoAccount, seedUsers } from './seed/users.js';
@@ -32,6 +33,7 @@ export const seedSteps: SeedStep[] = [
   { area: 'documents', run: seedDocuments },
   { area: 'service', run: seedService },
   { area: 'stock', run: seedStock },
+  { area: 'purchasing', run: seedPurchasing },
   { area: 'chat', run: seedChat },
 ];
 

@@ -115,6 +115,7 @@ describe('chat contacts', () => {
       [
         ['Vikram Rao', 2, 'Second side after lunch.'],
         ['Asha Menon', 0, null],
+        ['Farah Sheikh', 0, null],
         ['Farhan Qureshi', 0, null],
         ['Kavya Reddy', 0, null],
         ['Meera Pillai', 0, null],

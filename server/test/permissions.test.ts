@@ -60,6 +60,9 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/v1/stock/search': { module: 'stock', write: false },
   'GET /api/v1/stock/low': { module: 'stock', write: false },
   'POST /api/v1/stock/request-material': { module: 'stock', write: true },
+  'POST /api/v1/po/orders/:id/receive': { module: 'purchase_orders', write: true },
+  'GET /api/v1/po/requests': { module: 'purchase_orders', write: false },
+  'POST /api/v1/po/requests/:id/cancel': { module: 'purchase_orders', write: true },
   'GET /api/v1/chat/contacts': { module: null, write: false },
   'GET /api/v1/chat/:id/messages': { module: null, write: false },
   'POST /api/v1/chat/:id/send': { module: null, write: false },
@@ -191,6 +194,7 @@ const DEMO_READS: Record<string, readonly ModuleKey[]> = {
   'production@velmar.example': ['production'],
   'viewer@velmar.example': ['sales_docs', 'purchase_orders'],
   'stores@velmar.example': ['stock'],
+  'purchase@velmar.example': ['purchase_orders', 'stock'],
   'guest@velmar.example': [],
 };
 

@@ -7,6 +7,7 @@ import * as home from './home.js';
 import * as po from './po.js';
 import * as print from './print.js';
 import * as production from './production.js';
+import * as requests from './requests.js';
 import * as sales from './sales.js';
 import * as service from './service.js';
 import * as serviceDocs from './service_docs.js';
@@ -27,6 +28,7 @@ export const routeAreas: RouteArea[] = [
   sales,
   serviceDocs,
   po,
+  requests,
   service,
   production,
   stock,

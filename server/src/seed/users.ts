@@ -45,6 +45,15 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     modules: [{ key: 'production', level: 'read' }],
   },
   {
+    email: 'purchase@velmar.example',
+    name: 'Farah Sheikh',
+    role: 'staff',
+    modules: [
+      { key: 'purchase_orders', level: 'full' },
+      { key: 'stock', level: 'read' },
+    ],
+  },
+  {
     email: 'viewer@velmar.example',
     name: 'Arjun Kulkarni',
     role: 'staff',

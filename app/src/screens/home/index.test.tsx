@@ -64,7 +64,7 @@ describe('HomeScreen on a phone', () => {
     fireEvent.press(panel.getByText('Purchases'));
     await flush();
     expect(screen.queryByTestId('centred-panel')).toBeNull();
-    expect(screen.getByText('Purchases is on its way.')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Requests' })).toBeSelected();
     expect(screen.getByTestId('nav-bar-more')).toBeSelected();
   });
 

@@ -7,6 +7,7 @@ import { colours } from '../../theme';
 import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
 import { ProductionTab } from '../production';
+import { PurchaseOrdersTab } from '../purchase_orders';
 import { ServiceTab } from '../service';
 import { StockTab } from '../stock';
 
@@ -48,7 +49,7 @@ export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<Modul
   production: ({ target: shown }) => <ProductionTab initialTab={shown.tab} />,
   stock: ({ target: shown }) => <StockTab initialTab={shown.tab} />,
   sales_docs: AdminTab,
-  purchase_orders: ModulePlaceholder,
+  purchase_orders: ({ target: shown }) => <PurchaseOrdersTab initialTab={shown.tab} />,
   masters: ModulePlaceholder,
   chat: ModulePlaceholder,
 };
