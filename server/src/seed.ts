@@ -5,6 +5,7 @@ import { type Db, wipe } from './db/index.js';
 import { listUsers } from './db/users.js';
 import { hashPassword } from './passwords.js';
 import { seedDocuments } from './seed/documents.js';
+import { seedMasters } from './seed/masters.js';
 import { seedNotifications } from './seed/notifications.js';
 import { seedService } from './seed/service.js';
 import { DEMO_ACCOUNTS, type DemoAccount, seedUsers } from './seed/users.js';
@@ -29,6 +30,7 @@ export const seedSteps: SeedStep[] = [
   { area: 'notifications', run: seedNotifications },
   { area: 'documents', run: seedDocuments },
   { area: 'service', run: seedService },
+  { area: 'masters', run: seedMasters },
 ];
 
 export const SCENARIOS = ['demo'] as const;

@@ -56,6 +56,10 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/v1/po/form': { module: 'purchase_orders', write: false },
   'POST /api/v1/po/orders': { module: 'purchase_orders', write: true },
   'GET /api/v1/po/orders': { module: 'purchase_orders', write: false },
+  'GET /api/v1/masters': { module: 'masters', write: false },
+  'GET /api/v1/masters/options': { module: 'masters', write: false },
+  'GET /api/v1/masters/:type': { module: 'masters', write: false },
+  'POST /api/v1/masters/:type': { module: 'masters', write: true },
 };
 
 const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as exportRoutes from './export.js';
 import * as home from './home.js';
+import * as masters from './masters.js';
 import * as po from './po.js';
 import * as print from './print.js';
 import * as production from './production.js';
@@ -27,5 +28,6 @@ export const routeAreas: RouteArea[] = [
   po,
   service,
   production,
+  masters,
   testControl,
 ];

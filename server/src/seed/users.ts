@@ -53,6 +53,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
       { key: 'purchase_orders', level: 'read' },
     ],
   },
+  {
+    email: 'masters@velmar.example',
+    name: 'Nikhil Joshi',
+    role: 'staff',
+    modules: [{ key: 'masters', level: 'full' }],
+  },
   { email: 'guest@velmar.example', name: 'Meera Pillai', role: 'staff', modules: [] },
 ];
 
