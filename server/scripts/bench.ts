@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.js';
 import { insertNotification } from '../src/db/notifications.js';
 import { findUserByEmail } from '../src/db/users.js';
 import { seedDemo } from '../src/seed.js';
+import { benchMasters } from './bench_masters.js';
 
 const PASSWORD = 'bench-password';
 const EXPORT_ROWS = 2000;
@@ -69,6 +70,7 @@ async function main() {
     );
   }
   await app.close();
+  await benchMasters();
 }
 
 main().catch((error: unknown) => {

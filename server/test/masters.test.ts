@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 
 import { documentsApp, quotationBody } from './document_bodies.js';
-import { testApp } from './helpers.js';
+import { PASSWORD, testApp } from './helpers.js';
 
 type App = Awaited<ReturnType<typeof testApp>>;
 type Row = Record<string, unknown>;
@@ -162,10 +162,39 @@ describe('/masters lists', () => {
       ['%', ['100% Steel Works']],
       ['a_b', ['A_B Traders']],
       ['zz', []],
+      ['0% S', ['100% Steel Works']],
+      ['a_', ['A_B Traders']],
+      ['"', []],
+      ['Pumps" OR "Abcd', []],
     ];
     for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
     const searched = await list(t, 'customers', 'zz');
     assert.equal(searched.total, countOf(t, 'customers'));
+  });
+
+  it('finds names and counts use right after a reset to the demo data', async () => {
+    let t = await testApp({ settings: { testControl: true } });
+    await add(t, 'customers', { name: 'Konkan Agro Mills' });
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/_test/reset',
+      payload: { scenario: 'demo' },
+    });
+    assert.equal(reset.statusCode, 200, reset.body);
+    // The reset ended every session.
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: ADMIN, password: PASSWORD },
+    });
+    const authorization = `Bearer ${signIn.json().token}`;
+    t = { ...t, as: (_, request) => t.app.inject({ ...request, headers: { authorization } }) };
+    assert.deepEqual((await list(t, 'customers', 'konkan')).rows, []);
+    assert.deepEqual(
+      (await list(t, 'customers', 'kaveri')).rows.map((r) => r.name),
+      ['Kaveri Pumps Pvt. Ltd.'],
+    );
+    await assertUseCounts(t);
   });
 
   it('answers the newest 500 and says there are more', async () => {

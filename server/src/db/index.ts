@@ -50,7 +50,9 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
 export function wipe(db: Db): void {
   const tables = db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+      // The shadow tables of a search index belong to it: emptying the index empties them.
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') " +
+        "AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
     )
     .pluck()
     .all()

@@ -93,16 +93,34 @@ export interface MasterList {
   more: boolean;
 }
 
+// Trigram pieces need three letters; shorter searches read the names themselves.
+const _piece = 3;
+
 /** The newest `limit` records of the type whose name holds `q` in any letter case. */
 export function listMasters(db: Db, type: MasterType, q: string, limit: number): MasterList {
   const def = _types[type];
   const search = q.trim();
-  const where = search === '' ? '' : "WHERE m.name LIKE ? ESCAPE '\\'";
-  const params: (string | number)[] = search === '' ? [] : [likeAnywhere(search)];
-  const rows = prepared<(string | number)[], MasterRow>(
-    db,
-    `SELECT ${def.select} FROM ${def.table} m ${def.joins} ${where} ORDER BY m.id DESC LIMIT ?`,
-  ).all(...params, limit + 1);
+  const select = `SELECT ${def.select} FROM`;
+  const own = `${def.table} m ${def.joins}`;
+  let rows: MasterRow[];
+  if (search === '') {
+    rows = prepared<[number], MasterRow>(db, `${select} ${own} ORDER BY m.id DESC LIMIT ?`).all(
+      limit + 1,
+    );
+  } else if ([...search].length < _piece) {
+    rows = prepared<[string, number], MasterRow>(
+      db,
+      `${select} ${own} WHERE m.name LIKE ? ESCAPE '\\' ORDER BY m.id DESC LIMIT ?`,
+    ).all(likeAnywhere(search), limit + 1);
+  } else {
+    // The index hands over the newest matches first and stops at the limit.
+    const index = `${def.table}_name_search`;
+    rows = prepared<[string, number], MasterRow>(
+      db,
+      `${select} (SELECT rowid AS hit FROM ${index} WHERE ${index} MATCH ? ` +
+        `ORDER BY rowid DESC LIMIT ?), ${own} WHERE m.id = hit ORDER BY m.id DESC`,
+    ).all(`"${search.replaceAll('"', '""')}"`, limit + 1);
+  }
   const total = prepared<[], number>(db, `SELECT count(*) FROM ${def.table}`).pluck().get() ?? 0;
   return { rows: rows.slice(0, limit), total, more: rows.length > limit };
 }

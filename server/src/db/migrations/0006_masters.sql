@@ -306,3 +306,139 @@ BEGIN
   UPDATE categories SET used = used + (SELECT count(*) FROM stock_items WHERE description = NEW.name)
     WHERE id = NEW.category_id;
 END;
+
+-- Each master's name split into its three-letter pieces, so that a search for any part of a name
+-- reads the matching rows instead of every row. Only the pieces are kept; the names stay in
+-- their tables.
+
+CREATE VIRTUAL TABLE customers_name_search USING fts5 (
+  name, content = '', contentless_delete = 1, tokenize = 'trigram'
+);
+
+INSERT INTO customers_name_search (rowid, name) SELECT id, name FROM customers;
+
+CREATE TRIGGER customers_name_search_insert AFTER INSERT ON customers
+BEGIN
+  INSERT INTO customers_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE TRIGGER customers_name_search_delete AFTER DELETE ON customers
+BEGIN
+  DELETE FROM customers_name_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER customers_name_search_update AFTER UPDATE OF name ON customers
+BEGIN
+  DELETE FROM customers_name_search WHERE rowid = OLD.id;
+  INSERT INTO customers_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE VIRTUAL TABLE suppliers_name_search USING fts5 (
+  name, content = '', contentless_delete = 1, tokenize = 'trigram'
+);
+
+INSERT INTO suppliers_name_search (rowid, name) SELECT id, name FROM suppliers;
+
+CREATE TRIGGER suppliers_name_search_insert AFTER INSERT ON suppliers
+BEGIN
+  INSERT INTO suppliers_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE TRIGGER suppliers_name_search_delete AFTER DELETE ON suppliers
+BEGIN
+  DELETE FROM suppliers_name_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER suppliers_name_search_update AFTER UPDATE OF name ON suppliers
+BEGIN
+  DELETE FROM suppliers_name_search WHERE rowid = OLD.id;
+  INSERT INTO suppliers_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE VIRTUAL TABLE categories_name_search USING fts5 (
+  name, content = '', contentless_delete = 1, tokenize = 'trigram'
+);
+
+INSERT INTO categories_name_search (rowid, name) SELECT id, name FROM categories;
+
+CREATE TRIGGER categories_name_search_insert AFTER INSERT ON categories
+BEGIN
+  INSERT INTO categories_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE TRIGGER categories_name_search_delete AFTER DELETE ON categories
+BEGIN
+  DELETE FROM categories_name_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER categories_name_search_update AFTER UPDATE OF name ON categories
+BEGIN
+  DELETE FROM categories_name_search WHERE rowid = OLD.id;
+  INSERT INTO categories_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE VIRTUAL TABLE descriptions_name_search USING fts5 (
+  name, content = '', contentless_delete = 1, tokenize = 'trigram'
+);
+
+INSERT INTO descriptions_name_search (rowid, name) SELECT id, name FROM descriptions;
+
+CREATE TRIGGER descriptions_name_search_insert AFTER INSERT ON descriptions
+BEGIN
+  INSERT INTO descriptions_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE TRIGGER descriptions_name_search_delete AFTER DELETE ON descriptions
+BEGIN
+  DELETE FROM descriptions_name_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER descriptions_name_search_update AFTER UPDATE OF name ON descriptions
+BEGIN
+  DELETE FROM descriptions_name_search WHERE rowid = OLD.id;
+  INSERT INTO descriptions_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE VIRTUAL TABLE makes_name_search USING fts5 (
+  name, content = '', contentless_delete = 1, tokenize = 'trigram'
+);
+
+INSERT INTO makes_name_search (rowid, name) SELECT id, name FROM makes;
+
+CREATE TRIGGER makes_name_search_insert AFTER INSERT ON makes
+BEGIN
+  INSERT INTO makes_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE TRIGGER makes_name_search_delete AFTER DELETE ON makes
+BEGIN
+  DELETE FROM makes_name_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER makes_name_search_update AFTER UPDATE OF name ON makes
+BEGIN
+  DELETE FROM makes_name_search WHERE rowid = OLD.id;
+  INSERT INTO makes_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE VIRTUAL TABLE models_name_search USING fts5 (
+  name, content = '', contentless_delete = 1, tokenize = 'trigram'
+);
+
+INSERT INTO models_name_search (rowid, name) SELECT id, name FROM models;
+
+CREATE TRIGGER models_name_search_insert AFTER INSERT ON models
+BEGIN
+  INSERT INTO models_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
+
+CREATE TRIGGER models_name_search_delete AFTER DELETE ON models
+BEGIN
+  DELETE FROM models_name_search WHERE rowid = OLD.id;
+END;
+
+CREATE TRIGGER models_name_search_update AFTER UPDATE OF name ON models
+BEGIN
+  DELETE FROM models_name_search WHERE rowid = OLD.id;
+  INSERT INTO models_name_search (rowid, name) VALUES (NEW.id, NEW.name);
+END;
