@@ -1,13 +1,19 @@
 // One printable layout of a document, drawn as the HTML print page and as the PDF.
 import { money, parseNumber } from '../../app/src/lib/money.js';
-import {
-  COMPANY,
-  type PoJson,
-  type SalesDetail,
-  type SalesKind,
-  type TotalsJson,
-} from './db/documents.js';
+import type { TotalsJson } from './db/figures.js';
+import type { PoJson } from './db/purchase_orders.js';
+import type { SalesDetail, SalesKind } from './db/sales_docs.js';
 import { escapeHtml, type PrintPage } from './printables.js';
+
+/** The company whose documents these are; "home_state" decides CGST + SGST against IGST. */
+export const COMPANY = {
+  name: 'Velmar Engineering Pvt. Ltd.',
+  address: 'Plot 14, MIDC Bhosari, Pune 411026',
+  state: 'Maharashtra',
+  gstin: '27AAHCV4821K1Z6',
+  phone: '+91 20 4012 7700',
+  email: 'sales@velmar.example',
+};
 
 export interface SheetLine {
   no: string;

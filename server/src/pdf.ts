@@ -3,8 +3,7 @@ import { createRequire } from 'node:module';
 
 import PDFDocument from 'pdfkit';
 
-import { COMPANY } from './db/documents.js';
-import { COMPANY_LINES, type Sheet } from './doc_pages.js';
+import { COMPANY, COMPANY_LINES, type Sheet } from './doc_pages.js';
 
 const require = createRequire(import.meta.url);
 

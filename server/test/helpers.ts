@@ -1,3 +1,5 @@
+import { afterEach } from 'node:test';
+
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
@@ -16,6 +18,13 @@ export interface TestApp {
   as(email: string | null, request: InjectOptions): Promise<LightMyRequestResponse>;
 }
 
+const open: FastifyInstance[] = [];
+
+// Every app a test builds is closed when that test ends, so no database outlives its test.
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()));
+});
+
 /** A fresh app on an in-memory database seeded with the demo data. */
 export async function testApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
   const app = buildApp({
@@ -24,6 +33,7 @@ export async function testApp(options: Partial<BuildOptions> = {}): Promise<Test
     settings: { scryptLog2N: TEST_LOG2N, ...options.settings },
   });
   await app.ready();
+  open.push(app);
   await seedDemo(app.velmar.db, {
     now: app.velmar.clock(),
     scryptLog2N: TEST_LOG2N,

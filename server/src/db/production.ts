@@ -1,6 +1,6 @@
 // The shop floor's view of the service jobs: the lines the service department sent over, and
-// the lines the floor completed. The model is written down in routes/production.ts.
-import { Refusal } from './documents.js';
+// the lines the floor completed. The model is written down at the top of service.ts.
+import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
 import {
   addLog,

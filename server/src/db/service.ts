@@ -1,10 +1,34 @@
-// Service jobs as the service department works them: the stage lists, one job with its
-// history, and the moves of its lines. Who holds a line when is written down at the top of
-// routes/production.ts.
+// Service jobs as the service department works them: writing a job, the stage lists, one job
+// with its history, and the moves of its lines.
+//
+// The workflow hangs on the columns of service_job_items; there is no separate production job.
+// - status: received → production → ready → delivered. "production" means the line is on the
+//   floor. A production job is a service job seen from the floor, under the same id.
+// - On the floor: a job with at least one line at "production"; its card holds those lines.
+//   Service puts a line there with advance from "received" (production_stage emptied). It
+//   leaves when the floor completes it, or when service takes it back unfinished with advance
+//   from "production" ("Received back"; completed_at stays NULL).
+// - production_stage: the last stage the floor recorded ("Completed" after completion); every
+//   record and every change of hands is also a service_job_log entry (kind "stage" or
+//   "moved"), which the job screen shows as the production history.
+// - Completed: a line the floor handed back, completed_at set (day of completion). Completion
+//   makes it "ready" with service_ack 0. The Completed tab lists jobs with such lines, also
+//   after delivery.
+// - "AWAITING SERVICE": a completed line with service_ack 0, i.e. ready and not yet taken on by
+//   service. Service acknowledges by acting on it: advance from "ready" (delivered) or
+//   /send-back; both set service_ack 1.
+// - "Sent back: {return_reason}": service returned a ready line to the floor with a reason
+//   (/service/jobs/{id}/send-back): status "production", production_stage and completed_at
+//   emptied. return_reason is set only while the line is on the floor: completion or service
+//   taking it back clears it (the log keeps it).
+// Each move tells the other department: floor events the service users, service moves the
+// floor (from-store the store, material requests purchase).
 import type { ModuleKey } from '../modules.js';
-import { Refusal } from './documents.js';
+import { found, Refusal } from '../refusal.js';
+import { customerIdFor } from './forms.js';
 import type { Db } from './index.js';
 import { insertNotification } from './notifications.js';
+import { type Meta, type Saved, takeNumber } from './numbering.js';
 import { groupedBy, likeAnywhere, prepared } from './sql.js';
 
 export const STAGES = ['received', 'production', 'ready', 'delivered'] as const;
@@ -50,7 +74,7 @@ export function dmyText(iso: string | null): string {
 
 export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-export interface JobRow {
+interface JobRow {
   id: number;
   job_no: string;
   received_date: string;
@@ -106,7 +130,7 @@ export function jobJson(row: JobRow) {
 }
 
 // Keys without a value are left out, so that the client reads "no figure" rather than zero.
-export function itemJson(row: ItemRow) {
+function itemJson(row: ItemRow) {
   return {
     id: row.id,
     line_no: row.line_no,
@@ -125,8 +149,8 @@ export function itemJson(row: ItemRow) {
   };
 }
 
-export type ItemJson = ReturnType<typeof itemJson>;
-export type JobSummary = ReturnType<typeof jobJson> & { items: ItemJson[] };
+type ItemJson = ReturnType<typeof itemJson>;
+type JobSummary = ReturnType<typeof jobJson> & { items: ItemJson[] };
 
 /** The lines of these jobs (all, or those at one stage), grouped by job, in line order. */
 function itemsOf(db: Db, jobIds: number[], status: Stage | null): Map<number, ItemRow[]> {
@@ -138,7 +162,7 @@ function itemsOf(db: Db, jobIds: number[], status: Stage | null): Map<number, It
   return groupedBy(rows, (row) => row.job_id);
 }
 
-export interface JobFilter {
+interface JobFilter {
   /** Only jobs with lines at this stage, and only those lines; null for every line. */
   status: Stage | null;
   q: string;
@@ -189,24 +213,100 @@ export function stageCustomers(db: Db, status: Stage | null): string[] {
     .all({ status });
 }
 
-export interface LogEntry {
+// ---------------------------------------------------------------------------------------
+// Writing a job
+
+export interface JobLine {
+  description: string;
+  modelNo: string;
+  partNo: string;
+  qty: string;
+  remarks: string;
+}
+
+interface JobInput {
+  jobNo: string;
+  receivedDate: string;
+  poNo: string;
+  /** Year first, or empty. */
+  poDate: string;
+  customerName: string;
+  siteLocation: string;
+  contactPerson: string;
+  remarks: string;
+  lines: JobLine[];
+}
+
+/** Every line of a new job starts at "received". */
+export function saveServiceJob(db: Db, input: JobInput, meta: Meta): Saved {
+  return db
+    .transaction((): Saved => {
+      const { no, taken } = takeNumber(db, 'serviceJob', input.jobNo, meta.now);
+      const stamp = meta.now.toISOString();
+      const customerId = customerIdFor(db, input.customerName, { state: '', gstin: '' }, meta.now);
+      const result = prepared(
+        db,
+        'INSERT INTO service_jobs (job_no, received_date, po_no, po_date, customer_id, ' +
+          'customer_name, site_location, contact_person, remarks, created_by, created_at, ' +
+          'updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        no,
+        input.receivedDate,
+        input.poNo,
+        input.poDate,
+        customerId,
+        input.customerName,
+        input.siteLocation,
+        input.contactPerson,
+        input.remarks,
+        meta.userId,
+        stamp,
+        stamp,
+      );
+      const id = Number(result.lastInsertRowid);
+      const insertLine = prepared(
+        db,
+        'INSERT INTO service_job_items (job_id, line_no, description, model_no, part_no, qty, ' +
+          'remarks, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      input.lines.forEach((line, index) => {
+        insertLine.run(
+          id,
+          index + 1,
+          line.description,
+          line.modelNo,
+          line.partNo,
+          line.qty,
+          line.remarks,
+          stamp,
+        );
+      });
+      return { id, no, taken };
+    })
+    .immediate();
+}
+
+// ---------------------------------------------------------------------------------------
+// One job and the moves of its lines
+
+interface LogEntry {
   stage: string;
   stage_date: string;
   remarks: string;
   by_name: string;
 }
 
-export function findJob(db: Db, id: number): JobRow | undefined {
+function findJob(db: Db, id: number): JobRow | undefined {
   return prepared<[number], JobRow>(
     db,
     `SELECT ${JOB_COLUMNS} FROM service_jobs j WHERE j.id = ?`,
   ).get(id);
 }
 
+export const JOB_MISSING = 'That job could not be found.';
+
 export function jobOrRefuse(db: Db, id: number): JobRow {
-  const job = findJob(db, id);
-  if (!job) throw new Refusal(404, 'That job could not be found.');
-  return job;
+  return found(findJob(db, id), JOB_MISSING);
 }
 
 /** One job with every line and each line's production history, oldest entry first. */
@@ -231,7 +331,7 @@ export function getJob(db: Db, id: number) {
 }
 
 /** The lines of the job among `ids` that are at `status`, in line order. */
-export function linesAt(db: Db, jobId: number, status: Stage, ids: number[]): ItemRow[] {
+function linesAt(db: Db, jobId: number, status: Stage, ids: number[]): ItemRow[] {
   return prepared<[{ job: number; status: Stage; ids: string }], ItemRow>(
     db,
     `${ITEM_SELECT} WHERE i.job_id = @job AND i.status = @status ` +
@@ -268,7 +368,7 @@ export function addLog(
 }
 
 /** "Impeller · VM-100": a line as the messages name it. */
-export function lineName(line: Pick<ItemRow, 'description' | 'model_no'>): string {
+function lineName(line: Pick<ItemRow, 'description' | 'model_no'>): string {
   const name = line.description || 'Item';
   return line.model_no ? `${name} · ${line.model_no}` : name;
 }
@@ -277,6 +377,13 @@ export function lineName(line: Pick<ItemRow, 'description' | 'model_no'>): strin
 export function linesText(lines: Pick<ItemRow, 'description' | 'model_no'>[]): string {
   const names = lines.slice(0, 3).map(lineName).join(', ');
   return lines.length > 3 ? `${names} + ${lines.length - 3} more` : names;
+}
+
+/** " 1 was not at In Production and stayed where it was.": the ids that did not move. */
+export function skippedText(moved: Moved, label: string): string {
+  if (moved.skipped === 0) return '';
+  const one = moved.skipped === 1;
+  return ` ${moved.skipped} ${one ? 'was' : 'were'} not at ${label} and stayed where ${one ? 'it was' : 'they were'}.`;
 }
 
 export interface Moves {
@@ -343,14 +450,14 @@ export function advanceLines(db: Db, jobId: number, from: Stage, input: Moves): 
     .immediate();
 }
 
-export interface Shortfall {
+interface Shortfall {
   line: ItemRow;
   need: number;
   /** What was left for this line after the lines before it; null when the store has no row. */
   left: number | null;
 }
 
-export interface Issued extends Moved {
+interface Issued extends Moved {
   short: Shortfall[];
 }
 
@@ -453,7 +560,7 @@ export function sendBack(db: Db, jobId: number, reason: string, input: Moves): M
 // ---------------------------------------------------------------------------------------
 // Material requests
 
-export interface RequestLine {
+interface RequestLine {
   jobItemId: number | null;
   description: string;
   modelNo: string;
@@ -473,7 +580,7 @@ function nextRequestNo(db: Db): string {
 }
 
 /** A request to purchase, of the store or of the service department. */
-export function createMaterialRequest(
+function createMaterialRequest(
   db: Db,
   input: {
     department: 'store' | 'service';

@@ -1,64 +1,27 @@
-// Reading the editor's save bodies: trimmed texts, DD-MM-YYYY dates and the parallel
-// "item_*" lists, one entry per line.
+// Reading the editor's save bodies: trimmed texts, the parties, GST and currency, and the
+// parallel "item_*" lists, one entry per line. Dates and ids are read as in input.ts.
 import { isEmpty } from '../../../app/src/lib/totals.js';
-import { CURRENCIES, Refusal, TAX_TYPES } from '../db/documents.js';
+import { CURRENCIES, TAX_TYPES } from '../db/figures.js';
+import { Refusal } from '../refusal.js';
+import { LONG_TEXT, MAX_LINES, trimmed } from './input.js';
 
 export type DocBody = Record<string, string | string[] | undefined>;
 
-const TEXT = { type: 'string', maxLength: 4000 } as const;
-const LIST = { type: 'array', maxItems: 500, items: TEXT } as const;
+const LIST = { type: 'array', maxItems: MAX_LINES, items: LONG_TEXT } as const;
 
 /** A body schema with these text and list keys; other keys are ignored. */
 export function bodySchema(texts: readonly string[], lists: readonly string[]) {
   return {
     type: 'object',
     properties: {
-      ...Object.fromEntries(texts.map((key) => [key, TEXT])),
+      ...Object.fromEntries(texts.map((key) => [key, LONG_TEXT])),
       ...Object.fromEntries(lists.map((key) => [key, LIST])),
     },
   } as const;
 }
 
 export function text(body: DocBody, key: string): string {
-  const value = body[key];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** "05-04-2025" → "2025-04-05"; null unless it is a real day written DD-MM-YYYY. */
-export function isoFromDmy(value: string): string | null {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value);
-  if (!match) return null;
-  const [, dd, mm, yyyy] = match;
-  const day = new Date(Date.UTC(Number(yyyy), Number(mm) - 1, Number(dd)));
-  if (
-    day.getUTCFullYear() !== Number(yyyy) ||
-    day.getUTCMonth() !== Number(mm) - 1 ||
-    day.getUTCDate() !== Number(dd)
-  ) {
-    return null;
-  }
-  return `${yyyy}-${mm}-${dd}`;
-}
-
-/** The date under `key`, year first; refuses an empty or malformed one. */
-export function requiredDate(body: DocBody, key: string): string {
-  const value = text(body, key);
-  if (value === '') throw new Refusal(400, 'Pick the date.');
-  return dateOrRefuse(value, key);
-}
-
-/** As `requiredDate`, but an empty text stays empty. */
-export function optionalDate(body: DocBody, key: string): string {
-  const value = text(body, key);
-  return value === '' ? '' : dateOrRefuse(value, key);
-}
-
-function dateOrRefuse(value: string, key: string): string {
-  const iso = isoFromDmy(value);
-  if (!iso) {
-    throw new Refusal(400, `"${key}" must be a date written DD-MM-YYYY, such as 05-04-2025.`);
-  }
-  return iso;
+  return trimmed(body[key]);
 }
 
 export function party(body: DocBody, key: string, missing: string): string {
@@ -120,12 +83,4 @@ export function currency(body: DocBody): (typeof CURRENCIES)[number] {
   const found = CURRENCIES.find((code) => code === value);
   if (!found) throw new Refusal(400, 'Choose the currency: "INR" or "USD".');
   return found;
-}
-
-/** A record id sent as text. */
-export function idText(value: string, key: string): number {
-  if (!/^\d{1,12}$/.test(value) || Number(value) < 1) {
-    throw new Refusal(400, `"${key}" must be a record number.`);
-  }
-  return Number(value);
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { can, forbidden, userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { buildWorkbook, exportQuery, safeFileStem } from '../exports.js';
+import { found } from '../refusal.js';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -30,10 +31,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const user = userOf(request);
       const { key } = request.params;
-      const def = ctx.exports.get(key);
-      if (!def) {
-        return reply.code(404).send({ ok: false, error: 'There is no spreadsheet of that kind.' });
-      }
+      const def = found(ctx.exports.get(key), 'There is no spreadsheet of that kind.');
       if (!can(user, def.module)) return forbidden(reply);
       const query = exportQuery(request.query);
       const rows = await def.rows(query, user);

@@ -4,30 +4,18 @@ import type { FastifyInstance } from 'fastify';
 
 import { userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
+import { formDescriptions, formModels, formPurposes, formSuppliers } from '../db/forms.js';
+import { nextNumber } from '../db/numbering.js';
 import {
-  formDescriptions,
-  formModels,
-  formPurposes,
-  formSuppliers,
   getPurchaseOrder,
   listPurchaseOrders,
-  nextNumber,
   orderSuppliers,
-  Refusal,
   savePurchaseOrder,
-} from '../db/documents.js';
+} from '../db/purchase_orders.js';
 import { poSheet, sheetPage } from '../doc_pages.js';
-import {
-  bodySchema,
-  type DocBody,
-  filledLines,
-  idText,
-  lines,
-  party,
-  requiredDate,
-  taxType,
-  text,
-} from './doc_input.js';
+import { Refusal } from '../refusal.js';
+import { bodySchema, type DocBody, filledLines, lines, party, taxType, text } from './doc_input.js';
+import { idText, KEY_TEXT, requiredDate, SHORT_TEXT } from './input.js';
 
 const ITEM_KEYS = [
   'item_description',
@@ -55,11 +43,7 @@ const TEXT_KEYS = [
 
 const listQuery = {
   type: 'object',
-  properties: {
-    status: { type: 'string', maxLength: 40 },
-    q: { type: 'string', maxLength: 200 },
-    supplier: { type: 'string', maxLength: 200 },
-  },
+  properties: { status: KEY_TEXT, q: SHORT_TEXT, supplier: SHORT_TEXT },
 } as const;
 
 function requestLink(body: DocBody): { requestId: number | null; requestItemIds: number[] } {
@@ -103,7 +87,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         db,
         {
           poNo: text(body, 'po_no'),
-          date: requiredDate(body, 'po_date'),
+          date: requiredDate(body.po_date, 'po_date'),
           supplierName,
           purpose: text(body, 'purpose'),
           expectedDelivery: text(body, 'expected_delivery'),

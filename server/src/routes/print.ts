@@ -8,6 +8,7 @@ import {
   printMessage,
   signedPrintPath,
 } from '../printables.js';
+import { found, Refusal } from '../refusal.js';
 
 const kindAndId = {
   type: 'object',
@@ -36,12 +37,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const user = userOf(request);
       const { kind, id } = request.params;
-      const def = printables.get(kind);
-      if (!def) return reply.code(404).send({ ok: false, error: NO_SUCH_KIND });
+      const def = found(printables.get(kind), NO_SUCH_KIND);
       if (!can(user, def.module)) return forbidden(reply);
-      if ((await def.render(id)) === null) {
-        return reply.code(404).send({ ok: false, error: NO_SUCH_RECORD });
-      }
+      // Only a record that is there gets a link.
+      found(await def.render(id), NO_SUCH_RECORD);
       const expires = clock().getTime() + settings.printLinkTtlMs;
       return { ok: true, url: signedPrintPath(settings.printKey, kind, id, expires) };
     },
@@ -64,6 +63,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         },
       },
       errorHandler: (error: FastifyError, request, reply) => {
+        if (error instanceof Refusal) {
+          return reply
+            .code(error.statusCode)
+            .type('text/html; charset=utf-8')
+            .header('cache-control', 'no-store')
+            .send(printMessage(error.message, AGAIN));
+        }
         if (error.validation) {
           return reply
             .code(400)
@@ -81,8 +87,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const { kind, id } = request.params;
       const { expires, sig } = request.query;
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      const def = printables.get(kind);
-      if (!def) return reply.code(404).send(printMessage(NO_SUCH_KIND, AGAIN));
+      const def = found(printables.get(kind), NO_SUCH_KIND);
       const check = checkPrintSignature(
         settings.printKey,
         kind,
@@ -97,9 +102,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (check === 'expired') {
         return reply.code(403).send(printMessage('This print link has expired', AGAIN));
       }
-      const page = await def.render(id);
-      if (!page) return reply.code(404).send(printMessage(NO_SUCH_RECORD, AGAIN));
-      return reply.send(printDocument(page));
+      return reply.send(printDocument(found(await def.render(id), NO_SUCH_RECORD)));
     },
   );
 }

@@ -1,42 +1,24 @@
-// The shop floor, and the model the service lists and the floor share.
-//
-// Everything hangs on the columns of service_job_items; there is no separate production job.
-// - status: received → production → ready → delivered. "production" means the line is on the
-//   floor. A production job is a service job seen from the floor, under the same id.
-// - On the floor: a job with at least one line at "production"; its card holds those lines.
-//   Service puts a line there with advance from "received" (production_stage emptied). It
-//   leaves when the floor completes it, or when service takes it back unfinished with advance
-//   from "production" ("Received back"; completed_at stays NULL).
-// - production_stage: the last stage the floor recorded ("Completed" after completion); every
-//   record and every change of hands is also a service_job_log entry (kind "stage" or
-//   "moved"), which the job screen shows as the production history.
-// - Completed: a line the floor handed back, completed_at set (day of completion). Completion
-//   makes it "ready" with service_ack 0. The Completed tab lists jobs with such lines, also
-//   after delivery.
-// - "AWAITING SERVICE": a completed line with service_ack 0, i.e. ready and not yet taken on by
-//   service. Service acknowledges by acting on it: advance from "ready" (delivered) or
-//   /send-back; both set service_ack 1.
-// - "Sent back: {return_reason}": service returned a ready line to the floor with a reason
-//   (/service/jobs/{id}/send-back): status "production", production_stage and completed_at
-//   emptied. return_reason is set only while the line is on the floor: completion or service
-//   taking it back clears it (the log keeps it).
-// Each move tells the other department: floor events the service users, service moves the
-// floor (from-store the store, material requests purchase).
+// The shop floor: its list, recording a stage and completing lines. The workflow model is
+// written down at the top of db/service.ts.
 import type { FastifyInstance } from 'fastify';
 
-import { userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
-import { Refusal } from '../db/documents.js';
 import { completeLines, floorStages, listFloor, recordStage } from '../db/production.js';
-import { dmyText, linesText, notifyDepartment, plural } from '../db/service.js';
-import { actionDate, actorOf, idParams, ITEM_IDS, skippedText, trimmed } from './service.js';
-
-const TEXT = { type: 'string', maxLength: 200 } as const;
-const NOTE = { type: 'string', maxLength: 1000 } as const;
+import { dmyText, linesText, notifyDepartment, plural, skippedText } from '../db/service.js';
+import { Refusal } from '../refusal.js';
+import {
+  actorOf,
+  idParams,
+  ITEM_IDS,
+  NOTE_TEXT,
+  requiredDate,
+  SHORT_TEXT,
+  trimmed,
+} from './input.js';
 
 const listQuery = {
   type: 'object',
-  properties: { completed: { type: 'string', maxLength: 10 }, q: TEXT, stage: TEXT },
+  properties: { completed: { type: 'string', maxLength: 10 }, q: SHORT_TEXT, stage: SHORT_TEXT },
 } as const;
 
 interface ListQuery {
@@ -59,10 +41,10 @@ const floorBody = {
   properties: {
     item_id: ITEM_IDS,
     stage: { type: 'string', maxLength: 80 },
-    stage_date: TEXT,
-    action_date: TEXT,
+    stage_date: SHORT_TEXT,
+    action_date: SHORT_TEXT,
     completed_by: { type: 'string', maxLength: 120 },
-    remarks: NOTE,
+    remarks: NOTE_TEXT,
   },
 } as const;
 
@@ -101,8 +83,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const body = request.body ?? {};
       const stage = trimmed(body.stage);
       if (stage === '') throw new Refusal(400, 'Pick a stage, or type your own.');
-      const date = actionDate(body.stage_date, 'stage_date');
-      const actor = actorOf(userOf(request));
+      const date = requiredDate(body.stage_date, 'stage_date');
+      const actor = actorOf(request);
       const now = clock();
       const moved = recordStage(db, request.params.id, stage, trimmed(body.remarks), {
         itemIds: body.item_id ?? [],
@@ -133,8 +115,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const body = request.body ?? {};
-      const date = actionDate(body.action_date, 'action_date');
-      const actor = actorOf(userOf(request));
+      const date = requiredDate(body.action_date, 'action_date');
+      const actor = actorOf(request);
       const now = clock();
       const moved = completeLines(
         db,

@@ -4,28 +4,24 @@ import type { FastifyInstance } from 'fastify';
 
 import { userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
+import { formCustomers, formDescriptions, formModels } from '../db/forms.js';
+import { KIND_LABELS, missingText, nextNumber } from '../db/numbering.js';
 import {
-  COMPANY,
   convertQuotation,
-  formCustomers,
-  formDescriptions,
-  formModels,
   getSalesDoc,
-  KIND_LABELS,
   listSalesDocs,
-  nextNumber,
-  Refusal,
   SALES_STATUSES,
   type SalesDocInput,
   type SalesKind,
   type SalesStatus,
   saveSalesDoc,
   setSalesStatus,
-} from '../db/documents.js';
-import { dmyOf, salesSheet, sheetPage } from '../doc_pages.js';
+} from '../db/sales_docs.js';
+import { COMPANY, dmyOf, salesSheet, sheetPage } from '../doc_pages.js';
 import { type ExportColumn, safeFileStem } from '../exports.js';
 import type { ModuleKey } from '../modules.js';
 import { sheetPdf } from '../pdf.js';
+import { found, Refusal } from '../refusal.js';
 import {
   bodySchema,
   currency,
@@ -33,10 +29,10 @@ import {
   filledLines,
   lines,
   party,
-  requiredDate,
   taxType,
   text,
 } from './doc_input.js';
+import { idParams, KEY_TEXT, requiredDate, SHORT_TEXT } from './input.js';
 
 export interface SalesCollection {
   kind: SalesKind;
@@ -102,23 +98,14 @@ const TEXT_KEYS = [
   'notes',
 ];
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
-
 const listQuery = {
   type: 'object',
-  properties: {
-    q: { type: 'string', maxLength: 200 },
-    status: { type: 'string', maxLength: 40 },
-  },
+  properties: { q: SHORT_TEXT, status: KEY_TEXT },
 } as const;
 
 const statusBody = {
   type: 'object',
-  properties: { status: { type: 'string', maxLength: 40 } },
+  properties: { status: KEY_TEXT },
 } as const;
 
 const SETTABLE = SALES_STATUSES.filter(
@@ -131,7 +118,7 @@ function salesInput(kind: SalesKind, body: DocBody): SalesDocInput {
   const filled = filledLines(rows);
   return {
     docNo: text(body, 'doc_no'),
-    date: requiredDate(body, 'doc_date'),
+    date: requiredDate(body.doc_date, 'doc_date'),
     customerName,
     customerState: text(body, 'customer_state'),
     customerGstin: text(body, 'customer_gstin'),
@@ -201,6 +188,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   for (const collection of SALES_COLLECTIONS) {
     const { kind, base, module } = collection;
     const label = KIND_LABELS[kind];
+    const missing = missingText(kind);
     const read = { module, write: false };
     const write = { module, write: true };
 
@@ -239,13 +227,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app.get<{ Params: { id: number } }>(
       `${base}/:id`,
       { config: read, schema: { params: idParams } },
-      async (request, reply) => {
-        const detail = getSalesDoc(db, kind, request.params.id);
-        if (!detail) {
-          return reply
-            .code(404)
-            .send({ ok: false, error: `That ${label.toLowerCase()} does not exist.` });
-        }
+      async (request) => {
+        const detail = found(getSalesDoc(db, kind, request.params.id), missing);
         return { ok: true, ...detail };
       },
     );
@@ -269,12 +252,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       `${base}/:id/pdf`,
       { config: read, schema: { params: idParams } },
       async (request, reply) => {
-        const detail = getSalesDoc(db, kind, request.params.id);
-        if (!detail) {
-          return reply
-            .code(404)
-            .send({ ok: false, error: `That ${label.toLowerCase()} does not exist.` });
-        }
+        const detail = found(getSalesDoc(db, kind, request.params.id), missing);
         const file = await sheetPdf(salesSheet(kind, detail));
         return reply
           .type('application/pdf')

@@ -1,18 +1,16 @@
 // The service department's stage lists and job screen: moving lines on, issuing them from the
 // store and asking purchase for them. Writing a job is in service_docs.ts; the workflow model
-// is written down in production.ts.
+// is written down at the top of db/service.ts.
 import type { FastifyInstance } from 'fastify';
 
-import { userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
-import { Refusal } from '../db/documents.js';
 import {
-  type Actor,
   advanceLines,
   dmyText,
   getJob,
   isStage,
   issueFromStore,
+  JOB_MISSING,
   linesText,
   listJobs,
   type Moved,
@@ -21,32 +19,28 @@ import {
   requestJobMaterial,
   sendBack,
   shortfallText,
+  skippedText,
   type Stage,
   STAGE_LABELS,
   stageCustomers,
   STAGES,
 } from '../db/service.js';
-import { isoFromDmy } from './doc_input.js';
-
-const TEXT = { type: 'string', maxLength: 200 } as const;
-const NOTE = { type: 'string', maxLength: 1000 } as const;
-const DATE = { type: 'string', maxLength: 40 } as const;
-
-export const ITEM_IDS = {
-  type: 'array',
-  maxItems: 500,
-  items: { type: 'integer', minimum: 1 },
-} as const;
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
+import { found, Refusal } from '../refusal.js';
+import {
+  actorOf,
+  idParams,
+  ITEM_IDS,
+  KEY_TEXT,
+  NOTE_TEXT,
+  requiredDate,
+  SHORT_TEXT,
+  tickedIds,
+  trimmed,
+} from './input.js';
 
 const listQuery = {
   type: 'object',
-  properties: { status: TEXT, q: TEXT, customer: TEXT },
+  properties: { status: SHORT_TEXT, q: SHORT_TEXT, customer: SHORT_TEXT },
 } as const;
 
 interface ListQuery {
@@ -63,25 +57,6 @@ interface MoveBody {
   reason?: string;
 }
 
-export const trimmed = (value: string | undefined) => (value ?? '').trim();
-
-/** The ticked ids; refuses an empty tick list. */
-export function tickedIds(ids: number[] | undefined): number[] {
-  if (!ids || ids.length === 0) throw new Refusal(400, 'Tick at least one item.');
-  return ids;
-}
-
-/** The DD-MM-YYYY date under `key`, year first. */
-export function actionDate(value: string | undefined, key: string): string {
-  const text = trimmed(value);
-  if (text === '') throw new Refusal(400, 'Pick the date.');
-  const iso = isoFromDmy(text);
-  if (!iso) {
-    throw new Refusal(400, `"${key}" must be a date written DD-MM-YYYY, such as 05-04-2025.`);
-  }
-  return iso;
-}
-
 function stageOf(value: string | undefined, key: string): Stage | null {
   const text = trimmed(value);
   if (text === '') return null;
@@ -91,22 +66,40 @@ function stageOf(value: string | undefined, key: string): Stage | null {
   return text;
 }
 
-export const actorOf = (user: { id: number; name: string }): Actor => ({
-  id: user.id,
-  name: user.name,
-});
-
-/** " 1 was not at In Production and stayed where it was.": the ids that did not move. */
-export function skippedText(moved: Moved, label: string): string {
-  if (moved.skipped === 0) return '';
-  const one = moved.skipped === 1;
-  return ` ${moved.skipped} ${one ? 'was' : 'were'} not at ${label} and stayed where ${one ? 'it was' : 'they were'}.`;
+interface Advance {
+  /** The answer to the user who moved `n` lines on. */
+  done: (n: number) => string;
+  /** What the floor is told of the move; null when it does not concern the floor. */
+  note: (moved: Moved) => { title: string; body: string } | null;
 }
 
-const ADVANCE_DONE: Record<Exclude<Stage, 'delivered'>, (n: number) => string> = {
-  received: (n) => `${plural(n, 'item')} sent to production.`,
-  production: (n) => `${plural(n, 'item')} received back from production.`,
-  ready: (n) => `${plural(n, 'item')} marked delivered.`,
+const ADVANCE: Record<Exclude<Stage, 'delivered'>, Advance> = {
+  received: {
+    done: (n) => `${plural(n, 'item')} sent to production.`,
+    note: (moved) => ({
+      title: `${moved.job.job_no}: ${plural(moved.lines.length, 'item')} sent to production`,
+      body: summary(moved),
+    }),
+  },
+  production: {
+    done: (n) => `${plural(n, 'item')} received back from production.`,
+    note: (moved) => ({
+      title: `${moved.job.job_no}: ${plural(moved.lines.length, 'item')} taken back by service`,
+      body: summary(moved),
+    }),
+  },
+  ready: {
+    done: (n) => `${plural(n, 'item')} marked delivered.`,
+    // Only lines the floor completed and service had not taken on yet are news to the floor.
+    note: ({ job, lines }) => {
+      const acknowledged = lines.filter((line) => line.service_ack === 0);
+      if (acknowledged.length === 0) return null;
+      return {
+        title: `${job.job_no}: ${plural(acknowledged.length, 'completed item')} delivered`,
+        body: summary({ job, lines: acknowledged }),
+      };
+    },
+  },
 };
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -132,18 +125,20 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: number } }>(
     '/service/jobs/:id',
     { config: { module: 'service', write: false }, schema: { params: idParams } },
-    async (request, reply) => {
-      const found = getJob(db, request.params.id);
-      if (!found) return reply.code(404).send({ ok: false, error: 'That job could not be found.' });
-      return { ok: true, ...found };
-    },
+    async (request) => ({ ok: true, ...found(getJob(db, request.params.id), JOB_MISSING) }),
   );
 
   const moveSchema = {
     params: idParams,
     body: {
       type: 'object',
-      properties: { from: TEXT, item_id: ITEM_IDS, action_date: DATE, remarks: NOTE, reason: NOTE },
+      properties: {
+        from: SHORT_TEXT,
+        item_id: ITEM_IDS,
+        action_date: KEY_TEXT,
+        remarks: NOTE_TEXT,
+        reason: NOTE_TEXT,
+      },
     },
   } as const;
 
@@ -156,49 +151,17 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (!from) throw new Refusal(400, 'Say which stage the items move on from.');
       if (from === 'delivered') throw new Refusal(400, 'Delivered items have no next stage.');
       const itemIds = tickedIds(body.item_id);
-      const date = actionDate(body.action_date, 'action_date');
-      const actor = actorOf(userOf(request));
+      const date = requiredDate(body.action_date, 'action_date');
+      const actor = actorOf(request);
       const now = clock();
       const moved = advanceLines(db, request.params.id, from, { itemIds, date, actor, now });
-      const { job, lines } = moved;
+      const note = ADVANCE[from].note(moved);
+      if (note) notifyDepartment(db, 'production', note, actor, now);
+      const { lines } = moved;
       const n = lines.length;
-      if (from === 'received') {
-        notifyDepartment(
-          db,
-          'production',
-          { title: `${job.job_no}: ${plural(n, 'item')} sent to production`, body: summary(moved) },
-          actor,
-          now,
-        );
-      } else if (from === 'production') {
-        notifyDepartment(
-          db,
-          'production',
-          {
-            title: `${job.job_no}: ${plural(n, 'item')} taken back by service`,
-            body: summary(moved),
-          },
-          actor,
-          now,
-        );
-      } else {
-        const acknowledged = lines.filter((line) => line.service_ack === 0);
-        if (acknowledged.length > 0) {
-          notifyDepartment(
-            db,
-            'production',
-            {
-              title: `${job.job_no}: ${plural(acknowledged.length, 'completed item')} delivered`,
-              body: `${job.customer_name} · ${linesText(acknowledged)}`,
-            },
-            actor,
-            now,
-          );
-        }
-      }
       return {
         ok: true,
-        message: ADVANCE_DONE[from](n) + skippedText(moved, STAGE_LABELS[from]),
+        message: ADVANCE[from].done(n) + skippedText(moved, STAGE_LABELS[from]),
         moved: n,
         item_id: lines.map((line) => line.id),
       };
@@ -211,8 +174,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const body = request.body ?? {};
       const itemIds = tickedIds(body.item_id);
-      const date = actionDate(body.action_date, 'action_date');
-      const actor = actorOf(userOf(request));
+      const date = requiredDate(body.action_date, 'action_date');
+      const actor = actorOf(request);
       const now = clock();
       const issued = issueFromStore(db, request.params.id, { itemIds, date, actor, now });
       const n = issued.lines.length;
@@ -249,7 +212,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const body = request.body ?? {};
       const itemIds = tickedIds(body.item_id);
-      const actor = actorOf(userOf(request));
+      const actor = actorOf(request);
       const now = clock();
       const asked = requestJobMaterial(db, request.params.id, {
         itemIds,
@@ -287,8 +250,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const itemIds = tickedIds(body.item_id);
       const reason = trimmed(body.reason);
       if (reason === '') throw new Refusal(400, 'Say why the items go back to the floor.');
-      const date = actionDate(body.action_date, 'action_date');
-      const actor = actorOf(userOf(request));
+      const date = requiredDate(body.action_date, 'action_date');
+      const actor = actorOf(request);
       const now = clock();
       const moved = sendBack(db, request.params.id, reason, { itemIds, date, actor, now });
       const n = moved.lines.length;
@@ -354,6 +317,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** "Kaveri Pumps · Impeller · VM-100, Mechanical seal": the notification body of a move. */
-export function summary(moved: Moved): string {
+function summary(moved: Pick<Moved, 'job' | 'lines'>): string {
   return `${moved.job.customer_name} · ${linesText(moved.lines)}`;
 }

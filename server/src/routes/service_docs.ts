@@ -4,24 +4,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
-import {
-  formCustomers,
-  formDescriptions,
-  formModels,
-  formSites,
-  nextNumber,
-  saveServiceJob,
-} from '../db/documents.js';
-import {
-  bodySchema,
-  type DocBody,
-  filledLines,
-  lines,
-  optionalDate,
-  party,
-  requiredDate,
-  text,
-} from './doc_input.js';
+import { formCustomers, formDescriptions, formModels, formSites } from '../db/forms.js';
+import { nextNumber } from '../db/numbering.js';
+import { saveServiceJob } from '../db/service.js';
+import { bodySchema, type DocBody, filledLines, lines, party, text } from './doc_input.js';
+import { optionalDate, requiredDate } from './input.js';
 
 const ITEM_KEYS = [
   'item_description',
@@ -69,9 +56,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         db,
         {
           jobNo: text(body, 'job_no'),
-          receivedDate: requiredDate(body, 'received_date'),
+          receivedDate: requiredDate(body.received_date, 'received_date'),
           poNo: text(body, 'po_no'),
-          poDate: optionalDate(body, 'po_date'),
+          poDate: optionalDate(body.po_date, 'po_date'),
           customerName,
           siteLocation: text(body, 'site_location'),
           contactPerson: text(body, 'contact_person'),

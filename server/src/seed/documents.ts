@@ -1,14 +1,13 @@
+import { isoDay } from '../db/numbering.js';
+import { type PoLine, savePurchaseOrder } from '../db/purchase_orders.js';
 import {
   convertQuotation,
-  isoDay,
-  type PoLine,
   type SalesDocInput,
   type SalesKind,
   type SalesLine,
-  savePurchaseOrder,
   saveSalesDoc,
   setSalesStatus,
-} from '../db/documents.js';
+} from '../db/sales_docs.js';
 import { prepared } from '../db/sql.js';
 import type { SeedContext } from '../seed.js';
 

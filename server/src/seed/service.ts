@@ -1,10 +1,12 @@
-import { isoDay, type JobLine, saveServiceJob } from '../db/documents.js';
+import { isoDay } from '../db/numbering.js';
 import { completeLines, recordStage } from '../db/production.js';
 import {
   type Actor,
   advanceLines,
   issueFromStore,
+  type JobLine,
   requestJobMaterial,
+  saveServiceJob,
   sendBack,
 } from '../db/service.js';
 import { prepared } from '../db/sql.js';
