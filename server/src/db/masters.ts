@@ -1,7 +1,7 @@
 // Master records by type: the lists with their use counts, the option lists the add form links
 // from, and adding one record with its links. Table and column names come from the fixed type
 // table below, never from a request.
-import { Refusal } from './documents.js';
+import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
 import { likeAnywhere, prepared } from './sql.js';
 

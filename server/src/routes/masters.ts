@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { Refusal } from '../db/documents.js';
 import {
   addMaster,
   isMasterType,
@@ -15,7 +14,8 @@ import {
   masterTypes,
 } from '../db/masters.js';
 import type { ExportColumn } from '../exports.js';
-import { idText } from './doc_input.js';
+import { Refusal } from '../refusal.js';
+import { idText, LONG_TEXT, SHORT_TEXT } from './input.js';
 
 const LIST_LIMIT = 500;
 const EXPORT_LIMIT = 10_000;
@@ -63,7 +63,8 @@ const EXPORT_COLUMNS: Record<MasterType, ExportColumn[]> = {
   ],
 };
 
-const TEXT = { type: 'string', maxLength: 4000 } as const;
+// Notes and addresses may run long; names and codes stay short.
+const LONG_KEYS = new Set(['address', 'description', 'notes']);
 const ID = { type: 'string', maxLength: 20 } as const;
 const IDS = { type: 'array', maxItems: 500, items: ID } as const;
 
@@ -80,7 +81,9 @@ const addSchema = {
   body: {
     type: 'object',
     properties: {
-      ...Object.fromEntries(_all((k) => k.texts).map((key) => [key, TEXT])),
+      ...Object.fromEntries(
+        _all((k) => k.texts).map((key) => [key, LONG_KEYS.has(key) ? LONG_TEXT : SHORT_TEXT]),
+      ),
       ...Object.fromEntries(_all((k) => k.one).map((key) => [key, ID])),
       ...Object.fromEntries(_all((k) => k.many).map((key) => [key, IDS])),
     },
@@ -89,7 +92,7 @@ const addSchema = {
 
 const listSchema = {
   params: addSchema.params,
-  querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } },
+  querystring: { type: 'object', properties: { q: SHORT_TEXT } },
 } as const;
 
 type AddBody = Record<string, string | string[] | undefined>;
