@@ -62,6 +62,8 @@ export const colours = {
   floorStage: '#D97706',
   awaitingService: '#7C3AED',
   sentBack: '#DC2626',
+  /** The "{n} in use" pill of a master record. */
+  masterInUse: '#0D9488',
   /** Service line store pills: stock covers the line, covers part of it, or has none. */
   store: {
     covered: '#0D9488',

@@ -5,6 +5,7 @@ import { Api } from '../../api';
 import { colours } from '../../theme';
 import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
+import { MastersTab } from '../masters';
 import { ProductionTab } from '../production';
 import { ServiceTab } from '../service';
 
@@ -63,7 +64,7 @@ export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<Modul
   stock: ModulePlaceholder,
   sales_docs: AdminTab,
   purchase_orders: ModulePlaceholder,
-  masters: ModulePlaceholder,
+  masters: ({ target: shown }) => <MastersTab initialType={shown.mastersType} />,
   chat: ModulePlaceholder,
 };
 
