@@ -207,6 +207,8 @@ export const _OptionList = function OptionList(props: _OptionListProps) {
         onPress={onPress}
         accessibilityRole={many ? 'checkbox' : 'button'}
         accessibilityState={many ? { checked: ticked } : undefined}
+        // Browsers read only the ARIA spelling; Android reads the state.
+        aria-checked={many ? ticked : undefined}
         accessibilityLabel={option.parent ? `${option.name}, ${option.parent}` : option.name}
         testID={`option-${option.id}`}
       >

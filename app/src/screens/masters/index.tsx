@@ -1,13 +1,13 @@
 // The masters module: the kinds of master data as chips, the chosen kind's records searched on
 // the service and narrowed here by whether anything uses them, and, for writers, the add form.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, FAB, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, Text } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../../api';
 import { useLoad, useMounted, useReport } from '../../hooks';
 import { asNum, failureText, type JsonObject, objects, text } from '../../lib/reply';
-import { colours } from '../../theme';
+import { colours, tint } from '../../theme';
 import {
   ExcelButton,
   FAB_INSET,
@@ -54,7 +54,7 @@ function _RowCard({ row }: { row: JsonObject }) {
     <TapCard padding={14}>
       <View style={styles.card}>
         <View style={styles.cardText}>
-          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="master-name">
             {text(row.name)}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
@@ -64,6 +64,32 @@ function _RowCard({ row }: { row: JsonObject }) {
         {used > 0 && <Pill text={`${used} in use`} colour={colours.masterInUse} />}
       </View>
     </TapCard>
+  );
+}
+
+function _TypeChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      // Browsers read only the ARIA spelling; Android reads the state.
+      aria-selected={selected}
+      testID={testID}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -165,15 +191,13 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
         contentContainerStyle={styles.chips}
       >
         {types.map((t) => (
-          <Chip
+          <_TypeChip
             key={t.key}
+            label={t.label}
             selected={t.key === _type}
-            showSelectedOverlay
             onPress={() => _choose(t.key)}
             testID={`master-type-${t.key}`}
-          >
-            {t.label}
-          </Chip>
+          />
         ))}
       </ScrollView>
       <FilterBar
@@ -223,6 +247,18 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   chipRow: { flexGrow: 0 },
   chips: { paddingHorizontal: 12, paddingTop: 10, gap: 8 },
+  chip: {
+    minHeight: 36,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colours.fieldOutline,
+    backgroundColor: colours.surface,
+  },
+  chipSelected: { borderColor: colours.primary, backgroundColor: tint(colours.primary, 0.12) },
+  chipText: { fontSize: 14, color: colours.body },
+  chipTextSelected: { color: colours.primary, fontWeight: '700' },
   count: {
     paddingHorizontal: 16,
     paddingTop: 4,
