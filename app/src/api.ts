@@ -1,5 +1,6 @@
 // The one door to the Velmar web service and the holder of the signed-in session. Every call
 // resolves to an `ApiReply`; failures are turned into one here, once, so no screen catches.
+import { isObject, type JsonObject, objects } from './lib/reply';
 import {
   HttpError,
   type HttpMethod,
@@ -16,7 +17,7 @@ export type ApiReply = {
   [key: string]: unknown;
 };
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /** Query values: none and empty texts are left out; others go as their text form. */
 export type Query = Record<string, unknown>;
@@ -64,14 +65,6 @@ const UNREACHABLE = 'Could not reach the server.';
 const UPLOAD_FAILED = 'Could not send that file.';
 const UNEXPECTED = 'Unexpected answer from the server.';
 const SESSION_EXPIRED = 'Session expired — sign in again.';
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function objectsIn(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
 
 function queryText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -265,7 +258,7 @@ export class Api {
     }
     if (!isObject(saved)) return;
     this._user = isObject(saved.user) ? saved.user : null;
-    this._modules = objectsIn(saved.modules);
+    this._modules = objects(saved.modules);
   }
 
   async login(email: string, password: string): Promise<ApiReply> {
@@ -278,7 +271,7 @@ export class Api {
     if (reply.ok === true) {
       this._token = typeof reply.token === 'string' ? reply.token : null;
       this._user = isObject(reply.user) ? reply.user : null;
-      this._modules = objectsIn(reply.modules);
+      this._modules = objects(reply.modules);
       await this._save();
     }
     return reply;

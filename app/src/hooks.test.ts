@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { reportReply, useLoad, useMounted } from './hooks';
+import { reportReply, useLoad, useMounted, useReport } from './hooks';
 import { MsgKind, showMessage } from './widgets/popup';
 
 jest.mock('./widgets/popup', () => ({
@@ -115,5 +115,42 @@ describe('reportReply', () => {
   it('uses the caller’s fallback', () => {
     reportReply({ ok: true }, 'Saved.');
     expect(showMessage).toHaveBeenLastCalledWith('Saved.', MsgKind.success);
+  });
+});
+
+describe('useReport', () => {
+  beforeEach(() => jest.mocked(showMessage).mockClear());
+
+  it.each([
+    {
+      name: 'a success reports and reloads',
+      reply: { ok: true },
+      text: 'Saved.',
+      kind: MsgKind.success,
+      reloads: 1,
+    },
+    {
+      name: 'a refusal reports without reloading',
+      reply: { ok: false, error: 'Not allowed.' },
+      text: 'Not allowed.',
+      kind: MsgKind.error,
+      reloads: 0,
+    },
+  ])('$name', ({ reply, text, kind, reloads }) => {
+    const reload = jest.fn();
+    const { result } = renderHook(() => useReport(reload));
+    expect(result.current(reply, 'Saved.')).toBe(reloads === 1);
+    expect(showMessage).toHaveBeenCalledWith(text, kind);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+
+  it('does nothing once the screen has gone', () => {
+    const reload = jest.fn();
+    const { result, unmount } = renderHook(() => useReport(reload));
+    const report = result.current;
+    unmount();
+    expect(report({ ok: true, message: 'Moved.' })).toBe(false);
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
   });
 });

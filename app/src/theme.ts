@@ -1,6 +1,8 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { dmyOf } from './lib/dates';
+import { text } from './lib/reply';
 import { platform } from './platform';
 
 /** Colours by meaning. Later screens add their own groups here (status words, store cover). */
@@ -154,16 +156,6 @@ export const kit = StyleSheet.create({
   chip: { borderWidth: 0 },
 });
 
-/** Options for a native-stack top bar: white, dark 18-point bold title on the left, no shadow. */
-export const topBarOptions = {
-  headerStyle: { backgroundColor: colours.surface },
-  headerTintColor: colours.text,
-  headerShadowVisible: false,
-  headerTitleAlign: 'left',
-  headerTitleStyle: { fontSize: layout.topBarTitleSize, fontWeight: '700' },
-  contentStyle: { backgroundColor: colours.background },
-} as const;
-
 /** Spread onto a react-native-paper `TextInput`: white, outlined in 0xFFCBD5E1, radius 12. */
 export const fieldProps = {
   mode: 'outlined',
@@ -200,34 +192,16 @@ export function buttonProps(
   };
 }
 
-const _decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function _text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** A loose number: numbers as they are, texts parsed as decimals, anything else none. */
-export function asNum(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number') return value;
-  const s = _text(value).trim();
-  return _decimal.test(s) ? Number(s) : undefined;
-}
-
 /** An ISO date (2024-03-05, maybe with a time) shown as 05-03-2024; "—" for nothing. */
 export function dmy(value: unknown): string {
   if (value === null || value === undefined) return '—';
-  const s = _text(value);
+  const s = text(value);
   if (s.length < 10) return s;
   if (s[4] === '-' && s[7] === '-') return `${s.slice(8, 10)}-${s.slice(5, 7)}-${s.slice(0, 4)}`;
   return s;
 }
 
-const _two = (n: number) => String(n).padStart(2, '0');
-
 /** Today on the phone's clock, local time, as DD-MM-YYYY: the form every action date is sent in. */
 export function todayDmy(now: Date = platform().clock.now()): string {
-  return `${_two(now.getDate())}-${_two(now.getMonth() + 1)}-${now.getFullYear()}`;
+  return dmyOf(now);
 }

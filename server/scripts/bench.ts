@@ -1,14 +1,19 @@
-// Rough throughput of the hot endpoints through app.inject, relative to a bare 404.
+// Rough throughput of the hot endpoints through app.inject, relative to a bare 404, and the chat
+// poll with a million messages stored, relative to the same poll on an empty database.
 import { performance } from 'node:perf_hooks';
+
+import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
 import { insertNotification } from '../src/db/notifications.js';
-import { findUserByEmail } from '../src/db/users.js';
+import { findUserByEmail, listUsers } from '../src/db/users.js';
 import { seedDemo } from '../src/seed.js';
 import { benchMasters } from './bench_masters.js';
 
 const PASSWORD = 'bench-password';
 const EXPORT_ROWS = 2000;
+const CHAT_MESSAGES = 1_000_000;
+const POLL_TARGET_MS = 2;
 
 async function timed(label: string, runs: number, once: () => Promise<unknown>) {
   await once();
@@ -70,7 +75,98 @@ async function main() {
     );
   }
   await app.close();
+
+  // Both databases stay open and are timed in turns, so warm-up favours neither.
+  const empty = await chatBench(0);
+  const full = await chatBench(CHAT_MESSAGES);
+  const rounds = {
+    empty: { poll: [] as number[], contacts: [] as number[] },
+    full: { poll: [] as number[], contacts: [] as number[] },
+  };
+  for (let round = 0; round < 5; round++) {
+    for (const [name, bench] of [
+      ['empty', empty],
+      ['full', full],
+    ] as const) {
+      rounds[name].poll.push(await median(1000, bench.poll));
+      rounds[name].contacts.push(await median(200, bench.contacts));
+    }
+  }
+  await empty.close();
+  await full.close();
+  const mid = (times: number[]) => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)];
+  const poll = { empty: mid(rounds.empty.poll), full: mid(rounds.full.poll) };
+  const contacts = { empty: mid(rounds.empty.contacts), full: mid(rounds.full.contacts) };
+  const verdict = poll.full < POLL_TARGET_MS ? 'under' : 'OVER';
+  console.log(
+    `chat poll, nothing new: ${poll.full.toFixed(3)} ms median with ${CHAT_MESSAGES} messages, ` +
+      `${poll.empty.toFixed(3)} ms on an empty database, ${(poll.full / poll.empty).toFixed(2)}× ` +
+      `(${verdict} the ${POLL_TARGET_MS} ms target)`,
+  );
+  console.log(
+    `chat contacts: ${contacts.full.toFixed(3)} ms median with ${CHAT_MESSAGES} messages, ` +
+      `${(contacts.full / contacts.empty).toFixed(2)}× the empty database`,
+  );
   await benchMasters();
+}
+
+async function signedIn(app: FastifyInstance, email: string) {
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/api/v1/login',
+    payload: { email, password: PASSWORD },
+  });
+  return { authorization: `Bearer ${signIn.json<{ token: string }>().token}` };
+}
+
+async function median(runs: number, once: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await once();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)];
+}
+
+/** A demo app holding `messages` chat messages, with Priya's no-news poll of Vikram and her contacts. */
+async function chatBench(messages: number) {
+  const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
+  await app.ready();
+  const { db } = app.velmar;
+  await seedDemo(db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
+  db.exec('DELETE FROM chat_messages');
+  const ids = listUsers(db).map((user) => user.id);
+  const insert = db.prepare(
+    'INSERT INTO chat_messages (from_user, to_user, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const at = new Date().toISOString();
+  db.transaction(() => {
+    for (let i = 0; i < messages; i++) {
+      const from = ids[i % ids.length];
+      const to = ids[(i + 1 + (Math.floor(i / ids.length) % (ids.length - 1))) % ids.length];
+      insert.run(from, to, `Message ${i}`, at, at);
+    }
+  })();
+  const priya = findUserByEmail(db, 'service@velmar.example');
+  const vikram = findUserByEmail(db, 'floor@velmar.example');
+  if (!priya || !vikram) throw new Error('no demo users after seeding');
+  const last = db
+    .prepare('SELECT MAX(id) FROM chat_messages WHERE pair_lo = ? AND pair_hi = ?')
+    .pluck()
+    .get(Math.min(priya.id, vikram.id), Math.max(priya.id, vikram.id));
+  const headers = await signedIn(app, priya.email);
+  const url = `/api/v1/chat/${vikram.id}/messages?after=${Number(last ?? 0)}`;
+  const probe = await app.inject({ url, headers });
+  if (probe.json<{ messages: unknown[] }>().messages.length !== 0) {
+    throw new Error('the bench poll found new messages');
+  }
+  return {
+    poll: () => app.inject({ url, headers }),
+    contacts: () => app.inject({ url: '/api/v1/chat/contacts', headers }),
+    close: () => app.close(),
+  };
 }
 
 main().catch((error: unknown) => {

@@ -58,6 +58,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorateRequest('tokenHash', null);
   app.addHook('onClose', () => {
     db.close();
+    ctx.chatFiles.dispose();
   });
 
   // Every API route must state its access; a route without it would slip past the permission check.

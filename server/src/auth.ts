@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db/index.js';
-import { touchToken, userIdForToken } from './db/tokens.js';
+import { tokenSession, touchToken } from './db/tokens.js';
 import { findUserById, type ModuleGrant, modulesOf, type Role } from './db/users.js';
 import type { ModuleKey } from './modules.js';
 
@@ -72,6 +72,8 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+const TOUCH_EVERY_MS = 60_000;
+
 export const UNAUTHORISED = 'Session expired — sign in again.';
 export const FORBIDDEN = 'You do not have access to that.';
 
@@ -86,13 +88,17 @@ export function authHook(db: Db, clock: () => Date) {
     if (request.is404 || config.public) return;
     const token = bearerToken(request);
     const tokenHash = token ? hashToken(token) : null;
-    const userId = tokenHash ? userIdForToken(db, tokenHash) : undefined;
-    const user = userId === undefined ? null : loadAuthUser(db, userId);
-    if (!user || !tokenHash) {
+    const session = tokenHash ? tokenSession(db, tokenHash) : undefined;
+    const user = session === undefined ? null : loadAuthUser(db, session.user_id);
+    if (!user || !tokenHash || !session) {
       await reply.code(401).send({ ok: false, error: UNAUTHORISED });
       return;
     }
-    touchToken(db, tokenHash, clock().toISOString());
+    // Open conversations poll every few seconds; a minute's precision saves a write per poll.
+    const now = clock();
+    if (!(now.getTime() - Date.parse(session.last_used_at) < TOUCH_EVERY_MS)) {
+      touchToken(db, tokenHash, now.toISOString());
+    }
     request.user = user;
     request.tokenHash = tokenHash;
     if (config.module && !can(user, config.module, config.write === true)) {

@@ -4,6 +4,7 @@ import type { AppContext } from './context.js';
 import { type Db, wipe } from './db/index.js';
 import { listUsers } from './db/users.js';
 import { hashPassword } from './passwords.js';
+import { seedChat } from './seed/chat.js';
 import { seedDocuments } from './seed/documents.js';
 import { seedMasters } from './seed/masters.js';
 import { seedNotifications } from './seed/notifications.js';
@@ -31,6 +32,7 @@ export const seedSteps: SeedStep[] = [
   { area: 'documents', run: seedDocuments },
   { area: 'service', run: seedService },
   { area: 'masters', run: seedMasters },
+  { area: 'chat', run: seedChat },
 ];
 
 export const SCENARIOS = ['demo'] as const;

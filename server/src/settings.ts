@@ -26,6 +26,10 @@ export interface Settings {
   /** log2 of the scrypt cost for new password hashes. */
   scryptLog2N: number;
   loginLimit: LoginLimit;
+  /** Folder of chat attachments; null keeps them beside the database (a temporary one for ':memory:'). */
+  chatFilesDir: string | null;
+  /** Largest chat attachment accepted, in bytes. */
+  chatFileLimit: number;
 }
 
 export function defaultSettings(): Settings {
@@ -37,6 +41,8 @@ export function defaultSettings(): Settings {
     printLinkTtlMs: 10 * 60 * 1000,
     scryptLog2N: 17,
     loginLimit: { perEmail: 8, perAddress: 40, windowMs: 15 * 60 * 1000 },
+    chatFilesDir: null,
+    chatFileLimit: 20 * 1024 * 1024,
   };
 }
 
@@ -56,6 +62,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   }
+  const fileLimit = env.VELMAR_CHAT_FILE_LIMIT
+    ? Number(env.VELMAR_CHAT_FILE_LIMIT)
+    : base.chatFileLimit;
+  if (!Number.isInteger(fileLimit) || fileLimit < 1) {
+    throw new Error(
+      `VELMAR_CHAT_FILE_LIMIT must be a number of bytes, not "${env.VELMAR_CHAT_FILE_LIMIT}"`,
+    );
+  }
   return {
     listen: {
       port,
@@ -68,6 +82,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
       testControl: env.VELMAR_TEST_CONTROL === '1',
       webDir: path.resolve(env.VELMAR_WEB_DIR || path.join(REPO_DIR, 'app', 'dist')),
       printKey: env.VELMAR_PRINT_KEY ? Buffer.from(env.VELMAR_PRINT_KEY, 'utf8') : base.printKey,
+      chatFilesDir: env.VELMAR_CHAT_FILES ? path.resolve(env.VELMAR_CHAT_FILES) : null,
+      chatFileLimit: fileLimit,
     },
   };
 }

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import type { RouteAccess } from '../src/auth.js';
-import { insertUser, setModuleLevel } from '../src/db/users.js';
+import { findUserByEmail, insertUser, setModuleLevel } from '../src/db/users.js';
 import { MODULE_KEYS, type ModuleKey } from '../src/modules.js';
 import { hashPassword } from '../src/passwords.js';
 import { PASSWORD, TEST_LOG2N, testApp } from './helpers.js';
@@ -60,6 +60,10 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/v1/masters/options': { module: 'masters', write: false },
   'GET /api/v1/masters/:type': { module: 'masters', write: false },
   'POST /api/v1/masters/:type': { module: 'masters', write: true },
+  'GET /api/v1/chat/contacts': { module: null, write: false },
+  'GET /api/v1/chat/:id/messages': { module: null, write: false },
+  'POST /api/v1/chat/:id/send': { module: null, write: false },
+  'GET /api/v1/chat/file/:id': { module: null, write: false },
 };
 
 const routeKey = (route: { method: string; url: string }) => `${route.method} ${route.url}`;
@@ -147,5 +151,75 @@ describe('route permissions', () => {
         assert.equal(stranger.statusCode, 403, `${name} with only ${other}`);
       }
     }
+  });
+});
+
+/**
+ * Who sees what of the demo conversation between Priya (service) and Vikram (floor). Chat is open
+ * to every signed-in user, so the conversation itself is the boundary: an outsider, the admin
+ * included, sees nothing of it and is not told that its file exists.
+ */
+const CONVERSATION: { who: string; asks: 'the pair file' | 'to poll Vikram'; status: number }[] = [
+  { who: 'service@velmar.example', asks: 'the pair file', status: 200 },
+  { who: 'floor@velmar.example', asks: 'the pair file', status: 200 },
+  { who: 'guest@velmar.example', asks: 'the pair file', status: 404 },
+  { who: 'admin@velmar.example', asks: 'the pair file', status: 404 },
+  { who: 'sales@velmar.example', asks: 'the pair file', status: 404 },
+  { who: 'guest@velmar.example', asks: 'to poll Vikram', status: 200 },
+  { who: 'admin@velmar.example', asks: 'to poll Vikram', status: 200 },
+];
+
+describe('chat conversation boundary', () => {
+  for (const c of CONVERSATION) {
+    it(`${c.who} asking for ${c.asks}: ${c.status}, and nothing of the pair`, async () => {
+      const { app, as } = await testApp();
+      const idOf = (email: string) => findUserByEmail(app.velmar.db, email)?.id ?? 0;
+      const [priya, vikram] = [idOf('service@velmar.example'), idOf('floor@velmar.example')];
+      const pairFile = app.velmar.db
+        .prepare(
+          'SELECT id FROM chat_messages WHERE file_kind = ? AND pair_lo = min(?, ?) AND pair_hi = max(?, ?)',
+        )
+        .pluck()
+        .get('pdf', priya, vikram, priya, vikram) as number;
+      const reply =
+        c.asks === 'the pair file'
+          ? await as(c.who, { url: `/api/v1/chat/file/${pairFile}` })
+          : await as(c.who, { url: `/api/v1/chat/${vikram}/messages?after=0` });
+      assert.equal(reply.statusCode, c.status, reply.body);
+      if (c.status === 404)
+        assert.deepEqual(reply.json(), { ok: false, error: 'There is no such file.' });
+      if (c.asks === 'to poll Vikram') {
+        const me = idOf(c.who);
+        const messages = reply.json<{ messages: { from_user: number; to_user: number }[] }>()
+          .messages;
+        assert.ok(messages.every((m) => [m.from_user, m.to_user].includes(me)));
+      }
+      // Priya's two unread from Vikram are hers to read, whoever else asked.
+      if (c.who !== 'service@velmar.example') {
+        const summary = await as('service@velmar.example', { url: '/api/v1/summary' });
+        assert.equal(summary.json<{ unreadChat: number }>().unreadChat, 2);
+      }
+    });
+  }
+
+  it('keeps a message to one of the pair out of the pair’s conversation', async () => {
+    const { app, as } = await testApp();
+    const vikram = findUserByEmail(app.velmar.db, 'floor@velmar.example')?.id ?? 0;
+    const priya = findUserByEmail(app.velmar.db, 'service@velmar.example')?.id ?? 0;
+    const sent = await as('guest@velmar.example', {
+      method: 'POST',
+      url: `/api/v1/chat/${vikram}/send`,
+      payload: { body: 'Only for Vikram' },
+    });
+    assert.equal(sent.statusCode, 200, sent.body);
+    const pair = await as('service@velmar.example', { url: `/api/v1/chat/${vikram}/messages` });
+    const bodies = pair.json<{ messages: { body: string }[] }>().messages.map((m) => m.body);
+    assert.ok(!bodies.includes('Only for Vikram'));
+    const floor = await as('floor@velmar.example', { url: `/api/v1/chat/${priya}/messages` });
+    assert.ok(!floor.body.includes('Only for Vikram'));
+    const file = await as('guest@velmar.example', {
+      url: `/api/v1/chat/file/${sent.json<{ id: number }>().id}`,
+    });
+    assert.equal(file.statusCode, 404, 'a text message has no file');
   });
 });

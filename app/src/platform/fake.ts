@@ -227,7 +227,7 @@ export class FakeClock implements Clock {
   }
 }
 
-export const FAKE_ORIGIN = 'https://erp.velmar.test';
+const _fakeOrigin = 'https://erp.velmar.test';
 
 export interface FakePlatform extends PlatformServices {
   http: FakeHttp;
@@ -250,7 +250,7 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     files: new FakeFiles(),
     opener: new FakeOpener(),
     clock: new FakeClock(),
-    config: { origin: FAKE_ORIGIN },
+    config: { origin: _fakeOrigin },
     ...parts,
   };
 }

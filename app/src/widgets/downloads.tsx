@@ -1,4 +1,5 @@
 import { Api, type Query } from '../api';
+import { text } from '../lib/reply';
 import { platform } from '../platform';
 import { MsgKind, showBusy, showMessage } from './popup';
 
@@ -53,8 +54,7 @@ export const Downloads = {
       await showMessage('No browser on this phone could open it.', MsgKind.error);
       return;
     }
-    const error = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : '';
-    await showMessage(error || 'Could not open that document.', MsgKind.error);
+    await showMessage(text(reply.error).trim() || 'Could not open that document.', MsgKind.error);
   },
 
   /** Saves the PDF at service `path` and hands it to another app. */

@@ -31,12 +31,14 @@ export function insertToken(
   );
 }
 
-export function userIdForToken(db: Db, tokenHash: string): number | undefined {
-  const row = prepared<[string], { user_id: number }>(
+export function tokenSession(
+  db: Db,
+  tokenHash: string,
+): { user_id: number; last_used_at: string } | undefined {
+  return prepared<[string], { user_id: number; last_used_at: string }>(
     db,
-    'SELECT user_id FROM auth_tokens WHERE token_hash = ?',
+    'SELECT user_id, last_used_at FROM auth_tokens WHERE token_hash = ?',
   ).get(tokenHash);
-  return row?.user_id;
 }
 
 export function touchToken(db: Db, tokenHash: string, now: string): void {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import * as chat from './chat.js';
 import * as exportRoutes from './export.js';
 import * as home from './home.js';
 import * as masters from './masters.js';
@@ -29,5 +30,6 @@ export const routeAreas: RouteArea[] = [
   service,
   production,
   masters,
+  chat,
   testControl,
 ];

@@ -10,8 +10,9 @@ import {
   tabletWidth,
   type TestUser,
 } from '../../../test/test-utils';
+import type { ModulePageProps } from '../../pages';
 import { fakes } from '../../platform/fake';
-import { type ModulePageProps, modulePages } from '.';
+import { modulePages } from './modules';
 
 const everything: TestUser['modules'] = {
   service: 'full',

@@ -2,6 +2,7 @@ import type { ComponentProps, ComponentType } from 'react';
 import type { Icon } from 'react-native-paper';
 
 import { Api } from '../../api';
+import type { ModulePageProps, Target } from '../../pages';
 import { colours } from '../../theme';
 import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
@@ -22,22 +23,6 @@ export type ModuleKey =
   | 'purchase_orders'
   | 'masters'
   | 'chat';
-
-/** Where the shell goes: a module, the tab its page starts on, and the masters type to open. */
-export interface Target {
-  module: string;
-  tab: number;
-  mastersType: string | null;
-}
-
-export function target(module: string, tab = 0, mastersType: string | null = null): Target {
-  return { module, tab, mastersType };
-}
-
-/** Props of every module page but the dashboard: the target it was created for. */
-export interface ModulePageProps {
-  target: Target;
-}
 
 export interface ModuleDef {
   key: ModuleKey;

@@ -16,10 +16,10 @@ import {
   renderScreen,
   signIn,
   tabletWidth,
-} from '../../test/test-utils';
-import { closeWithResult } from '../navigation';
-import { AdminTab, type Collection, SalesDocList } from './admin';
-import { target } from './home';
+} from '../../../test/test-utils';
+import { closeWithResult } from '../../navigation';
+import { target } from '../../pages';
+import { AdminTab, type Collection, SalesDocList } from '.';
 
 const quotation = {
   id: 7,
