@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { MessageCard, type Said, waitForCount } from './documents.js';
+import { MessageCard, type Said, waitForCount } from './common.js';
 
 /** The masters module: type chips, search and usage, the count line, the cards and the add form. */
 export class MastersPage {
