@@ -61,7 +61,12 @@ function _RowCard({ row }: { row: JsonObject }) {
             {_subtitleFor(row)}
           </Text>
         </View>
-        {used > 0 && <Pill text={`${used} in use`} colour={colours.masterInUse} />}
+        {used > 0 && (
+          // The pill keeps to its own height; the box centres it beside the texts.
+          <View>
+            <Pill text={`${used} in use`} colour={colours.masterInUse} />
+          </View>
+        )}
       </View>
     </TapCard>
   );
