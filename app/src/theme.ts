@@ -75,6 +75,8 @@ export const colours = {
     ticked: '#2563EB',
     unticked: '#CBD5E1',
   },
+  /** The "{n} in use" pill of a master record. */
+  masterInUse: '#0D9488',
   /** Service line store pills: stock covers the line, covers part of it, or has none. */
   store: {
     covered: '#0D9488',

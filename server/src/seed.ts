@@ -6,6 +6,7 @@ import { listUsers } from './db/users.js';
 import { hashPassword } from './passwords.js';
 import { seedChat } from './seed/chat.js';
 import { seedDocuments } from './seed/documents.js';
+import { seedMasters } from './seed/masters.js';
 import { seedNotifications } from './seed/notifications.js';
 import { seedPurchasing } from './seed/purchasing.js';
 import { seedService } from './seed/service.js';
@@ -34,6 +35,7 @@ export const seedSteps: SeedStep[] = [
   { area: 'service', run: seedService },
   { area: 'stock', run: seedStock },
   { area: 'purchasing', run: seedPurchasing },
+  { area: 'masters', run: seedMasters },
   { area: 'chat', run: seedChat },
 ];
 

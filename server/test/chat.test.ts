@@ -119,6 +119,7 @@ describe('chat contacts', () => {
         ['Farhan Qureshi', 0, null],
         ['Kavya Reddy', 0, null],
         ['Meera Pillai', 0, null],
+        ['Nikhil Joshi', 0, null],
         ['Rohan Iyer', 0, null],
       ],
     );

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import * as chat from './chat.js';
 import * as exportRoutes from './export.js';
 import * as home from './home.js';
+import * as masters from './masters.js';
 import * as po from './po.js';
 import * as print from './print.js';
 import * as production from './production.js';
@@ -32,6 +33,7 @@ export const routeAreas: RouteArea[] = [
   service,
   production,
   stock,
+  masters,
   chat,
   testControl,
 ];

@@ -68,6 +68,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     role: 'staff',
     modules: [{ key: 'stock', level: 'full' }],
   },
+  {
+    email: 'masters@velmar.example',
+    name: 'Nikhil Joshi',
+    role: 'staff',
+    modules: [{ key: 'masters', level: 'full' }],
+  },
   { email: 'guest@velmar.example', name: 'Meera Pillai', role: 'staff', modules: [] },
 ];
 

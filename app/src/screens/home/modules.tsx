@@ -6,6 +6,7 @@ import type { ModulePageProps, Target } from '../../pages';
 import { colours } from '../../theme';
 import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
+import { MastersTab } from '../masters';
 import { ProductionTab } from '../production';
 import { PurchaseOrdersTab } from '../purchase_orders';
 import { ServiceTab } from '../service';
@@ -50,7 +51,7 @@ export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<Modul
   stock: ({ target: shown }) => <StockTab initialTab={shown.tab} />,
   sales_docs: AdminTab,
   purchase_orders: ({ target: shown }) => <PurchaseOrdersTab initialTab={shown.tab} />,
-  masters: ModulePlaceholder,
+  masters: ({ target: shown }) => <MastersTab initialType={shown.mastersType} />,
   chat: ModulePlaceholder,
 };
 
