@@ -169,8 +169,7 @@ export function describeAt(width: Width, moment: Moment): void {
       for (const key of ['service', 'production', 'stock']) {
         assert.equal(await shell.badge(key).count(), 0, `${key} still has a badge`);
       }
-      // Reading notifications leaves chat alone: the demo's one unread message to the admin is
-      // all that the phone's More still counts.
+      // Chat sits under More on a phone, and the admin's unread chat message is no notification.
       if (!shell.isTablet) assert.equal(await shell.badge('more').innerText(), '1');
 
       // What the service now holds: nothing unread.

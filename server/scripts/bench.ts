@@ -5,9 +5,11 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
+import type { Db } from '../src/db/index.js';
 import { insertNotification } from '../src/db/notifications.js';
 import { findUserByEmail, listUsers } from '../src/db/users.js';
 import { seedDemo } from '../src/seed.js';
+import { benchMasters } from './bench_masters.js';
 
 const PASSWORD = 'bench-password';
 const EXPORT_ROWS = 2000;
@@ -106,6 +108,7 @@ async function main() {
     `chat contacts: ${contacts.full.toFixed(3)} ms median with ${CHAT_MESSAGES} messages, ` +
       `${(contacts.full / contacts.empty).toFixed(2)}× the empty database`,
   );
+  await benchMasters();
 }
 
 async function signedIn(app: FastifyInstance, email: string) {
@@ -167,7 +170,93 @@ async function chatBench(messages: number) {
   };
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// A catalogue of `n` items from a small vocabulary, as a store's would read.
+const NOUNS = ['Impeller', 'Mechanical seal', 'Ball bearing', 'Gasket', 'V-belt', 'O-ring kit'];
+const KINDS = ['pump', 'valve', 'motor', 'gearbox', 'compressor', 'blower', 'agitator'];
+const MAKES = ['Kirloskar', 'Burgmann', 'SKF', 'Fenner', 'Parker', 'Timken', 'Champion'];
+const CATEGORIES = ['Pump spares', 'Seals', 'Bearings', 'Transmission', 'Fasteners'];
+
+function fillStock(db: Db, n: number): void {
+  db.prepare('DELETE FROM stock_items').run();
+  const insert = db.prepare(
+    'INSERT INTO stock_items (part_no, description, make, model, category, rack, balance, ' +
+      "updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, '2025-04-01')",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const noun = NOUNS[i % NOUNS.length];
+      const kind = KINDS[Math.floor(i / NOUNS.length) % KINDS.length];
+      insert.run(
+        `P${String(i).padStart(7, '0')}`,
+        `${noun} for ${kind} ${i % 997}`,
+        MAKES[i % MAKES.length],
+        `M${(i * 7919) % 100_000}-${i % 13}`,
+        CATEGORIES[i % CATEGORIES.length],
+        `R${i % 40}`,
+        i % 23,
+      );
+    }
+  })();
+}
+
+// Pieces of part numbers, models, makes and descriptions, as typed; one short one falls back.
+const SEARCHES = [
+  'P000123',
+  'p0150',
+  '4242-',
+  'M7777',
+  'burgm',
+  'seal for comp',
+  'gearbox 99',
+  'nothing like it',
+  'zz',
+];
+
+const middle = (times: number[]) => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)];
+
+/** Median times of the searches and of the low-stock list over a catalogue of `n` items. */
+async function stockMedians(n: number): Promise<{ search: number; low: number }> {
+  const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
+  await app.ready();
+  await seedDemo(app.velmar.db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
+  fillStock(app.velmar.db, n);
+  const headers = await signedIn(app, 'admin@velmar.example');
+  const time = async (url: string) => {
+    const start = performance.now();
+    const reply = await app.inject({ url, headers });
+    if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.body}`);
+    return performance.now() - start;
+  };
+  const search: number[] = [];
+  const low: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    for (const q of SEARCHES) {
+      const took = await time(`/api/v1/stock/search?q=${encodeURIComponent(q)}`);
+      if (round > 0) search.push(took);
+    }
+    for (const category of ['', 'Seals']) {
+      const took = await time(`/api/v1/stock/low?category=${encodeURIComponent(category)}`);
+      if (round > 0) low.push(took);
+    }
+  }
+  await app.close();
+  return { search: middle(search), low: middle(low) };
+}
+
+async function stockBench() {
+  const small = await stockMedians(1_000);
+  const big = await stockMedians(200_000);
+  for (const key of ['search', 'low'] as const) {
+    console.log(
+      `/stock/${key} median: ${small[key].toFixed(3)} ms at 1k items, ` +
+        `${big[key].toFixed(3)} ms at 200k items (${(big[key] / small[key]).toFixed(1)}×)`,
+    );
+  }
+}
+
+main()
+  .then(stockBench)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
