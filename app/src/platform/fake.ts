@@ -8,13 +8,18 @@ import type {
   CredentialStore,
   DeviceDetails,
   DeviceInfo,
+  DocumentPicker,
   Files,
   Http,
   HttpMethod,
   HttpRequest,
   HttpResponse,
   HttpUpload,
+  ImagePicker,
+  ImagePickOptions,
+  ImageSource,
   Opener,
+  PickedFile,
   PlatformServices,
   PreferenceStore,
 } from './types';
@@ -180,12 +185,14 @@ export class FakeFiles implements Files {
   /** Written files by full path. */
   readonly written = new Map<string, Uint8Array>();
   failWrites = false;
+  /** Answer a percent-encoded file URI for each written file, as Android does. */
+  answerUris = false;
 
   async writeBytes(dir: string, name: string, bytes: Uint8Array): Promise<string> {
     if (this.failWrites) throw new Error('Disk full');
     const path = `${dir}/${name}`;
     this.written.set(path, bytes.slice());
-    return path;
+    return this.answerUris ? `file://${path.split('/').map(encodeURIComponent).join('/')}` : path;
   }
 
   /** The written file's text, for assertions. */
@@ -235,6 +242,35 @@ export class FakeOpener implements Opener {
   }
 }
 
+/** What a fake picker gives next: a file, none (nothing chosen), or an error it rejects with
+ * (the picker could not open). */
+type _FakePick = PickedFile | null | Error;
+
+function _pick(next: _FakePick): Promise<PickedFile | null> {
+  return next instanceof Error ? Promise.reject(next) : Promise.resolve(next && { ...next });
+}
+
+export class FakeDocumentPicker implements DocumentPicker {
+  next: _FakePick = null;
+  /** The extensions of every pick, in order. */
+  readonly asked: string[][] = [];
+
+  pickDocument(extensions: readonly string[]): Promise<PickedFile | null> {
+    this.asked.push([...extensions]);
+    return _pick(this.next);
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  next: _FakePick = null;
+  readonly asked: { source: ImageSource; options: ImagePickOptions }[] = [];
+
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | null> {
+    this.asked.push({ source, options: { ...options } });
+    return _pick(this.next);
+  }
+}
+
 export class FakeClock implements Clock {
   time: Date;
 
@@ -260,6 +296,8 @@ export interface FakePlatform extends PlatformServices {
   device: FakeDevice;
   files: FakeFiles;
   opener: FakeOpener;
+  documentPicker: FakeDocumentPicker;
+  imagePicker: FakeImagePicker;
   clock: FakeClock;
   config: AppConfig;
 }
@@ -273,6 +311,8 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     device: new FakeDevice(),
     files: new FakeFiles(),
     opener: new FakeOpener(),
+    documentPicker: new FakeDocumentPicker(),
+    imagePicker: new FakeImagePicker(),
     clock: new FakeClock(),
     config: { origin: _fakeOrigin },
     ...parts,

@@ -2,6 +2,7 @@
 import Constants from 'expo-constants';
 
 import { fetchHttp } from './fetch_http';
+import { documentPicker, imagePicker } from './pickers';
 import type { CredentialStore, DeviceDetails, PlatformServices, PreferenceStore } from './types';
 import { openBlankWith, openUrlWith, type OpenWindow } from './web_windows';
 
@@ -131,6 +132,8 @@ export function createPlatform(): PlatformServices {
       openUrl: async (url) => openUrlWith(openWindow, url),
       openBlank: () => openBlankWith(openWindow),
     },
+    documentPicker,
+    imagePicker,
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },
   };

@@ -260,13 +260,16 @@ export function ListBody({
   return <CardGrid {...grid} />;
 }
 
-/** A white card, outlined in the main colour when `selected`; tappable only with `onTap`.
- * `aside` (a button of its own) sits in its bottom right corner, outside the tap, since a
- * button inside a button reaches neither readers nor the keyboard; the content leaves it room. */
+/** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. With
+ * `checked` a tap ticks it, and screen readers hear it as a tick box. `aside` (a button of its
+ * own) sits in its bottom right corner, outside the tap, since a button inside a button reaches
+ * neither readers nor the keyboard; the content leaves it room. */
 export function TapCard({
   children,
   onTap,
   selected = false,
+  checked,
+  accessibilityLabel,
   padding = 12,
   style,
   aside,
@@ -274,6 +277,8 @@ export function TapCard({
   children: ReactNode;
   onTap?: () => void;
   selected?: boolean;
+  checked?: boolean;
+  accessibilityLabel?: string;
   padding?: number;
   style?: StyleProp<ViewStyle>;
   aside?: ReactNode;
@@ -284,8 +289,11 @@ export function TapCard({
     <Pressable
       style={({ pressed }) => [look, pressed && styles.pressed]}
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityRole={checked === undefined ? 'button' : 'checkbox'}
+      accessibilityState={checked === undefined ? { selected } : { selected, checked }}
+      // Browsers read only the ARIA spelling of the tick.
+      aria-checked={checked}
+      accessibilityLabel={accessibilityLabel}
       android_ripple={{ color: tint(colours.primary, 0.08) }}
     >
       {children}
