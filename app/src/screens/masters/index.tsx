@@ -86,7 +86,8 @@ function _TypeChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      // A tab of the strip: a button cannot carry a selected state.
+      accessibilityRole="tab"
       accessibilityState={{ selected }}
       // Browsers read only the ARIA spelling; Android reads the state.
       aria-selected={selected}
@@ -192,6 +193,7 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        accessibilityRole="tablist"
         style={styles.chipRow}
         contentContainerStyle={styles.chips}
       >
