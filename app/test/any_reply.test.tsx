@@ -2,9 +2,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { SalesDocList } from '../src/screens/admin/list';
+import { ChatTab } from '../src/screens/chat';
+import { ChatThread } from '../src/screens/chat/thread';
+import { MastersTab } from '../src/screens/masters';
 import { ProductionTab } from '../src/screens/production';
+import { PurchaseOrdersTab } from '../src/screens/purchase_orders';
+import { RequestsTab } from '../src/screens/requests';
 import { ServiceTab } from '../src/screens/service';
 import { ServiceJobScreen } from '../src/screens/service/job';
+import { StockTab } from '../src/screens/stock';
 import { drawsAnyReply, type ScreenFamily, type Shape } from './any_reply';
 import { fakeServer, flush, renderApp, renderScreen } from './test-utils';
 
@@ -37,7 +43,7 @@ const salesList = (collection: 'quotations' | 'proformas' | 'service-quotations'
     name: `the ${collection} list`,
     user: { modules: { sales_docs: 'full', service: 'full' } },
     replies: { [`GET ${path}`]: { docs: [docShape] } },
-    draw: async () => renderScreen(<SalesDocList collection={collection} />),
+    draw: () => renderScreen(<SalesDocList collection={collection} />),
     showsData: () => screen.queryAllByRole('button', { name: /line/ }).length > 0,
   }) satisfies ScreenFamily;
 
@@ -53,7 +59,7 @@ const families: ScreenFamily[] = [
         unreadByModule: { service: 'any', production: 'any', sales_docs: 'any' },
       },
     },
-    draw: async () => renderApp('Home'),
+    draw: () => renderApp('Home'),
     showsData: () => hasTestId('section-'),
   },
   {
@@ -67,7 +73,7 @@ const families: ScreenFamily[] = [
       },
       'POST /notifications/read': {},
     },
-    draw: async () => renderApp('Notifications'),
+    draw: () => renderApp('Notifications'),
     showsData: () => hasTestId('notifications-list'),
   },
   salesList('quotations', '/sales/quotations'),
@@ -139,7 +145,7 @@ const families: ScreenFamily[] = [
         customers: 'any',
       },
     },
-    draw: async () => renderScreen(<ServiceTab initialTab={0} />),
+    draw: () => renderScreen(<ServiceTab initialTab={0} />),
     showsData: () => hasTestId('job-card-'),
   },
   {
@@ -166,7 +172,7 @@ const families: ScreenFamily[] = [
         ],
       },
     },
-    draw: async () =>
+    draw: () =>
       renderScreen(
         <ServiceJobScreen jobId={12} stage="received" action="Send to production" embedded />,
       ),
@@ -191,8 +197,154 @@ const families: ScreenFamily[] = [
         stages: 'any',
       },
     },
-    draw: async () => renderScreen(<ProductionTab initialTab={0} />),
+    draw: () => renderScreen(<ProductionTab initialTab={0} />),
     showsData: () => hasTestId('floor-card-'),
+  },
+  ...[0, 1].map((tab): ScreenFamily => ({
+    name: `the stock ${tab === 0 ? 'search' : 'low-stock list'}`,
+    user: { modules: { stock: 'full', purchase_orders: 'full' } },
+    replies: {
+      [tab === 0 ? 'GET /stock/search' : 'GET /stock/low']: {
+        items: [
+          {
+            ...lineShape,
+            part_no: 'any',
+            category: 'any',
+            make: 'any',
+            model: 'any',
+            rack: 'any',
+            balance: 'any',
+            in_qty: 'any',
+            out_qty: 'any',
+          },
+        ],
+        categories: 'any',
+        threshold: 'any',
+      },
+    },
+    draw: () => renderScreen(<StockTab initialTab={tab} />),
+    showsData: () => hasTestId('stock-card'),
+  })),
+  {
+    name: 'the material requests',
+    user: { modules: { purchase_orders: 'full' } },
+    replies: {
+      'GET /po/requests': {
+        requests: [
+          {
+            id: 'any',
+            request_no: 'any',
+            status: fc.constantFrom('open', 'part_received', 'received', 'cancelled'),
+            department: fc.constantFrom('service', 'store'),
+            customer_name: 'any',
+            job_no: 'any',
+            requested_by_name: 'any',
+            items: [{ ...lineShape, po_no: 'any', status: 'any' }],
+          },
+        ],
+      },
+    },
+    draw: () => renderScreen(<RequestsTab />),
+    showsData: () => hasTestId('request-card-'),
+  },
+  {
+    name: 'the purchase orders',
+    user: { modules: { purchase_orders: 'full' } },
+    replies: {
+      'GET /po/orders': {
+        orders: [
+          {
+            id: 'any',
+            po_no: 'any',
+            date: 'any',
+            expected_delivery: 'any',
+            po_ref: 'any',
+            purpose: 'any',
+            supplier_name: 'any',
+            value: 'any',
+            status: 'any',
+            items: [{ ...lineShape, part_no: 'any', qty_balance: 'any', qty_received: 'any' }],
+          },
+        ],
+        suppliers: 'any',
+      },
+    },
+    draw: () => renderScreen(<PurchaseOrdersTab initialTab={0} />),
+    showsData: () => hasTestId('order-card-'),
+  },
+  {
+    name: 'the masters',
+    user: { modules: { masters: 'full' } },
+    replies: {
+      'GET /masters': { types: [{ key: fc.constantFrom('customers', 'suppliers'), label: 'any' }] },
+      'GET /masters/options': {
+        categories: 'any',
+        suppliers: 'any',
+        descriptions: 'any',
+        makes: 'any',
+      },
+      'GET /masters/customers': {
+        label: 'any',
+        total: 'any',
+        rows: [
+          {
+            id: 'any',
+            name: 'any',
+            used: 'any',
+            phone: 'any',
+            city: 'any',
+            state: 'any',
+            make: 'any',
+            gstin: 'any',
+            note: 'any',
+          },
+        ],
+      },
+    },
+    draw: () => renderScreen(<MastersTab initialType="customers" />),
+    showsData: () => hasTestId('master-name') || hasTestId('masters-count'),
+  },
+  {
+    name: 'the chat contacts',
+    user: {},
+    replies: {
+      'GET /chat/contacts': {
+        contacts: [
+          {
+            id: 'any',
+            name: 'any',
+            email: 'any',
+            last_body: 'any',
+            last_file: 'any',
+            unread: 'any',
+          },
+        ],
+      },
+    },
+    draw: () => renderScreen(<ChatTab />),
+    showsData: () => hasTestId('contact-'),
+  },
+  {
+    name: 'the chat thread',
+    user: {},
+    replies: {
+      'GET /chat/2/messages': {
+        meId: 'any',
+        messages: [
+          {
+            id: 'any',
+            from_user: 'any',
+            body: 'any',
+            file_kind: fc.constantFrom('image', 'pdf', 'file'),
+            file_name: 'any',
+            file_size: 'any',
+            created_at: 'any',
+          },
+        ],
+      },
+    },
+    draw: () => renderScreen(<ChatThread contact={{ id: 2, name: 'Ravi Shankar' }} embedded />),
+    showsData: () => hasTestId('bubble-') || hasTestId('chat-draft'),
   },
 ];
 

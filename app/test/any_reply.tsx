@@ -72,7 +72,7 @@ export interface ScreenFamily {
   /** Shapes by "METHOD /path" (the API path without its query). */
   replies: Record<string, Shape>;
   /** Draws the screen and brings it to where the replies are read. */
-  draw(): Promise<AppRender>;
+  draw(): AppRender | Promise<AppRender>;
   /** Whether the screen shows its data. */
   showsData(): boolean;
 }
@@ -106,7 +106,10 @@ export async function drawsAnyReply(family: ScreenFamily, runs = 200): Promise<v
           ),
         );
         signIn(family.user);
-        const app = await family.draw();
+        // A screen drawn at once is awaited not at all: a reply landing in that gap would
+        // update it outside act.
+        const drawn = family.draw();
+        const app = drawn instanceof Promise ? await drawn : drawn;
         try {
           // A reply, then what it opens (a pop-up waits on its own promise).
           await flush();

@@ -152,7 +152,8 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
 
   const types = objects(typesLoad.reply?.types)
     .map((t) => ({ key: text(t.key), label: text(t.label) }))
-    .filter((t) => t.key !== '');
+    // A type named twice is one type: one chip, one key.
+    .filter((t, at, all) => t.key !== '' && all.findIndex((o) => o.key === t.key) === at);
   const loading = !typesCame || rowsLoad.loading;
   const all = reply?.ok === true ? objects(reply.rows) : [];
   const rows =
