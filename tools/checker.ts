@@ -13,7 +13,7 @@ import {
   readEndpoints,
 } from '../app/src/lib/contract';
 import { isObject, type JsonObject, objects, text } from '../app/src/lib/reply';
-import { MemoryStore } from '../app/src/platform/fake';
+import { FakeDevice, fakePlatform } from '../app/src/platform/fake';
 import { fetchHttp } from '../app/src/platform/fetch_http';
 import type { Http, HttpResponse, PlatformServices } from '../app/src/platform/types';
 
@@ -68,29 +68,17 @@ function recording(http: Http): Recorder {
   return recorder;
 }
 
+// Only the network and the device fields are real; the session lives in memory and nothing of
+// it is written to this machine.
 function services(origin: string, http: Http): PlatformServices {
-  return {
-    http,
-    // The session lives in memory only: nothing of it is written to this machine.
-    credentials: new MemoryStore(),
-    preferences: new MemoryStore(),
-    device: {
-      details: async () => ({
-        manufacturer: 'Velmar',
-        model: `service check on ${hostname()}`,
-        osRelease: process.version,
-        buildId: 'velmar-check',
-      }),
-    },
-    files: {
-      documentsDir: '',
-      tempDir: '',
-      writeBytes: () => Promise.reject(new Error('The checker saves no files')),
-    },
-    opener: { openFile: async () => false, openUrl: async () => false },
-    clock: { now: () => new Date() },
-    config: { origin },
+  const device = new FakeDevice();
+  device.value = {
+    manufacturer: 'Velmar',
+    model: `service check on ${hostname()}`,
+    osRelease: process.version,
+    buildId: 'velmar-check',
   };
+  return { ...fakePlatform({ device, config: { origin } }), http };
 }
 
 function callText(method: string, path: string, query: Record<string, string> = {}): string {

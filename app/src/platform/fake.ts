@@ -16,6 +16,8 @@ import type {
   Opener,
   PlatformServices,
   PreferenceStore,
+  ShareOutcome,
+  Sharer,
 } from './types';
 
 /** One request as the fake server saw it. */
@@ -211,6 +213,17 @@ export class FakeOpener implements Opener {
   }
 }
 
+export class FakeSharer implements Sharer {
+  readonly shared: { path: string; mime: string; title: string }[] = [];
+  /** What `shareFile` reports. */
+  outcome: ShareOutcome = 'shared';
+
+  async shareFile(path: string, mime: string, title: string): Promise<ShareOutcome> {
+    this.shared.push({ path, mime, title });
+    return this.outcome;
+  }
+}
+
 export class FakeClock implements Clock {
   time: Date;
 
@@ -236,6 +249,7 @@ export interface FakePlatform extends PlatformServices {
   device: FakeDevice;
   files: FakeFiles;
   opener: FakeOpener;
+  sharer: FakeSharer;
   clock: FakeClock;
   config: AppConfig;
 }
@@ -249,6 +263,7 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     device: new FakeDevice(),
     files: new FakeFiles(),
     opener: new FakeOpener(),
+    sharer: new FakeSharer(),
     clock: new FakeClock(),
     config: { origin: _fakeOrigin },
     ...parts,

@@ -5,6 +5,7 @@ import * as Device from 'expo-device';
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as SecureStore from 'expo-secure-store';
+import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
 import { fetchHttp } from './fetch_http';
@@ -97,6 +98,18 @@ export function createPlatform(): PlatformServices {
           return true;
         } catch {
           return false;
+        }
+      },
+    },
+    sharer: {
+      // The promise settles once the sheet closes, whatever the user picked in it.
+      async shareFile(path, mime, title) {
+        try {
+          if (!(await Sharing.isAvailableAsync())) return 'unavailable';
+          await Sharing.shareAsync(path, { mimeType: mime, dialogTitle: title });
+          return 'shared';
+        } catch {
+          return 'unavailable';
         }
       },
     },

@@ -102,6 +102,20 @@ export interface Opener {
   openUrl(url: string): Promise<boolean>;
 }
 
+/** What became of a file handed to `Sharer.shareFile`. */
+export type ShareOutcome =
+  /** The share sheet was shown (whether or not the user then sent it anywhere). */
+  | 'shared'
+  /** There is no share sheet here; the file was handed over as a plain download instead. */
+  | 'downloaded'
+  /** Neither could be done. */
+  | 'unavailable';
+
+export interface Sharer {
+  /** Hands a saved file (a path from `Files.writeBytes`) to the system's share sheet. */
+  shareFile(path: string, mime: string, title: string): Promise<ShareOutcome>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -118,6 +132,7 @@ export interface PlatformServices {
   device: DeviceInfo;
   files: Files;
   opener: Opener;
+  sharer: Sharer;
   clock: Clock;
   config: AppConfig;
 }
