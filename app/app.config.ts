@@ -23,6 +23,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { image: './assets/logo_splash.png', imageWidth: 240, backgroundColor: '#FFFFFF' },
     ],
+    'expo-sharing',
+    // The fingerprint lock: Android asks no permission text, iOS needs one for Face ID.
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'Velmar ERP unlocks with Face ID when you turn the lock on.' },
+    ],
+    // The camera only scans part codes; nothing is recorded, so no microphone.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Velmar ERP uses the camera to scan part codes into the stock search.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
     // Release builds speak HTTPS only.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
   ],
