@@ -1,5 +1,6 @@
 // The one door to the Velmar web service and the holder of the signed-in session. Every call
 // resolves to an `ApiReply`; failures are turned into one here, once, so no screen catches.
+import { downloadName } from './lib/file_name';
 import { isObject, type JsonObject, objects } from './lib/reply';
 import {
   HttpError,
@@ -82,13 +83,6 @@ function queryString(query: Query = {}): string {
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
   }
   return parts.length ? `?${parts.join('&')}` : '';
-}
-
-/** The name to save a download under: the quoted filename of the header, last component only. */
-function downloadName(contentDisposition: string, fallbackName: string): string {
-  const quoted = /filename="([^"]+)"/.exec(contentDisposition)?.[1];
-  const last = quoted?.split(/[/\\]/).pop();
-  return !last || last === '.' || last === '..' ? fallbackName : last;
 }
 
 function failure(error: unknown, otherText: string): ApiReply {

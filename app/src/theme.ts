@@ -64,6 +64,17 @@ export const colours = {
   floorStage: '#D97706',
   awaitingService: '#7C3AED',
   sentBack: '#DC2626',
+  /** Stock cards: the balance on hand (search tab), running low (low-stock tab) and none left on
+   * either; the category and rack pills; the tick box, ticked and empty. */
+  stockCard: {
+    onHand: '#0D9488',
+    low: '#D97706',
+    none: '#DC2626',
+    category: '#2563EB',
+    rack: '#64748B',
+    ticked: '#2563EB',
+    unticked: '#CBD5E1',
+  },
   /** Service line store pills: stock covers the line, covers part of it, or has none. */
   store: {
     covered: '#0D9488',

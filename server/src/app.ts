@@ -10,7 +10,7 @@ import Fastify, {
 
 import { authHook, type RouteAccess } from './auth.js';
 import { type AppContext, createContext } from './context.js';
-import { openDatabase } from './db/index.js';
+import { isBusy, openDatabase } from './db/index.js';
 import { routeAreas } from './routes/index.js';
 import { defaultSettings, type Settings } from './settings.js';
 
@@ -39,6 +39,7 @@ declare module 'fastify' {
 }
 
 const SERVER_ERROR = 'Something went wrong on the server. Try again in a moment.';
+const BUSY = 'The service is busy with other work and could not save that. Try again in a moment.';
 
 function validationText(error: FastifyError): string {
   return `Check the request: ${error.message}.`;
@@ -47,7 +48,7 @@ function validationText(error: FastifyError): string {
 export function buildApp(options: BuildOptions): FastifyInstance {
   const clock = options.clock ?? (() => new Date());
   const settings: Settings = { ...defaultSettings(), ...options.settings };
-  const db = openDatabase(options.db);
+  const db = openDatabase(options.db, settings.busyTimeoutMs);
   const ctx = createContext(db, clock, settings);
   const app = Fastify({ logger: options.logger ?? false });
   const apiRoutes: ApiRoute[] = [];
@@ -58,6 +59,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorateRequest('tokenHash', null);
   app.addHook('onClose', () => {
     db.close();
+    ctx.chatFiles.dispose();
   });
 
   // Every API route must state its access; a route without it would slip past the permission check.
@@ -95,6 +97,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ ok: false, error: validationText(error) });
+    // Another process (a backup, a second instance) held the write lock past the busy timeout.
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('retry-after', '5').send({ ok: false, error: BUSY });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ ok: false, error: error.message });
@@ -120,7 +127,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', authHook(db, clock));
+      api.addHook('onRequest', authHook(db, clock, settings));
       for (const area of routeAreas) area.register(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -1,4 +1,5 @@
 import type { AuthUser } from './auth.js';
+import { attachChatFiles, ChatFiles, chatFilesFolder } from './chat_files.js';
 import type { Db } from './db/index.js';
 import type { ExportDef } from './exports.js';
 import type { PrintableDef } from './printables.js';
@@ -11,6 +12,7 @@ export interface AppContext {
   clock: () => Date;
   settings: Settings;
   loginLimiter: AttemptLimiter;
+  chatFiles: ChatFiles;
   exports: Map<string, ExportDef>;
   printables: Map<string, PrintableDef>;
   /** Adds a spreadsheet export served at GET /api/v1/export/{key}. */
@@ -26,11 +28,14 @@ export function createContext(db: Db, clock: () => Date, settings: Settings): Ap
   const exports = new Map<string, ExportDef>();
   const printables = new Map<string, PrintableDef>();
   let chatCounter: (user: AuthUser) => number = () => 0;
+  const chatFiles = new ChatFiles(chatFilesFolder(db.name, settings.chatFilesDir));
+  attachChatFiles(db, chatFiles);
   return {
     db,
     clock,
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),
+    chatFiles,
     exports,
     printables,
     registerExport(key, def) {

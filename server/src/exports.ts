@@ -38,9 +38,16 @@ export function exportQuery(raw: unknown): ExportQuery {
   return query;
 }
 
-/** A file name safe inside a quoted content-disposition value. */
+/** Longest file name stem the service gives; the extension comes after it. */
+export const MAX_FILE_STEM = 120;
+
+/** A file name stem safe inside a quoted content-disposition value, at most MAX_FILE_STEM long. */
 export function safeFileStem(stem: string): string {
-  const cleaned = stem.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[-.]+|-+$/g, '');
+  const cleaned = stem
+    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/^[-.]+/, '')
+    .slice(0, MAX_FILE_STEM)
+    .replace(/[-.]+$/, '');
   return cleaned || 'export';
 }
 

@@ -181,12 +181,14 @@ export class FakeFiles implements Files {
   /** Written files by full path. */
   readonly written = new Map<string, Uint8Array>();
   failWrites = false;
+  /** Answer a percent-encoded file URI for each written file, as Android does. */
+  answerUris = false;
 
   async writeBytes(dir: string, name: string, bytes: Uint8Array): Promise<string> {
     if (this.failWrites) throw new Error('Disk full');
     const path = `${dir}/${name}`;
     this.written.set(path, bytes.slice());
-    return path;
+    return this.answerUris ? `file://${path.split('/').map(encodeURIComponent).join('/')}` : path;
   }
 
   /** The written file's text, for assertions. */

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 
 import { Api, type ApiReply } from '../api';
 import { useLoad, useMounted } from '../hooks';
-import { objects, text } from '../lib/reply';
+import { failureText, objects, text } from '../lib/reply';
 import type { ScreenProps } from '../navigation';
 import { colours, kit, tint } from '../theme';
 import { EmptyState, TapCard } from '../widgets/filter_bar';
@@ -72,6 +72,8 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   const mounted = useMounted();
   const { loading, reply, reload } = useLoad(() => Api.instance.get('/notifications'), []);
   const notifications = _records(reply);
+  // A failed load, a 401 among them, says so; only a loaded empty list has nothing to catch up on.
+  const failed = loading ? undefined : failureText(reply, 'Could not load your notifications.');
 
   const _readAll = useCallback(async () => {
     // The list is reloaded whatever the service said, so it shows what is really stored.
@@ -92,7 +94,10 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   } else if (notifications.length === 0) {
     content = (
       <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
-        <EmptyState text="Nothing to catch up on." icon="bell-outline" />
+        <EmptyState
+          text={failed ?? 'Nothing to catch up on.'}
+          icon={failed === undefined ? 'bell-outline' : 'cloud-off-outline'}
+        />
       </ScrollView>
     );
   } else {

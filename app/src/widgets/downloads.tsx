@@ -1,4 +1,5 @@
 import { Api, type Query } from '../api';
+import { shownName } from '../lib/file_name';
 import { text } from '../lib/reply';
 import { platform } from '../platform';
 import { MsgKind, showBusy, showMessage } from './popup';
@@ -8,10 +9,6 @@ export type Shown = () => boolean;
 
 const PDF_MIME = 'application/pdf';
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-function _name(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 // Saves with the busy card up, closes it, then opens the file or says why not.
 async function _saveAndOpen(
@@ -36,7 +33,7 @@ async function _saveAndOpen(
   }
   const opened = await platform().opener.openFile(saved, mime);
   if (!opened && shown()) {
-    await showMessage(`Saved to ${_name(saved)} — ${noApp}`, MsgKind.warning);
+    await showMessage(`Saved to ${shownName(saved)} — ${noApp}`, MsgKind.warning);
   }
 }
 

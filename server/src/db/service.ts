@@ -580,7 +580,7 @@ function nextRequestNo(db: Db): string {
 }
 
 /** A request to purchase, of the store or of the service department. */
-function createMaterialRequest(
+export function createMaterialRequest(
   db: Db,
   input: {
     department: 'store' | 'service';

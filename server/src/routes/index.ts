@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import * as chat from './chat.js';
 import * as exportRoutes from './export.js';
 import * as home from './home.js';
 import * as po from './po.js';
@@ -10,6 +11,7 @@ import * as sales from './sales.js';
 import * as service from './service.js';
 import * as serviceDocs from './service_docs.js';
 import * as session from './session.js';
+import * as stock from './stock.js';
 import * as testControl from './test_control.js';
 
 export interface RouteArea {
@@ -27,5 +29,7 @@ export const routeAreas: RouteArea[] = [
   po,
   service,
   production,
+  stock,
+  chat,
   testControl,
 ];

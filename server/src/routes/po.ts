@@ -14,7 +14,16 @@ import {
 } from '../db/purchase_orders.js';
 import { poSheet, sheetPage } from '../doc_pages.js';
 import { Refusal } from '../refusal.js';
-import { bodySchema, type DocBody, filledLines, lines, party, taxType, text } from './doc_input.js';
+import {
+  bodySchema,
+  type DocBody,
+  figure,
+  filledLines,
+  lines,
+  party,
+  taxType,
+  text,
+} from './doc_input.js';
 import { idText, KEY_TEXT, requiredDate, SHORT_TEXT } from './input.js';
 
 const ITEM_KEYS = [
@@ -94,15 +103,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           kindAttn: text(body, 'kind_attn'),
           remarks: text(body, 'remarks'),
           taxType: taxType(body),
-          discountPercent: text(body, 'discount_percent'),
-          pfPercent: text(body, 'pf_percent'),
-          taxPercent: text(body, 'tax_percent'),
+          discountPercent: figure(text(body, 'discount_percent'), 'discount_percent'),
+          pfPercent: figure(text(body, 'pf_percent'), 'pf_percent'),
+          taxPercent: figure(text(body, 'tax_percent'), 'tax_percent'),
           lines: filled.map((row) => ({
             description: row.item_description,
             modelNo: row.item_model_no,
             partNo: row.item_part_no,
-            qty: row.item_qty,
-            rate: row.item_rate,
+            qty: figure(row.item_qty, 'item_qty', rows.indexOf(row) + 1),
+            rate: figure(row.item_rate, 'item_rate', rows.indexOf(row) + 1),
             remarks: row.item_remarks,
           })),
           ...requestLink(body),

@@ -53,6 +53,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
       { key: 'purchase_orders', level: 'read' },
     ],
   },
+  {
+    email: 'stores@velmar.example',
+    name: 'Farhan Qureshi',
+    role: 'staff',
+    modules: [{ key: 'stock', level: 'full' }],
+  },
   { email: 'guest@velmar.example', name: 'Meera Pillai', role: 'staff', modules: [] },
 ];
 

@@ -41,16 +41,20 @@ interface DocSheetProps {
 function _TotalRow({
   label,
   value,
+  sign,
   strong = false,
 }: {
   label: string;
   value: unknown;
+  sign: string;
   strong?: boolean;
 }) {
   return (
     <View style={styles.totalRow}>
       <Text style={strong ? styles.totalStrong : styles.totalLabel}>{label}</Text>
-      <Text style={strong ? styles.totalStrong : styles.totalValue}>{`₹ ${money(value)}`}</Text>
+      <Text
+        style={strong ? styles.totalStrong : styles.totalValue}
+      >{`${sign} ${money(value)}`}</Text>
     </View>
   );
 }
@@ -108,6 +112,7 @@ export const DocSheet = function DocSheet({
   const subject = text(doc.subject);
   const pct = text(totals.pct);
   const taxName = doc.tax_type === 'CGST_SGST' ? 'CGST + SGST' : 'IGST';
+  const sign = currencySign(doc.currency);
   const module = collection === 'service-quotations' ? 'service' : 'sales_docs';
   const pdfName = `${text(doc.doc_no) || 'document'}.pdf`;
   const { height } = useWindowDimensions();
@@ -130,17 +135,24 @@ export const DocSheet = function DocSheet({
       </View>
       {subject !== '' && <Text style={styles.semiBold}>{`Sub: ${subject}`}</Text>}
       {items.map((line, i) => (
-        <_LineCard key={i} line={line} sign={currencySign(doc.currency)} />
+        <_LineCard key={i} line={line} sign={sign} />
       ))}
+      {/* In the document's own currency: a dollar total is never labelled in rupees. */}
       <View style={styles.box}>
-        <_TotalRow label="Basic" value={totals.basic} />
-        {_shown(totals.discount) && <_TotalRow label="Less: discount" value={totals.discount} />}
-        {_shown(totals.pf) && <_TotalRow label="Packing & forwarding" value={totals.pf} />}
-        {_shown(totals.pct) && <_TotalRow label={`${taxName} @ ${pct}%`} value={totals.tax} />}
+        <_TotalRow label="Basic" value={totals.basic} sign={sign} />
+        {_shown(totals.discount) && (
+          <_TotalRow label="Less: discount" value={totals.discount} sign={sign} />
+        )}
+        {_shown(totals.pf) && (
+          <_TotalRow label="Packing & forwarding" value={totals.pf} sign={sign} />
+        )}
+        {_shown(totals.pct) && (
+          <_TotalRow label={`${taxName} @ ${pct}%`} value={totals.tax} sign={sign} />
+        )}
         <Divider style={styles.divider} />
-        <_TotalRow label="Total" value={totals.grand} strong />
+        <_TotalRow label="Total" value={totals.grand} sign={sign} strong />
         {present(totals.special) && (
-          <_TotalRow label="Special price" value={totals.special} strong />
+          <_TotalRow label="Special price" value={totals.special} sign={sign} strong />
         )}
       </View>
     </>

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import {
   Image,
   type LayoutChangeEvent,
+  PixelRatio,
   Platform,
   RefreshControl,
   ScrollView,
@@ -191,9 +192,19 @@ function _may(summary: ApiReply | null, key: ModuleKey): boolean {
   return objects(summary?.cards).some((card) => card.key === key);
 }
 
-function _columnsFor(width: number): { columns: number; tileWidth: number } {
+/**
+ * Columns and tile width of the grid in `width` points. The width is rounded down to whole pixels
+ * of the screen's `pixelRatio`: tiles that fill a row exactly can add up, after the layout
+ * engine rounds each to pixels, to more than the row, which then wraps its last tile.
+ */
+export function tileGrid(
+  width: number,
+  pixelRatio: number,
+): { columns: number; tileWidth: number } {
   const columns = Math.max(1, Math.ceil(width / (_tileMaxWidth + _tileGap)));
-  return { columns, tileWidth: (width - _tileGap * (columns - 1)) / columns };
+  const exact = (width - _tileGap * (columns - 1)) / columns;
+  const ratio = pixelRatio > 0 ? pixelRatio : 1;
+  return { columns, tileWidth: Math.floor(exact * ratio) / ratio };
 }
 
 // The header's plain blue stays underneath; browsers and Android each spell gradients their own way.
@@ -260,7 +271,7 @@ export function SummaryTab({
   const unreadChat = _whole(summary?.unreadChat);
   const hour = platform().clock.now().getHours();
   const available = gridWidth ?? windowWidth - 2 * _pagePadding;
-  const { columns, tileWidth } = _columnsFor(available);
+  const { columns, tileWidth } = tileGrid(available, PixelRatio.get());
 
   const _measure = (e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width);
 

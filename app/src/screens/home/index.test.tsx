@@ -342,7 +342,8 @@ describe('SummaryTab', () => {
     await openShell({ modules: { stock: 'read' } }, summary({ cards: [{ key: 'stock' }] }));
     fireEvent.press(screen.getByText('Low Stock'));
     await flush();
-    expect(screen.getByText('Stock is on its way.')).toBeOnTheScreen();
+    // The fake service has no stock reply: the low-stock tab shows its empty list.
+    expect(screen.getByText('Nothing is running low.')).toBeOnTheScreen();
     expect(screen.getByTestId('nav-bar-stock')).toBeSelected();
   });
 });

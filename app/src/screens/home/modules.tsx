@@ -8,6 +8,7 @@ import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
 import { ProductionTab } from '../production';
 import { ServiceTab } from '../service';
+import { StockTab } from '../stock';
 
 // Every module the shell knows: its entry in the bar or rail, who may see it, and the page it opens.
 
@@ -45,7 +46,7 @@ export function ModulePlaceholder({ target: shown }: ModulePageProps) {
 export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<ModulePageProps>> = {
   service: ({ target: shown }) => <ServiceTab initialTab={shown.tab} />,
   production: ({ target: shown }) => <ProductionTab initialTab={shown.tab} />,
-  stock: ModulePlaceholder,
+  stock: ({ target: shown }) => <StockTab initialTab={shown.tab} />,
   sales_docs: AdminTab,
   purchase_orders: ModulePlaceholder,
   masters: ModulePlaceholder,
