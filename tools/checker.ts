@@ -185,6 +185,10 @@ class Run {
         shows: 'the action shows an error card',
       },
     ];
+    // Nothing is saved unless the list that finds it again answers.
+    const before = await this._api.get(write.find.path, write.find.query(marker));
+    if (write.pending && this._http.last?.status === 404) return 'not served';
+    if (before.ok !== true) return refused(`find ${write.find.path} (nothing was saved)`, before);
     const saved = await this._api.post(write.save.path, write.save.body(marker));
     if (write.pending && this._http.last?.status === 404) return 'not served';
     if (saved.ok !== true) return refused(`save ${write.save.path}`, saved);

@@ -333,7 +333,6 @@ export const readEndpoints: ReadEndpoint[] = [
       k('items', 'list', 'the search finds nothing', stockItem),
       opt('categories', 'texts', 'the category filter offers no choices'),
     ],
-    pending: true,
   },
   {
     path: '/stock/low',
@@ -344,7 +343,6 @@ export const readEndpoints: ReadEndpoint[] = [
       opt('categories', 'texts', 'the category filter offers no choices'),
       opt('threshold', 'number', 'the threshold reads 5'),
     ],
-    pending: true,
   },
   ...[undefined, ...requestStatuses].map((status): ReadEndpoint => ({
     path: '/po/requests',
@@ -452,7 +450,6 @@ export const readEndpoints: ReadEndpoint[] = [
         opt('last_body', 'text', nothing),
       ]),
     ],
-    pending: true,
   },
   {
     path: '/chat/{id}/messages',
@@ -471,7 +468,6 @@ export const readEndpoints: ReadEndpoint[] = [
       k('meId', 'number', 'every bubble shows as the other side'),
     ],
     idFrom: { path: '/chat/contacts', list: 'contacts' },
-    pending: true,
   },
 ];
 
