@@ -57,9 +57,12 @@ async function _saveAndShare(
     await showMessage(failed, MsgKind.error);
     return;
   }
-  const outcome = await platform().sharer.shareFile(saved, mime, _name(saved));
+  const outcome = await platform().sharer.shareFile(saved, mime, shownName(saved));
   if (outcome === 'unavailable' && shown()) {
-    await showMessage(`Saved to ${_name(saved)} — this phone cannot share files.`, MsgKind.warning);
+    await showMessage(
+      `Saved to ${shownName(saved)} — this phone cannot share files.`,
+      MsgKind.warning,
+    );
   }
 }
 
