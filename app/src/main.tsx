@@ -21,6 +21,7 @@ import {
   useBrowserHistory,
 } from './navigation';
 import { HomeScreen } from './screens/home';
+import { LockGate } from './screens/lock';
 import { LoginScreen } from './screens/login';
 import { NewDocumentScreen } from './screens/new_document';
 import { NotificationsScreen } from './screens/notifications';
@@ -100,6 +101,10 @@ export function VelmarApp() {
   const [, setGeneration] = useState(0);
   const onSessionChanged = useCallback(() => setGeneration((g) => g + 1), []);
   const onStateChange = useBrowserHistory(_navigationRef);
+  const onSignInAgain = useCallback(() => {
+    onSessionChanged();
+    _navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [onSessionChanged]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -121,6 +126,8 @@ export function VelmarApp() {
           </NavigationContainer>
         </SessionChangedContext.Provider>
         <PopupHost />
+        {/* Above the pop-ups too: while locked nothing of the session shows. */}
+        <LockGate onSignInAgain={onSignInAgain} />
         {/* Dark icons on the white top bars. */}
         <StatusBar style="dark" />
       </PaperProvider>

@@ -2,11 +2,13 @@
 // or the network; every request and file is kept for the test to inspect.
 import { platform, setPlatform } from './index';
 import type {
+  AppActivity,
   AppConfig,
   Clock,
   CredentialStore,
   DeviceDetails,
   DeviceInfo,
+  DeviceLock,
   Files,
   Http,
   HttpMethod,
@@ -18,6 +20,7 @@ import type {
   PreferenceStore,
   ShareOutcome,
   Sharer,
+  UnlockResult,
 } from './types';
 
 /** One request as the fake server saw it. */
@@ -226,6 +229,38 @@ export class FakeSharer implements Sharer {
   }
 }
 
+export class FakeDeviceLock implements DeviceLock {
+  supported = true;
+  /** What `available` answers. */
+  isAvailable = true;
+  /** Answers of the next unlock requests, in order; once used up, `unlocked`. */
+  readonly answers: UnlockResult[] = [];
+  readonly prompts: string[] = [];
+
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+
+  async unlock(prompt: string): Promise<UnlockResult> {
+    this.prompts.push(prompt);
+    return this.answers.shift() ?? 'unlocked';
+  }
+}
+
+export class FakeActivity implements AppActivity {
+  private readonly _listeners = new Set<(active: boolean) => void>();
+
+  subscribe(onChange: (active: boolean) => void): () => void {
+    this._listeners.add(onChange);
+    return () => this._listeners.delete(onChange);
+  }
+
+  /** The app goes to the background (false) or comes back (true). */
+  set(active: boolean): void {
+    for (const listener of [...this._listeners]) listener(active);
+  }
+}
+
 export class FakeClock implements Clock {
   time: Date;
 
@@ -252,6 +287,8 @@ export interface FakePlatform extends PlatformServices {
   files: FakeFiles;
   opener: FakeOpener;
   sharer: FakeSharer;
+  deviceLock: FakeDeviceLock;
+  activity: FakeActivity;
   clock: FakeClock;
   config: AppConfig;
 }
@@ -266,6 +303,8 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     files: new FakeFiles(),
     opener: new FakeOpener(),
     sharer: new FakeSharer(),
+    deviceLock: new FakeDeviceLock(),
+    activity: new FakeActivity(),
     clock: new FakeClock(),
     config: { origin: _fakeOrigin },
     ...parts,

@@ -1,6 +1,7 @@
 // Device services of the browser build.
 import Constants from 'expo-constants';
 
+import { appActivity } from './activity';
 import { fetchHttp } from './fetch_http';
 import type {
   CredentialStore,
@@ -167,6 +168,13 @@ export function createPlatform(): PlatformServices {
       openUrl: async (url) => openUrl(url),
     },
     sharer: { shareFile },
+    // A page cannot ask for the device's lock; the app offers none in the browser.
+    deviceLock: {
+      supported: false,
+      available: async () => false,
+      unlock: async () => 'unavailable',
+    },
+    activity: appActivity,
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },
   };

@@ -116,6 +116,25 @@ export interface Sharer {
   shareFile(path: string, mime: string, title: string): Promise<ShareOutcome>;
 }
 
+/** How an unlock request ended: `unavailable` when no fingerprint, face or screen lock can be
+ * used now (none set up, sensor locked out after too many tries, or no such thing here). */
+export type UnlockResult = 'unlocked' | 'refused' | 'unavailable';
+
+export interface DeviceLock {
+  /** False where there is no device lock to ask for (the browser): the app offers no lock. */
+  readonly supported: boolean;
+  /** Whether a fingerprint, face or screen lock is set up now. */
+  available(): Promise<boolean>;
+  /** Asks the user for it, with `prompt` as the system sheet's heading. */
+  unlock(prompt: string): Promise<UnlockResult>;
+}
+
+export interface AppActivity {
+  /** Calls `onChange` with false when the app goes to the background and with true when it
+   * comes back; returns the unsubscribe. */
+  subscribe(onChange: (active: boolean) => void): () => void;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -133,6 +152,8 @@ export interface PlatformServices {
   files: Files;
   opener: Opener;
   sharer: Sharer;
+  deviceLock: DeviceLock;
+  activity: AppActivity;
   clock: Clock;
   config: AppConfig;
 }
