@@ -75,12 +75,37 @@ export const colours = {
     ticked: '#2563EB',
     unticked: '#CBD5E1',
   },
+  /** The "{n} in use" pill of a master record. */
+  masterInUse: '#0D9488',
   /** Service line store pills: stock covers the line, covers part of it, or has none. */
   store: {
     covered: '#0D9488',
     short: '#D97706',
     none: '#DC2626',
   },
+  /** Material request status pills; a status not listed here uses `requestStatusOther`. */
+  requestStatus: {
+    open: '#D97706',
+    ordered: '#2563EB',
+    'part-received': '#0EA5E9',
+    received: '#0D9488',
+    cancelled: '#DC2626',
+  },
+  requestStatusOther: '#2563EB',
+  /** Who asked for the material: the store or the service department. */
+  department: { store: '#0D9488', service: '#2563EB' },
+  /** The purchase order on a request line. */
+  onOrder: '#2563EB',
+  /** Purchase order pills: lines still owed, fully received, cancelled, any other state. */
+  orderPill: { pending: '#D97706', complete: '#0D9488', cancelled: '#DC2626', other: '#2563EB' },
+  /** Purchase order figures and detail pills. */
+  orderValue: '#0D9488',
+  orderDate: '#0D9488',
+  orderPurpose: '#2563EB',
+  orderDue: '#D97706',
+  orderRef: '#475569',
+  orderIn: '#0D9488',
+  orderOwed: '#D97706',
 } as const;
 
 export const layout = {

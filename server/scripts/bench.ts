@@ -9,6 +9,7 @@ import type { Db } from '../src/db/index.js';
 import { insertNotification } from '../src/db/notifications.js';
 import { findUserByEmail, listUsers } from '../src/db/users.js';
 import { seedDemo } from '../src/seed.js';
+import { benchMasters } from './bench_masters.js';
 
 const PASSWORD = 'bench-password';
 const EXPORT_ROWS = 2000;
@@ -107,6 +108,7 @@ async function main() {
     `chat contacts: ${contacts.full.toFixed(3)} ms median with ${CHAT_MESSAGES} messages, ` +
       `${(contacts.full / contacts.empty).toFixed(2)}× the empty database`,
   );
+  await benchMasters();
 }
 
 async function signedIn(app: FastifyInstance, email: string) {

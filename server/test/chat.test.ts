@@ -115,9 +115,11 @@ describe('chat contacts', () => {
       [
         ['Vikram Rao', 2, 'Second side after lunch.'],
         ['Asha Menon', 0, null],
+        ['Farah Sheikh', 0, null],
         ['Farhan Qureshi', 0, null],
         ['Kavya Reddy', 0, null],
         ['Meera Pillai', 0, null],
+        ['Nikhil Joshi', 0, null],
         ['Rohan Iyer', 0, null],
       ],
     );

@@ -60,6 +60,13 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/v1/stock/search': { module: 'stock', write: false },
   'GET /api/v1/stock/low': { module: 'stock', write: false },
   'POST /api/v1/stock/request-material': { module: 'stock', write: true },
+  'POST /api/v1/po/orders/:id/receive': { module: 'purchase_orders', write: true },
+  'GET /api/v1/po/requests': { module: 'purchase_orders', write: false },
+  'POST /api/v1/po/requests/:id/cancel': { module: 'purchase_orders', write: true },
+  'GET /api/v1/masters': { module: 'masters', write: false },
+  'GET /api/v1/masters/options': { module: 'masters', write: false },
+  'GET /api/v1/masters/:type': { module: 'masters', write: false },
+  'POST /api/v1/masters/:type': { module: 'masters', write: true },
   'GET /api/v1/chat/contacts': { module: null, write: false },
   'GET /api/v1/chat/:id/messages': { module: null, write: false },
   'POST /api/v1/chat/:id/send': { module: null, write: false },
@@ -191,8 +198,13 @@ const DEMO_READS: Record<string, readonly ModuleKey[]> = {
   'production@velmar.example': ['production'],
   'viewer@velmar.example': ['sales_docs', 'purchase_orders'],
   'stores@velmar.example': ['stock'],
+  'purchase@velmar.example': ['purchase_orders', 'stock'],
+  'masters@velmar.example': ['masters'],
   'guest@velmar.example': [],
 };
+
+/** What an export needs beyond its key: the masters sheet is of one type. */
+const EXPORT_QUERIES: Record<string, string> = { masters: '?type=customers' };
 
 describe('exports and printable pages for each demo account', () => {
   it('has a row for every demo account', () => {
@@ -208,7 +220,8 @@ describe('exports and printable pages for each demo account', () => {
     for (const [email, reads] of Object.entries(DEMO_READS)) {
       const token = await signIn(app, email);
       for (const [key, def] of app.velmar.exports) {
-        const reply = await callWith(app, token, 'GET', `/api/v1/export/${key}`);
+        const query = EXPORT_QUERIES[key] ?? '';
+        const reply = await callWith(app, token, 'GET', `/api/v1/export/${key}${query}`);
         const name = `export ${key} as ${email}`;
         if (reads.includes(def.module)) {
           assert.equal(reply.statusCode, 200, name);

@@ -3,6 +3,7 @@
 import { decimalValue } from '../../../app/src/lib/money.js';
 import { isEmpty, signedText, unsignedText } from '../../../app/src/lib/totals.js';
 import { CURRENCIES, MAX_FIGURE, MAX_PERCENT, TAX_TYPES } from '../db/figures.js';
+import { qtyProblem } from '../quantity.js';
 import { Refusal } from '../refusal.js';
 import { LONG_TEXT, MAX_LINES, trimmed } from './input.js';
 
@@ -111,4 +112,12 @@ export function figure(value: string, key: FigureKey, line?: number): string {
   const limit =
     bound === MAX_PERCENT ? 'percentages go up to 1,000' : 'figures go up to 1,000,000,000,000';
   throw new Refusal(400, `${name}${where} is too large: ${limit}.`);
+}
+
+/** Refuses the first line whose quantity is not one; an empty quantity passes. */
+export function checkQuantities(rows: readonly { item_qty: string }[]): void {
+  rows.forEach((row, index) => {
+    const problem = qtyProblem(row.item_qty, index + 1);
+    if (problem) throw new Refusal(400, problem);
+  });
 }

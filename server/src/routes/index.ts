@@ -4,9 +4,11 @@ import type { AppContext } from '../context.js';
 import * as chat from './chat.js';
 import * as exportRoutes from './export.js';
 import * as home from './home.js';
+import * as masters from './masters.js';
 import * as po from './po.js';
 import * as print from './print.js';
 import * as production from './production.js';
+import * as requests from './requests.js';
 import * as sales from './sales.js';
 import * as service from './service.js';
 import * as serviceDocs from './service_docs.js';
@@ -27,9 +29,11 @@ export const routeAreas: RouteArea[] = [
   sales,
   serviceDocs,
   po,
+  requests,
   service,
   production,
   stock,
+  masters,
   chat,
   testControl,
 ];

@@ -6,7 +6,9 @@ import type { ModulePageProps, Target } from '../../pages';
 import { colours } from '../../theme';
 import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
+import { MastersTab } from '../masters';
 import { ProductionTab } from '../production';
+import { PurchaseOrdersTab } from '../purchase_orders';
 import { ServiceTab } from '../service';
 import { StockTab } from '../stock';
 
@@ -48,8 +50,8 @@ export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<Modul
   production: ({ target: shown }) => <ProductionTab initialTab={shown.tab} />,
   stock: ({ target: shown }) => <StockTab initialTab={shown.tab} />,
   sales_docs: AdminTab,
-  purchase_orders: ModulePlaceholder,
-  masters: ModulePlaceholder,
+  purchase_orders: ({ target: shown }) => <PurchaseOrdersTab initialTab={shown.tab} />,
+  masters: ({ target: shown }) => <MastersTab initialType={shown.mastersType} />,
   chat: ModulePlaceholder,
 };
 
