@@ -149,9 +149,6 @@ class Run {
     const reply = await this._api.get(path, endpoint.query);
     const ms = Math.round(performance.now() - started);
     const answer = this._http.last;
-    if (endpoint.pending && answer?.status === 404) {
-      return this._skip(call, 'not served by this service yet (tolerated)');
-    }
     const faults = [answerFault(answer, endpoint) ?? checkReply(endpoint, reply)].flat();
     if (reply.ok === true) {
       const kept = this._replies.get(endpoint.path) ?? [];
@@ -168,16 +165,10 @@ class Run {
     const started = performance.now();
     const faults = await this._saveAndCancel(write, marker);
     const ms = Math.round(performance.now() - started);
-    if (faults === 'not served') {
-      return this._skip(call, 'not served by this service yet (tolerated)');
-    }
     this.results.push({ call, outcome: faults.length ? 'faults' : 'ok', faults, ms });
   }
 
-  private async _saveAndCancel(
-    write: CancellableWrite,
-    marker: string,
-  ): Promise<Fault[] | 'not served'> {
+  private async _saveAndCancel(write: CancellableWrite, marker: string): Promise<Fault[]> {
     const refused = (step: string, reply: ApiReply): Fault[] => [
       {
         where: step,
@@ -187,10 +178,8 @@ class Run {
     ];
     // Nothing is saved unless the list that finds it again answers.
     const before = await this._api.get(write.find.path, write.find.query(marker));
-    if (write.pending && this._http.last?.status === 404) return 'not served';
     if (before.ok !== true) return refused(`find ${write.find.path} (nothing was saved)`, before);
     const saved = await this._api.post(write.save.path, write.save.body(marker));
-    if (write.pending && this._http.last?.status === 404) return 'not served';
     if (saved.ok !== true) return refused(`save ${write.save.path}`, saved);
     const found = await this._api.get(write.find.path, write.find.query(marker));
     const id = text(objects(found[write.find.list])[0]?.id);

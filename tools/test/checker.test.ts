@@ -67,6 +67,10 @@ describe('against the substitute service', () => {
   it('finds every endpoint ok, writes nothing, and signs out', async () => {
     const report = await runCheck({ origin: service.origin, email: ADMIN, password: PASSWORD });
     assert.deepEqual(faultsOf(report), []);
+    assert.deepEqual(
+      report.results.filter((r) => r.outcome === 'skipped').map((r) => `${r.call}: ${r.note}`),
+      [],
+    );
     assert.equal(report.ok, true);
     const checked = report.results.filter((result) => result.outcome === 'ok').map((r) => r.call);
     for (const call of [
@@ -79,8 +83,44 @@ describe('against the substitute service', () => {
       assert.ok(checked.includes(call), `${call} was checked`);
     }
     assert.ok(checked.some((call) => /^GET \/sales\/quotations\/\d+$/.test(call)));
-    assert.ok(checked.some((call) => /^GET \/service\/jobs\/\d+$/.test(call)));
+    for (const detail of [/^GET \/service\/jobs\/\d+$/, /^GET \/chat\/\d+\/messages\?after=0$/]) {
+      assert.ok(
+        checked.some((call) => detail.test(call)),
+        `${detail} was checked`,
+      );
+    }
+    assert.ok(checked.includes('GET /masters/suppliers'), 'every master type was listed');
     assert.deepEqual(service.posts, ['/api/v1/login', '/api/v1/logout']);
+  });
+
+  it('with --write saves one marked store request and cancels it again', async () => {
+    service.posts.length = 0;
+    const report = await runCheck({
+      origin: service.origin,
+      email: ADMIN,
+      password: PASSWORD,
+      write: true,
+    });
+    assert.equal(report.ok, true);
+    assert.equal(service.posts.length, 4);
+    assert.deepEqual(
+      [service.posts[1], service.posts[2]?.replace(/\d+\/cancel/, 'N/cancel')],
+      ['/api/v1/stock/request-material', '/api/v1/po/requests/N/cancel'],
+    );
+    const signedIn = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: ADMIN, password: PASSWORD },
+    });
+    const left = await service.app.inject({
+      url: '/api/v1/po/requests?q=velmar-check',
+      headers: { authorization: `Bearer ${signedIn.json<{ token: string }>().token}` },
+    });
+    const requests = left.json<{ requests: { status: string }[] }>().requests;
+    assert.deepEqual(
+      requests.map((r) => r.status),
+      ['cancelled'],
+    );
   });
 
   it('skips what the account may not read', async () => {

@@ -39,8 +39,6 @@ export interface ReadEndpoint {
   failure: string;
   keys: Key[];
   idFrom?: IdSource;
-  /** Not yet answered by every service; a 404 is reported, not counted as a fault. */
-  pending?: true;
 }
 
 /** A write the checker may try with --write: saves one marked test record, finds it through a
@@ -52,7 +50,6 @@ export interface CancellableWrite {
   save: { path: string; body: (marker: string) => JsonObject };
   find: { path: string; query: (marker: string) => Record<string, string>; list: string };
   cancel: string;
-  pending?: true;
 }
 
 const dash = 'shows —';
@@ -350,7 +347,6 @@ export const readEndpoints: ReadEndpoint[] = [
     module: 'purchase_orders',
     failure: listFails,
     keys: [k('requests', 'list', 'the list shows "Nothing here."', request)],
-    pending: true,
   })),
   ...['pending', 'received', 'cancelled'].map((status): ReadEndpoint => ({
     path: '/po/orders',
@@ -405,7 +401,6 @@ export const readEndpoints: ReadEndpoint[] = [
         k('label', 'text', 'the chip has no label'),
       ]),
     ],
-    pending: true,
   },
   {
     path: '/masters/{id}',
@@ -423,7 +418,6 @@ export const readEndpoints: ReadEndpoint[] = [
       opt('label', 'text', 'the title keeps the chip label'),
     ],
     idFrom: { path: '/masters', list: 'types', key: 'key', each: true },
-    pending: true,
   },
   {
     path: '/masters/options',
@@ -435,7 +429,6 @@ export const readEndpoints: ReadEndpoint[] = [
       opt('descriptions', 'list', noChoices('products'), option('category')),
       opt('makes', 'list', noChoices('makes'), option('description')),
     ],
-    pending: true,
   },
   {
     path: '/chat/contacts',
@@ -491,7 +484,6 @@ export const cancellableWrites: CancellableWrite[] = [
       list: 'requests',
     },
     cancel: '/po/requests/{id}/cancel',
-    pending: true,
   },
 ];
 
