@@ -25,6 +25,7 @@ import { LockGate } from './screens/lock';
 import { LoginScreen } from './screens/login';
 import { NewDocumentScreen } from './screens/new_document';
 import { NotificationsScreen } from './screens/notifications';
+import { ScanCodeScreen } from './screens/scan';
 import { ServiceJobScreen } from './screens/service';
 import { SplashScreen } from './screens/splash';
 import { colours, velmarTheme } from './theme';
@@ -80,6 +81,7 @@ export function appScreens() {
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
       <Stack.Screen name="NewDocument" component={NewDocumentScreen} />
       <Stack.Screen name="ServiceJob" component={ServiceJobScreen} />
+      <Stack.Screen name="ScanCode" component={ScanCodeScreen} />
     </>
   );
 }

@@ -1,10 +1,14 @@
 // In-memory stand-ins for every platform service, for tests. Nothing here touches the device
 // or the network; every request and file is kept for the test to inspect.
+import { useEffect } from 'react';
+
 import { platform, setPlatform } from './index';
 import type {
   AppActivity,
   AppConfig,
+  CameraAccess,
   Clock,
+  CodeScanner,
   CredentialStore,
   DeviceDetails,
   DeviceInfo,
@@ -18,6 +22,7 @@ import type {
   Opener,
   PlatformServices,
   PreferenceStore,
+  ScanViewProps,
   ShareOutcome,
   Sharer,
   UnlockResult,
@@ -261,6 +266,57 @@ export class FakeActivity implements AppActivity {
   }
 }
 
+function _scanView(scanner: FakeScanner) {
+  return function FakeScanView({ onCode }: ScanViewProps) {
+    useEffect(() => scanner.attach(onCode), [onCode]);
+    return null;
+  };
+}
+
+export class FakeScanner implements CodeScanner {
+  isAvailable = true;
+  /** What `access` answers, and what `requestAccess` turns it into. */
+  current: CameraAccess = 'granted';
+  afterRequest: CameraAccess = 'granted';
+  requests = 0;
+  private _onCode: ((text: string) => void) | null = null;
+
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+
+  async access(): Promise<CameraAccess> {
+    return this.current;
+  }
+
+  async requestAccess(): Promise<CameraAccess> {
+    this.requests += 1;
+    this.current = this.afterRequest;
+    return this.current;
+  }
+
+  /** The camera is drawn. */
+  get viewing(): boolean {
+    return this._onCode !== null;
+  }
+
+  /** The camera reads `text`. */
+  read(text: string): void {
+    if (!this._onCode) throw new Error('The camera is not shown');
+    this._onCode(text);
+  }
+
+  readonly View = _scanView(this);
+
+  /** Used by the drawn camera; returns the detach. */
+  attach(onCode: (text: string) => void): () => void {
+    this._onCode = onCode;
+    return () => {
+      this._onCode = null;
+    };
+  }
+}
+
 export class FakeClock implements Clock {
   time: Date;
 
@@ -289,6 +345,7 @@ export interface FakePlatform extends PlatformServices {
   sharer: FakeSharer;
   deviceLock: FakeDeviceLock;
   activity: FakeActivity;
+  scanner: FakeScanner;
   clock: FakeClock;
   config: AppConfig;
 }
@@ -305,6 +362,7 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     sharer: new FakeSharer(),
     deviceLock: new FakeDeviceLock(),
     activity: new FakeActivity(),
+    scanner: new FakeScanner(),
     clock: new FakeClock(),
     config: { origin: _fakeOrigin },
     ...parts,

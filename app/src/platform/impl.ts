@@ -11,6 +11,7 @@ import { Linking } from 'react-native';
 
 import { appActivity } from './activity';
 import { fetchHttp } from './fetch_http';
+import { codeScanner } from './scanner';
 import type { CredentialStore, DeviceLock, PlatformServices, PreferenceStore } from './types';
 
 // Keystore-backed and never behind a biometric prompt: the splash must read the token unattended.
@@ -151,6 +152,7 @@ export function createPlatform(): PlatformServices {
     },
     deviceLock,
     activity: appActivity,
+    scanner: codeScanner,
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },
   };

@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 
 import { appActivity } from './activity';
 import { fetchHttp } from './fetch_http';
+import { codeScanner } from './scanner';
 import type {
   CredentialStore,
   DeviceDetails,
@@ -175,6 +176,7 @@ export function createPlatform(): PlatformServices {
       unlock: async () => 'unavailable',
     },
     activity: appActivity,
+    scanner: codeScanner,
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },
   };

@@ -1,5 +1,6 @@
 // The app's only view of the device. `Api` and the screens use these interfaces; each build
 // (Android, browser, tests) supplies its own bundle.
+import type { ComponentType } from 'react';
 
 /** Why a request produced no answer: the connection could not be opened, our time-out ran out,
  * or anything else (reset, TLS, a broken body). */
@@ -135,6 +136,25 @@ export interface AppActivity {
   subscribe(onChange: (active: boolean) => void): () => void;
 }
 
+/** Whether the app may use the camera: `denied` may be asked again, `blocked` only changed in
+ * the device's (or the browser's) settings. */
+export type CameraAccess = 'granted' | 'undetermined' | 'denied' | 'blocked';
+
+export interface ScanViewProps {
+  /** Called with the text of each code read. */
+  onCode(text: string): void;
+}
+
+export interface CodeScanner {
+  /** Whether codes can be scanned here at all: a camera, and a reader of codes. */
+  available(): Promise<boolean>;
+  access(): Promise<CameraAccess>;
+  /** Asks the user for the camera. */
+  requestAccess(): Promise<CameraAccess>;
+  /** The live camera picture that reads barcodes and QR codes; shown once access is granted. */
+  readonly View: ComponentType<ScanViewProps>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -154,6 +174,7 @@ export interface PlatformServices {
   sharer: Sharer;
   deviceLock: DeviceLock;
   activity: AppActivity;
+  scanner: CodeScanner;
   clock: Clock;
   config: AppConfig;
 }
