@@ -63,6 +63,24 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ loading: false, reply: 'second' });
   });
 
+  it('leaves loading alone during a quiet reload, and still lets the last load win', async () => {
+    let next = deferred<string>();
+    const { result } = renderHook(() => useLoad(() => next.promise, []));
+    await act(async () => next.resolve('first'));
+    const quiet = deferred<string>();
+    next = quiet;
+    act(() => void result.current.reload({ quiet: true }));
+    expect(result.current).toMatchObject({ loading: false, reply: 'first' });
+    // A full load started meanwhile overtakes the quiet one.
+    next = deferred<string>();
+    const full = next;
+    act(() => void result.current.reload());
+    expect(result.current.loading).toBe(true);
+    await act(async () => full.resolve('full'));
+    await act(async () => quiet.resolve('quiet'));
+    expect(result.current).toMatchObject({ loading: false, reply: 'full' });
+  });
+
   it('ends the spinner when the load itself throws', async () => {
     const { result } = renderHook(() => useLoad(() => Promise.reject(new Error('broken')), []));
     await waitFor(() => expect(result.current.loading).toBe(false));

@@ -20,6 +20,7 @@ import {
   SessionChangedContext,
   useBrowserHistory,
 } from './navigation';
+import { ChatThreadScreen } from './screens/chat';
 import { HomeScreen } from './screens/home';
 import { LockGate } from './screens/lock';
 import { LoginScreen } from './screens/login';
@@ -82,6 +83,7 @@ export function appScreens() {
       <Stack.Screen name="NewDocument" component={NewDocumentScreen} />
       <Stack.Screen name="ServiceJob" component={ServiceJobScreen} />
       <Stack.Screen name="ScanCode" component={ScanCodeScreen} />
+      <Stack.Screen name="ChatThread" component={ChatThreadScreen} />
     </>
   );
 }

@@ -10,7 +10,7 @@ import type {
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import type { NewDocumentParams, ServiceJobParams } from './pages';
+import type { ChatThreadParams, NewDocumentParams, ServiceJobParams } from './pages';
 
 /** Set by `pushForResult` so the pushed page can hand its result back. */
 export interface ResultParams {
@@ -30,6 +30,7 @@ export type RootStackParamList = {
   NewDocument: NewDocumentParams & ResultParams;
   ServiceJob: ServiceJobParams & ResultParams;
   ScanCode: ResultParams | undefined;
+  ChatThread: ChatThreadParams & ResultParams;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,5 +1,6 @@
 // What one page hands another: the parameters of the pushed pages and the shell's module targets.
 // Kept apart from the screens so that navigation and every screen import it without a circle.
+import type { JsonObject } from './lib/reply';
 import type { DocKind } from './lib/totals';
 import type { LineSeed, Prefill } from './screens/new_document/state';
 
@@ -19,6 +20,12 @@ export interface ServiceJobParams {
   stage: string;
   /** That stage's action label; empty on the last stage. */
   action: string;
+}
+
+/** What the contact list passes when it opens a conversation as a page of its own. */
+export interface ChatThreadParams {
+  /** The contact record; its "id" names the conversation, its "name" is the page title. */
+  contact: JsonObject;
 }
 
 /** Where the shell goes: a module, the tab its page starts on, and the masters type to open. */

@@ -64,6 +64,21 @@ export const colours = {
   floorStage: '#D97706',
   awaitingService: '#7C3AED',
   sentBack: '#DC2626',
+  /** Chat: the contact avatar, the bubbles (own and others'), attachment boxes and the viewer. */
+  chat: {
+    avatar: '#2563EB',
+    ownBubble: '#2563EB',
+    ownText: '#FFFFFF',
+    otherBubble: '#FFFFFF',
+    otherBorder: '#E2E8F0',
+    otherText: '#0F172A',
+    /** The box of a picture while it loads or when it cannot. */
+    pictureBox: '#E2E8F0',
+    /** The chosen file's preview above the message field. */
+    pending: '#F1F5F9',
+    viewer: '#000000',
+    viewerClose: '#FFFFFF',
+  },
   /** Stock cards: the balance on hand (search tab), running low (low-stock tab) and none left on
    * either; the category and rack pills; the tick box, ticked and empty. */
   stockCard: {

@@ -18,8 +18,12 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-// The substitute service on a free loopback port, with a database of its own and the given web build.
-export async function startService(webDir: string): Promise<Service> {
+// The substitute service on a free loopback port, with a database of its own and the given web build;
+// `settings` adds to its environment (such as a smaller chat attachment limit).
+export async function startService(
+  webDir: string,
+  settings: Record<string, string> = {},
+): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmar-e2e-db-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
     cwd: repoRoot,
@@ -31,6 +35,7 @@ export async function startService(webDir: string): Promise<Service> {
       VELMAR_DEMO_PASSWORD: demoPassword,
       VELMAR_TEST_CONTROL: '1',
       VELMAR_WEB_DIR: webDir,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -13,13 +13,18 @@ import type {
   DeviceDetails,
   DeviceInfo,
   DeviceLock,
+  DocumentPicker,
   Files,
   Http,
   HttpMethod,
   HttpRequest,
   HttpResponse,
   HttpUpload,
+  ImagePicker,
+  ImagePickOptions,
+  ImageSource,
   Opener,
+  PickedFile,
   PlatformServices,
   PreferenceStore,
   ScanViewProps,
@@ -317,6 +322,35 @@ export class FakeScanner implements CodeScanner {
   }
 }
 
+/** What a fake picker gives next: a file, none (nothing chosen), or an error it rejects with
+ * (the picker could not open). */
+type _FakePick = PickedFile | null | Error;
+
+function _pick(next: _FakePick): Promise<PickedFile | null> {
+  return next instanceof Error ? Promise.reject(next) : Promise.resolve(next && { ...next });
+}
+
+export class FakeDocumentPicker implements DocumentPicker {
+  next: _FakePick = null;
+  /** The extensions of every pick, in order. */
+  readonly asked: string[][] = [];
+
+  pickDocument(extensions: readonly string[]): Promise<PickedFile | null> {
+    this.asked.push([...extensions]);
+    return _pick(this.next);
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  next: _FakePick = null;
+  readonly asked: { source: ImageSource; options: ImagePickOptions }[] = [];
+
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | null> {
+    this.asked.push({ source, options: { ...options } });
+    return _pick(this.next);
+  }
+}
+
 export class FakeClock implements Clock {
   time: Date;
 
@@ -346,6 +380,8 @@ export interface FakePlatform extends PlatformServices {
   deviceLock: FakeDeviceLock;
   activity: FakeActivity;
   scanner: FakeScanner;
+  documentPicker: FakeDocumentPicker;
+  imagePicker: FakeImagePicker;
   clock: FakeClock;
   config: AppConfig;
 }
@@ -363,6 +399,8 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     deviceLock: new FakeDeviceLock(),
     activity: new FakeActivity(),
     scanner: new FakeScanner(),
+    documentPicker: new FakeDocumentPicker(),
+    imagePicker: new FakeImagePicker(),
     clock: new FakeClock(),
     config: { origin: _fakeOrigin },
     ...parts,

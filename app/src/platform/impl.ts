@@ -11,6 +11,7 @@ import { Linking } from 'react-native';
 
 import { appActivity } from './activity';
 import { fetchHttp } from './fetch_http';
+import { documentPicker, imagePicker } from './pickers';
 import { codeScanner } from './scanner';
 import type { CredentialStore, DeviceLock, PlatformServices, PreferenceStore } from './types';
 
@@ -153,6 +154,8 @@ export function createPlatform(): PlatformServices {
     deviceLock,
     activity: appActivity,
     scanner: codeScanner,
+    documentPicker,
+    imagePicker,
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },
   };

@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 
 import { appActivity } from './activity';
 import { fetchHttp } from './fetch_http';
+import { documentPicker, imagePicker } from './pickers';
 import { codeScanner } from './scanner';
 import type {
   CredentialStore,
@@ -177,6 +178,8 @@ export function createPlatform(): PlatformServices {
     },
     activity: appActivity,
     scanner: codeScanner,
+    documentPicker,
+    imagePicker,
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },
   };

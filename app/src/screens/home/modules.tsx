@@ -4,8 +4,8 @@ import type { Icon } from 'react-native-paper';
 import { Api } from '../../api';
 import type { ModulePageProps, Target } from '../../pages';
 import { colours } from '../../theme';
-import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
+import { ChatTab } from '../chat';
 import { MastersTab } from '../masters';
 import { ProductionTab } from '../production';
 import { PurchaseOrdersTab } from '../purchase_orders';
@@ -38,12 +38,6 @@ export interface ModuleDef {
 /** Module keys mapped to their counts of unread notifications. */
 export type ModuleCounts = Record<string, number>;
 
-/** Stands in for a module's page until that module is built. */
-export function ModulePlaceholder({ target: shown }: ModulePageProps) {
-  const label = _moduleTable.find((m) => m.key === shown.module)?.label ?? 'This module';
-  return <EmptyState text={`${label} is on its way.`} icon="progress-wrench" />;
-}
-
 /** The page of each module but "home", created by the shell for a target. */
 export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<ModulePageProps>> = {
   service: ({ target: shown }) => <ServiceTab initialTab={shown.tab} />,
@@ -52,7 +46,7 @@ export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<Modul
   sales_docs: AdminTab,
   purchase_orders: ({ target: shown }) => <PurchaseOrdersTab initialTab={shown.tab} />,
   masters: ({ target: shown }) => <MastersTab initialType={shown.mastersType} />,
-  chat: ModulePlaceholder,
+  chat: ChatTab,
 };
 
 const _fixed = () => 'fixed';
