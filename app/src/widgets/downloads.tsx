@@ -106,6 +106,17 @@ export const Downloads = {
     );
   },
 
+  /** Saves chat attachment `id` at `savePath` and hands it to the share sheet. */
+  shareAttachment(shown: Shown, id: number, savePath: string, mime: string): Promise<void> {
+    return _saveAndShare(
+      shown,
+      'Downloading…',
+      () => Api.instance.download(id, savePath),
+      mime,
+      'Could not download that file.',
+    );
+  },
+
   /** Saves the spreadsheet export of a list (its current filter in `query`) and opens it. */
   excel(shown: Shown, exportKey: string, fileStem: string, query: Query = {}): Promise<void> {
     return _saveAndOpen(

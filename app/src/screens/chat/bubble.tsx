@@ -2,7 +2,7 @@
 // white; its file shows as the picture itself or as a tile that opens it.
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
 import { asNum, idOf, type JsonObject, text } from '../../lib/reply';
@@ -72,10 +72,12 @@ function _Attachment({
   message,
   mine,
   onOpen,
+  onShare,
 }: {
   message: JsonObject;
   mine: boolean;
   onOpen: () => void;
+  onShare: () => void;
 }) {
   const id = idOf(message);
   if (text(message.file_kind) === 'image' && id !== undefined) {
@@ -108,6 +110,13 @@ function _Attachment({
           {detail}
         </Text>
       </View>
+      <IconButton
+        icon="share-variant"
+        size={20}
+        iconColor={tone}
+        accessibilityLabel={`Share ${name}`}
+        onPress={onShare}
+      />
     </Pressable>
   );
 }
@@ -117,11 +126,13 @@ export function Bubble({
   mine,
   maxWidth,
   onOpen,
+  onShare,
 }: {
   message: JsonObject;
   mine: boolean;
   maxWidth: number;
   onOpen: () => void;
+  onShare: () => void;
 }) {
   const hasFile = text(message.file_name) !== '';
   const body = text(message.body);
@@ -130,7 +141,7 @@ export function Bubble({
       testID={`bubble-${text(message.id)}`}
       style={[styles.bubble, mine ? styles.own : styles.other, { maxWidth }]}
     >
-      {hasFile && <_Attachment message={message} mine={mine} onOpen={onOpen} />}
+      {hasFile && <_Attachment message={message} mine={mine} onOpen={onOpen} onShare={onShare} />}
       {body !== '' && <Text style={mine ? styles.ownText : styles.otherText}>{body}</Text>}
     </View>
   );
