@@ -11,6 +11,7 @@ import {
   type IdSource,
   type ReadEndpoint,
   readEndpoints,
+  signInReply,
 } from '../app/src/lib/contract';
 import { isObject, type JsonObject, objects, text } from '../app/src/lib/reply';
 import { FakeDevice, fakePlatform } from '../app/src/platform/fake';
@@ -209,13 +210,22 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
   );
   const api = new Api(services(origin, http));
   const report: Report = { origin, email: options.email, results: [], ok: false };
+  const started = performance.now();
   const signedIn = await api.login(options.email, options.password);
+  const signInMs = Math.round(performance.now() - started);
   if (signedIn.ok !== true) {
     const said = text(signedIn.error) || 'the service did not say why';
     const page = isJsonRecord(http.last) ? '' : ' (the answer was not JSON)';
     return { ...report, signInError: `${said}${page}` };
   }
   const run = new Run(api, http);
+  const signInFaults = checkReply(signInReply, signedIn);
+  run.results.push({
+    call: 'POST /login',
+    outcome: signInFaults.length ? 'faults' : 'ok',
+    faults: signInFaults,
+    ms: signInMs,
+  });
   try {
     for (const endpoint of options.endpoints ?? readEndpoints) await run.read(endpoint);
     if (options.write) {

@@ -164,6 +164,11 @@ describe('against a service that breaks the contract', () => {
       if (url === '/api/v1/po/orders?status=pending') {
         return firstOf(payload, 'orders', (order) => (order.value = 'twelve'));
       }
+      if (url === '/api/v1/login') {
+        const reply = JSON.parse(payload) as Record<string, unknown>;
+        delete reply.modules;
+        return { payload: JSON.stringify(reply) };
+      }
       if (url === '/api/v1/notifications') {
         return { type: 'text/html', payload: '<!doctype html><title>Sign in</title>' };
       }
@@ -172,10 +177,11 @@ describe('against a service that breaks the contract', () => {
   });
   after(() => service.app.close());
 
-  it('names exactly the dropped key, the text read as a number and the web page', async () => {
+  it('names exactly the dropped keys, the text read as a number and the web page', async () => {
     const report = await runCheck({ origin: service.origin, email: ADMIN, password: PASSWORD });
     assert.equal(report.ok, false);
     assert.deepEqual(faultsOf(report), [
+      { call: 'POST /login', where: 'modules', problem: 'missing' },
       {
         call: 'GET /notifications',
         where: '(answer)',
@@ -216,7 +222,12 @@ describe('against a service that breaks the contract', () => {
     const report = JSON.parse(json.stdout) as Report;
     assert.deepEqual(
       report.results.filter((r) => r.outcome === 'faults').map((r) => r.call),
-      ['GET /notifications', 'GET /service/jobs?status=received', 'GET /po/orders?status=pending'],
+      [
+        'POST /login',
+        'GET /notifications',
+        'GET /service/jobs?status=received',
+        'GET /po/orders?status=pending',
+      ],
     );
     const text = await run(args);
     assert.equal(text.status, 1);

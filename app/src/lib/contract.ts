@@ -257,6 +257,23 @@ const salesCollections = [
   { base: '/service/quotations', module: 'service', numberKey: 'next_no' },
 ];
 
+/** What sign-in reads from "/login" on success. */
+export const signInReply: Pick<ReadEndpoint, 'keys' | 'failure'> = {
+  failure: 'the sign-in screen shows the failure text',
+  keys: [
+    k('token', 'text', 'every later call is refused: "Session expired — sign in again."'),
+    k('user', 'object', 'the dashboard greets "Welcome" and admin rights are not seen', [
+      opt('name', 'text', 'the dashboard greets "Welcome"'),
+      opt('email', 'text', 'the user menu shows no address'),
+      opt('role', 'text', 'admin rights are not seen'),
+    ]),
+    k('modules', 'list', 'only the dashboard and chat are offered', [
+      k('key', 'text', 'the module is not offered'),
+      k('level', 'text', 'the module is read only'),
+    ]),
+  ],
+};
+
 /** Every read endpoint the app calls, in the order the checker calls them; a detail or a
  * per-record call comes after the list it takes its id from. */
 export const readEndpoints: ReadEndpoint[] = [
