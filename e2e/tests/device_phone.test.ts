@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 
 import { phone } from '../harness/suite.js';
+import { ChatList, ChatThreadView } from '../pages/chat.js';
 import { DocumentList } from '../pages/documents.js';
 import { StockPage } from '../pages/stock.js';
 import { testTimeout, useServiceSuite } from './service.js';
@@ -45,6 +46,21 @@ describe(`device features in the browser, phone at ${phone.width} wide`, () => {
       assert.ok((sent?.[2] ?? 0) > 1_000, `a PDF of ${sent?.[2]} bytes`);
     },
   );
+
+  it('shares a chat attachment from its tile without opening it', testTimeout, async () => {
+    const page = s.suite.page;
+    const list = await ChatList.open(await s.signedIn('floor@velmar.example'));
+    await list.card('Priya Nair').click();
+    const thread = await new ChatThreadView(page).ready();
+    const report = 'Inspection report SJ-1042.pdf';
+    await thread.bubble(report).waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: `Share ${report}` }).click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), report);
+    assert.equal((await readFile(await file.path())).subarray(0, 5).toString('latin1'), '%PDF-');
+    assert.equal(page.context().pages().length, 1, 'the file was opened in a tab too');
+  });
 
   it(
     'offers neither the fingerprint lock nor a scan button in a browser without them',
