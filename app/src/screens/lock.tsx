@@ -5,7 +5,7 @@
 // session.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Portal, Text } from 'react-native-paper';
 
 import logoMark from '../../assets/logo_mark.png';
 import { Api } from '../api';
@@ -177,7 +177,12 @@ export function LockGate({ onSignInAgain }: { onSignInAgain: () => void }) {
     });
   }, []);
 
-  return locked ? <_LockCover onSignInAgain={onSignInAgain} /> : null;
+  // A portal opened after any menu, so the cover lies above a menu left open as well.
+  return locked ? (
+    <Portal>
+      <_LockCover onSignInAgain={onSignInAgain} />
+    </Portal>
+  ) : null;
 }
 
 const styles = StyleSheet.create({
