@@ -8,6 +8,8 @@ import {
   cancellableWrites,
   checkReply,
   type Fault,
+  type FileEndpoint,
+  fileEndpoints,
   type IdSource,
   type ReadEndpoint,
   readEndpoints,
@@ -26,10 +28,12 @@ export interface CheckOptions {
   write?: boolean;
   /** Endpoints to check; the whole contract unless given (tests). */
   endpoints?: ReadEndpoint[];
+  files?: FileEndpoint[];
   writes?: CancellableWrite[];
 }
 
-export type Outcome = 'ok' | 'faults' | 'skipped';
+/** `warning`: a fault that breaks only an extra of this app, not a screen. */
+export type Outcome = 'ok' | 'faults' | 'warning' | 'skipped';
 
 export interface EndpointResult {
   /** Method, path and query as called, e.g. "GET /service/jobs?status=received". */
@@ -107,6 +111,18 @@ function answerFault(answer: HttpResponse | undefined, endpoint: ReadEndpoint): 
   };
 }
 
+// The first bytes of each kind: a PDF, and the zip container of a workbook.
+const fileKinds: Record<FileEndpoint['kind'], { mark: string; name: string }> = {
+  pdf: { mark: '%PDF-', name: 'a PDF' },
+  xlsx: { mark: 'PK', name: 'a spreadsheet' },
+};
+
+function fileProblem(answer: HttpResponse | undefined, kind: FileEndpoint['kind']) {
+  if (!answer) return 'no file came';
+  const head = new TextDecoder().decode(answer.body.subarray(0, 5));
+  return head.startsWith(fileKinds[kind].mark) ? undefined : `not ${fileKinds[kind].name}`;
+}
+
 class Run {
   private readonly _replies = new Map<string, JsonObject[]>();
   readonly results: EndpointResult[] = [];
@@ -131,17 +147,39 @@ class Run {
     this.results.push({ call, outcome: 'skipped', faults: [], note, ms: 0 });
   }
 
-  async read(endpoint: ReadEndpoint): Promise<void> {
+  // Calls `one` for the endpoint's path, or for each path its ids give, unless the user may not
+  // read the module or there is no record to open.
+  private async _each(
+    endpoint: Pick<ReadEndpoint, 'path' | 'query' | 'module' | 'idFrom'>,
+    one: (path: string) => Promise<void>,
+  ): Promise<void> {
     const shown = callText('GET', endpoint.path, endpoint.query);
     if (endpoint.module !== null && !this._api.can(endpoint.module)) {
       return this._skip(shown, `no read access to ${endpoint.module}`);
     }
-    if (!endpoint.idFrom) return this._readOne(endpoint, endpoint.path);
+    if (!endpoint.idFrom) return one(endpoint.path);
     const ids = this._ids(endpoint.idFrom);
     if (ids.length === 0) return this._skip(shown, `no record in ${endpoint.idFrom.path} to open`);
-    for (const id of ids) {
-      await this._readOne(endpoint, endpoint.path.replace('{id}', encodeURIComponent(id)));
-    }
+    for (const id of ids) await one(endpoint.path.replace('{id}', encodeURIComponent(id)));
+  }
+
+  read(endpoint: ReadEndpoint): Promise<void> {
+    return this._each(endpoint, (path) => this._readOne(endpoint, path));
+  }
+
+  file(endpoint: FileEndpoint): Promise<void> {
+    return this._each(endpoint, (path) => this._fileOne(endpoint, path));
+  }
+
+  private async _fileOne(endpoint: FileEndpoint, path: string): Promise<void> {
+    const call = callText('GET', path, endpoint.query);
+    const started = performance.now();
+    const saved = await this._api.downloadTo(path, `check.${endpoint.kind}`, endpoint.query);
+    const ms = Math.round(performance.now() - started);
+    const problem = fileProblem(saved === null ? undefined : this._http.last, endpoint.kind);
+    const faults = problem ? [{ where: '(file)', problem, shows: endpoint.failure }] : [];
+    const outcome = faults.length === 0 ? 'ok' : endpoint.extra ? 'warning' : 'faults';
+    this.results.push({ call, outcome, faults, ms });
   }
 
   private async _readOne(endpoint: ReadEndpoint, path: string): Promise<void> {
@@ -228,6 +266,7 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
   });
   try {
     for (const endpoint of options.endpoints ?? readEndpoints) await run.read(endpoint);
+    for (const endpoint of options.files ?? fileEndpoints) await run.file(endpoint);
     if (options.write) {
       for (const write of options.writes ?? cancellableWrites) await run.write(write);
     }
@@ -238,7 +277,12 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
   return { ...report, results: run.results, ok };
 }
 
-const labels: Record<Outcome, string> = { ok: 'ok', faults: 'BREAKS', skipped: 'skipped' };
+const labels: Record<Outcome, string> = {
+  ok: 'ok',
+  faults: 'BREAKS',
+  warning: 'WARNING',
+  skipped: 'skipped',
+};
 
 /** The report for a person: one line per call, then one line per fault under it. */
 export function formatReport(report: Report): string {
@@ -255,11 +299,14 @@ export function formatReport(report: Report): string {
       lines.push(`          ${fault.where}: ${fault.problem}${count}; ${fault.shows}`);
     }
   }
-  const broken = report.results.filter((result) => result.outcome === 'faults').length;
+  const count = (outcome: Outcome) => report.results.filter((r) => r.outcome === outcome).length;
+  const broken = count('faults');
+  const warned = count('warning');
   lines.push(
-    broken === 0
+    (broken === 0
       ? `Every screen gets what it reads (${report.results.length} calls).`
-      : `${broken} of ${report.results.length} calls break a screen.`,
+      : `${broken} of ${report.results.length} calls break a screen.`) +
+      (warned === 0 ? '' : ` ${warned} only hinder an extra of this app.`),
   );
   return lines.join('\n');
 }

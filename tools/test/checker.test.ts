@@ -7,12 +7,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../../server/src/app.js';
 import { seedDemo } from '../../server/src/seed.js';
-import { type Report, runCheck } from '../checker';
+import { type Outcome, type Report, runCheck } from '../checker';
 
 const PASSWORD = 'demo-pass-1';
 const ADMIN = 'admin@velmar.example';
 
-type Tamper = (url: string, payload: string) => { type?: string; payload: string } | null;
+type Tamper = (
+  url: string,
+  payload: string,
+) => { type?: string; status?: number; payload: string } | null;
 
 interface Service {
   app: FastifyInstance;
@@ -32,14 +35,17 @@ async function serve(tamper?: Tamper): Promise<Service> {
     if (request.method === 'POST') posts.push(request.url);
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string') return payload;
+    // Files come as bytes; only their first bytes matter here.
+    const body = Buffer.isBuffer(payload) ? payload.toString('latin1') : payload;
+    if (typeof body !== 'string') return payload;
     if (request.url === '/api/v1/login') {
-      const token = (JSON.parse(payload) as { token?: string }).token;
+      const token = (JSON.parse(body) as { token?: string }).token;
       if (token) tokens.push(token);
     }
-    const changed = tamper?.(request.url, payload);
+    const changed = tamper?.(request.url, body);
     if (!changed) return payload;
     if (changed.type) reply.type(changed.type);
+    if (changed.status) reply.code(changed.status);
     return changed.payload;
   });
   await app.ready();
@@ -48,14 +54,17 @@ async function serve(tamper?: Tamper): Promise<Service> {
   return { app, origin, posts, tokens };
 }
 
-const faultsOf = (report: Report) =>
-  report.results.flatMap((result) =>
-    result.faults.map((fault) => ({
-      call: result.call,
-      where: fault.where,
-      problem: fault.problem,
-    })),
-  );
+/** Every fault named, or those of calls with the given outcome. */
+const faultsOf = (report: Report, outcome?: Outcome) =>
+  report.results
+    .filter((result) => outcome === undefined || result.outcome === outcome)
+    .flatMap((result) =>
+      result.faults.map((fault) => ({
+        call: result.call,
+        where: fault.where,
+        problem: fault.problem,
+      })),
+    );
 
 describe('against the substitute service', () => {
   let service: Service;
@@ -169,6 +178,12 @@ describe('against a service that breaks the contract', () => {
         delete reply.modules;
         return { payload: JSON.stringify(reply) };
       }
+      if (url === '/api/v1/export/stock') {
+        return { type: 'text/html', payload: '<!doctype html><title>Export</title>' };
+      }
+      if (/^\/api\/v1\/po\/orders\/\d+\/pdf$/.test(url)) {
+        return { type: 'application/json', status: 404, payload: '{"ok":false}' };
+      }
       if (url === '/api/v1/notifications') {
         return { type: 'text/html', payload: '<!doctype html><title>Sign in</title>' };
       }
@@ -180,7 +195,7 @@ describe('against a service that breaks the contract', () => {
   it('names exactly the dropped keys, the text read as a number and the web page', async () => {
     const report = await runCheck({ origin: service.origin, email: ADMIN, password: PASSWORD });
     assert.equal(report.ok, false);
-    assert.deepEqual(faultsOf(report), [
+    assert.deepEqual(faultsOf(report, 'faults'), [
       { call: 'POST /login', where: 'modules', problem: 'missing' },
       {
         call: 'GET /notifications',
@@ -197,7 +212,15 @@ describe('against a service that breaks the contract', () => {
         where: 'orders[].value',
         problem: 'the text "twelve" where a number is read',
       },
+      { call: 'GET /export/stock', where: '(file)', problem: 'not a spreadsheet' },
     ]);
+    // The order PDF serves only this app's Share: it is reported, and the run still fails
+    // only for the faults above.
+    const orderPdf = report.results.filter((r) => /^GET \/po\/orders\/\d+\/pdf$/.test(r.call));
+    assert.deepEqual(
+      orderPdf.map((r) => [r.outcome, r.faults.map((f) => f.problem)]),
+      [['warning', ['no file came']]],
+    );
     const missing = report.results.find((r) => r.call === 'GET /service/jobs?status=received');
     assert.equal(missing?.faults[0]?.shows, 'shows —');
     assert.equal(missing?.faults[0]?.records?.faulty, 1);
@@ -227,6 +250,7 @@ describe('against a service that breaks the contract', () => {
         'GET /notifications',
         'GET /service/jobs?status=received',
         'GET /po/orders?status=pending',
+        'GET /export/stock',
       ],
     );
     const text = await run(args);

@@ -252,10 +252,36 @@ const docStatuses = ['draft', 'sent', 'accepted', 'rejected', 'converted', 'canc
 const requestStatuses = ['open', 'ordered', 'part-received', 'received', 'cancelled'];
 
 const salesCollections = [
-  { base: '/sales/quotations', module: 'sales_docs', numberKey: 'next_no' },
-  { base: '/sales/proformas', module: 'sales_docs', numberKey: 'next_no' },
-  { base: '/service/quotations', module: 'service', numberKey: 'next_no' },
+  {
+    base: '/sales/quotations',
+    module: 'sales_docs',
+    numberKey: 'next_no',
+    printKind: 'quotation',
+    exportKey: 'quotations',
+  },
+  {
+    base: '/sales/proformas',
+    module: 'sales_docs',
+    numberKey: 'next_no',
+    printKind: 'proforma',
+    exportKey: 'proformas',
+  },
+  {
+    base: '/service/quotations',
+    module: 'service',
+    numberKey: 'next_no',
+    printKind: 'service-quotation',
+    exportKey: 'service-quotations',
+  },
 ];
+
+const printLink = (kind: string, module: string, idFrom: IdSource): ReadEndpoint => ({
+  path: `/print-link/${kind}/{id}`,
+  module,
+  failure: 'the printable copy does not open; an error card shows the failure text',
+  keys: [k('url', 'text', 'the printable copy does not open: "Could not open that document."')],
+  idFrom,
+});
 
 /** What sign-in reads from "/login" on success. */
 export const signInReply: Pick<ReadEndpoint, 'keys' | 'failure'> = {
@@ -375,6 +401,10 @@ export const readEndpoints: ReadEndpoint[] = [
       opt('suppliers', 'texts', 'the supplier filter offers no choices'),
     ],
   })),
+  ...salesCollections.map(({ base, module, printKind }) =>
+    printLink(printKind, module, { path: base, list: 'docs' }),
+  ),
+  printLink('po', 'purchase_orders', { path: '/po/orders', list: 'orders' }),
   ...salesCollections.map(({ base, module, numberKey }): ReadEndpoint => ({
     path: `${base}/form`,
     module,
@@ -479,6 +509,54 @@ export const readEndpoints: ReadEndpoint[] = [
     ],
     idFrom: { path: '/chat/contacts', list: 'contacts' },
   },
+];
+
+/** A file the app downloads. It must come with status 200 and read as its kind. */
+export interface FileEndpoint {
+  path: string;
+  query?: Record<string, string>;
+  module: string;
+  kind: 'pdf' | 'xlsx';
+  /** What the app shows when the file does not come. */
+  failure: string;
+  idFrom?: IdSource;
+  /** Only an extra of this app needs it, not a screen every service must serve: a missing
+   * file is reported but breaks nothing. */
+  extra?: true;
+}
+
+const noPdf = 'Download PDF and Share show "Could not build that PDF."';
+const spreadsheet = (key: string, module: string, query: Record<string, string>): FileEndpoint => ({
+  path: `/export/${key}`,
+  query,
+  module,
+  kind: 'xlsx',
+  failure: 'the Excel button shows "Could not build that spreadsheet."',
+});
+
+export const fileEndpoints: FileEndpoint[] = [
+  ...salesCollections.map(({ base, module }): FileEndpoint => ({
+    path: `${base}/{id}/pdf`,
+    module,
+    kind: 'pdf',
+    failure: noPdf,
+    idFrom: { path: base, list: 'docs' },
+  })),
+  {
+    path: '/po/orders/{id}/pdf',
+    module: 'purchase_orders',
+    kind: 'pdf',
+    failure: 'Share in the order dialog shows "Could not build that PDF."',
+    idFrom: { path: '/po/orders', list: 'orders' },
+    extra: true,
+  },
+  ...salesCollections.map(({ exportKey, module }) => spreadsheet(exportKey, module, {})),
+  spreadsheet('service', 'service', { stage_key: 'received' }),
+  spreadsheet('production', 'production', { completed: '0' }),
+  spreadsheet('stock', 'stock', {}),
+  spreadsheet('stock', 'stock', { low: '1' }),
+  spreadsheet('purchase-orders', 'purchase_orders', { po_status: 'pending' }),
+  spreadsheet('masters', 'masters', { type: 'customers' }),
 ];
 
 export const cancellableWrites: CancellableWrite[] = [
