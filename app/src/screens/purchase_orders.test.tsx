@@ -224,12 +224,14 @@ describe('an order list', () => {
     expect(panel().getByText('PO 9')).toBeOnTheScreen();
   });
 
-  it('keeps the supplier choices when a reply has none, and sends the choice', async () => {
+  it('keeps the supplier choices when a reply has none, and loads on every choice', async () => {
     const app = await showTab(2);
     app.server.get('/po/orders', listReply([], []));
     await chooseFromMenu('Suppliers', 'Apex Castings');
+    await chooseFromMenu('Suppliers', 'Apex Castings');
     expect(orderLoads(app)).toEqual([
       { status: 'received' },
+      { status: 'received', supplier: 'Apex Castings' },
       { status: 'received', supplier: 'Apex Castings' },
     ]);
     expect(screen.getByText('Nothing here.')).toBeOnTheScreen();

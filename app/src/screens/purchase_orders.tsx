@@ -235,9 +235,11 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
   const [supplier, setSupplier] = useState<string | undefined>(undefined);
   // The export follows the last search that ran, not text typed since.
   const [searched, setSearched] = useState('');
-  const { loading, reply, reload } = useLoad(
+  // Every choice of supplier loads, the one already shown too.
+  const [runs, setRuns] = useState(0);
+  const { loading, reply } = useLoad(
     () => Api.instance.get('/po/orders', { status, q: search.now().trim(), supplier }),
-    [status, supplier],
+    [status, supplier, runs],
   );
 
   // A reply with supplier names replaces the choices; an empty or missing list keeps them.
@@ -253,7 +255,7 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
 
   const _load = () => {
     setSearched(search.now().trim());
-    void reload();
+    setRuns((n) => n + 1);
   };
 
   return (
@@ -267,8 +269,8 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
         value={supplier}
         options={suppliers}
         onChanged={(choice) => {
-          setSearched(search.now().trim());
           setSupplier(choice);
+          _load();
         }}
         trailing={
           <ExcelButton

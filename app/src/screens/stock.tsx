@@ -66,7 +66,6 @@ function _StockCard({
 }) {
   const description = text(item.description);
   const makeModel = [text(item.make), text(item.model)].filter((t) => t !== '').join(' · ');
-  const category = text(item.category);
   const rack = text(item.rack);
   const balance = _balance(item);
   return (
@@ -95,7 +94,7 @@ function _StockCard({
             </Text>
           )}
           <View style={styles.pills}>
-            {category !== '' && <Pill text={category} colour={colours.stockCard.category} />}
+            <Pill text={text(item.category)} colour={colours.stockCard.category} />
             {rack !== '' && <Pill text={`Rack ${rack}`} colour={colours.stockCard.rack} />}
           </View>
         </View>
@@ -148,13 +147,18 @@ const _Spinner = () => (
 const _StockSearch = function StockSearch() {
   const search = useSearchText();
   const [category, setCategory] = useState<string | undefined>(undefined);
-  // The first run, made as the tab opens, only fills the category choices.
-  const [searched, setSearched] = useState(false);
+  // The first run, made as the tab opens, only fills the category choices: its items are never
+  // shown, not even while the first real search is on its way.
   const [runs, setRuns] = useState(0);
-  const { loading, reply } = useLoad(
-    () => Api.instance.get('/stock/search', { q: search.now().trim(), category }),
+  const searched = runs > 0;
+  const { loading, reply: answer } = useLoad(
+    async () => ({
+      initial: runs === 0,
+      reply: await Api.instance.get('/stock/search', { q: search.now().trim(), category }),
+    }),
     [runs],
   );
+  const reply = answer?.reply;
 
   const [categories, setCategories] = useState<string[]>([]);
   const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
@@ -163,10 +167,7 @@ const _StockSearch = function StockSearch() {
     setCategories(_categoriesOf(reply, categories));
   }
 
-  const _run = () => {
-    setSearched(true);
-    setRuns((n) => n + 1);
-  };
+  const _run = () => setRuns((n) => n + 1);
 
   // The scan button shows only where the device can read codes at all.
   const navigation = useNavigation<AppNavigation>();
@@ -179,7 +180,7 @@ const _StockSearch = function StockSearch() {
     _run();
   };
 
-  const items = searched && reply?.ok === true ? objects(reply.items) : [];
+  const items = answer?.initial === false && reply?.ok === true ? objects(reply.items) : [];
 
   let body;
   if (loading) body = <_Spinner />;
