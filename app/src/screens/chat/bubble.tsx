@@ -91,25 +91,31 @@ function _Attachment({
       : 'Tap to open';
   const icon = _iconFor(name);
   const tone = mine ? colours.chat.ownText : colours.primary;
+  // Share sits beside the tile, not in it: a button inside a button is no button in a browser.
   return (
-    <Pressable
-      onPress={onOpen}
-      style={[styles.tile, { backgroundColor: tint(tone, mine ? 0.16 : 0.08) }]}
-      accessibilityRole="button"
-      accessibilityLabel={`Open ${name}`}
-    >
-      <Icon source={icon} size={30} color={tone} testID={`file-icon-${icon}`} />
-      <View style={styles.grow}>
-        <Text
-          numberOfLines={1}
-          style={[styles.tileName, { color: mine ? colours.chat.ownText : colours.chat.otherText }]}
-        >
-          {name}
-        </Text>
-        <Text style={[styles.tileDetail, { color: mine ? colours.chat.ownText : colours.muted }]}>
-          {detail}
-        </Text>
-      </View>
+    <View style={[styles.tile, { backgroundColor: tint(tone, mine ? 0.16 : 0.08) }]}>
+      <Pressable
+        onPress={onOpen}
+        style={styles.tileOpen}
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${name}`}
+      >
+        <Icon source={icon} size={30} color={tone} testID={`file-icon-${icon}`} />
+        <View style={styles.grow}>
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.tileName,
+              { color: mine ? colours.chat.ownText : colours.chat.otherText },
+            ]}
+          >
+            {name}
+          </Text>
+          <Text style={[styles.tileDetail, { color: mine ? colours.chat.ownText : colours.muted }]}>
+            {detail}
+          </Text>
+        </View>
+      </Pressable>
       <IconButton
         icon="share-variant"
         size={20}
@@ -117,7 +123,7 @@ function _Attachment({
         accessibilityLabel={`Share ${name}`}
         onPress={onShare}
       />
-    </Pressable>
+    </View>
   );
 }
 
@@ -183,11 +189,16 @@ const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
     borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
     minWidth: 180,
+  },
+  tileOpen: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 10,
+    paddingVertical: 8,
   },
   tileName: { fontSize: 14, fontWeight: '600' },
   tileDetail: { fontSize: 12, marginTop: 2 },
