@@ -9,6 +9,8 @@ import { formatReport, runCheck } from './checker';
 const USAGE =
   'Usage: npm run check-service -- --origin URL --email ADDRESS [--password-env VAR] [--write] [--json]';
 
+const _loopback = new Set(['localhost', '127.0.0.1', '[::1]']);
+
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
   process.exit(2);
@@ -61,8 +63,15 @@ async function main(): Promise<void> {
     fail(/password/i.test(said) ? 'The password is never taken as an argument.' : said);
   }
   const { origin, email } = values;
-  if (!origin || !/^https?:\/\/[^/]+/.test(origin))
+  const address = origin && URL.canParse(origin) ? new URL(origin) : null;
+  if (!origin || !address || !/^https?:$/.test(address.protocol)) {
     fail('Give --origin, e.g. https://erp.example.com');
+  }
+  // The password goes to the service: in the clear only to this machine, as release builds of
+  // the app speak HTTPS only.
+  if (address.protocol === 'http:' && !_loopback.has(address.hostname)) {
+    fail('Plain http is only for a service on this machine; give an https origin.');
+  }
   if (!email) fail('Give --email, the account to sign in with.');
   const envName = values['password-env'];
   const password = envName ? process.env[envName] : await askPassword(`Password for ${email}: `);

@@ -260,15 +260,26 @@ describe('against a service that breaks the contract', () => {
     for (const output of [json.stdout, json.stderr, text.stdout, text.stderr]) {
       for (const token of service.tokens) assert.ok(!output.includes(token), 'no token printed');
     }
-    const refused = await run([
-      '--origin',
-      service.origin,
-      '--email',
-      ADMIN,
-      '--password',
-      PASSWORD,
-    ]);
-    assert.equal(refused.status, 2);
-    assert.match(refused.stderr, /never taken as an argument/);
+    for (const { args: given, says } of [
+      {
+        args: ['--origin', service.origin, '--email', ADMIN, '--password', PASSWORD],
+        says: /never taken as an argument/,
+      },
+      {
+        args: [
+          '--origin',
+          'http://erp.example.com',
+          '--email',
+          ADMIN,
+          '--password-env',
+          'CHECK_PASSWORD',
+        ],
+        says: /give an https origin/,
+      },
+    ]) {
+      const refused = await run(given);
+      assert.equal(refused.status, 2);
+      assert.match(refused.stderr, says);
+    }
   });
 });
