@@ -221,7 +221,10 @@ export function describeChatAt(width: Width): void {
 
         // The PDF tile downloads the file and opens it in the browser's viewer.
         const opened = first.page.context().waitForEvent('page');
-        await firstThread.bubble(report.name).getByRole('button').click();
+        await firstThread
+          .bubble(report.name)
+          .getByRole('button', { name: `Open ${report.name}` })
+          .click();
         const viewer = await opened;
         assert.match(viewer.url(), /^blob:/);
         const shown = await viewer.evaluate(async () => {

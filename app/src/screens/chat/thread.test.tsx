@@ -336,6 +336,17 @@ describe('ChatThread files', () => {
     expect(screen.getByText('Could not download that file.')).toBeOnTheScreen();
     expect(app.phone.opener.openedFiles).toEqual([]);
   });
+
+  it('shares a file from its tile under the name it is saved as, without opening it', async () => {
+    const app = await showThread(page([msg(8, { body: '', file_name: 'reports/Q1 plan.pdf' })]));
+    app.server.get('/chat/file/8', () => ({ status: 200, body: '%PDF-1.4' }));
+    fireEvent.press(screen.getByLabelText('Share reports/Q1 plan.pdf'));
+    await flush();
+    expect(app.phone.sharer.shared).toEqual([
+      { path: '/fake/tmp/Q1 plan.pdf', mime: 'application/pdf', title: 'Q1 plan.pdf' },
+    ]);
+    expect(app.phone.opener.openedFiles).toEqual([]);
+  });
 });
 
 describe('ChatThread sending', () => {

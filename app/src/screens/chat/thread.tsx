@@ -34,6 +34,7 @@ import type { ChatThreadParams } from '../../pages';
 import { mimeOf, type PickedFile, platform } from '../../platform';
 import { Breakpoints } from '../../responsive';
 import { colours, kit, tint } from '../../theme';
+import { Downloads } from '../../widgets/downloads';
 import { EmptyState } from '../../widgets/filter_bar';
 import { Picture, PictureViewer } from '../../widgets/picture';
 import {
@@ -350,6 +351,14 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
     await platform().opener.openFile(saved, mimeOf(name));
   };
 
+  const _shareAttachment = (message: JsonObject) => {
+    const id = idOf(message);
+    if (id === undefined) return;
+    const name = _saveName(text(message.file_name));
+    const savePath = `${platform().files.tempDir}/${name}`;
+    void Downloads.shareAttachment(mounted, id, savePath, mimeOf(name));
+  };
+
   const _pending = (file: PickedFile) => {
     const name = file.name || 'Attachment';
     return (
@@ -421,6 +430,7 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
                 mine={meId !== undefined && asNum(item.from_user) === meId}
                 maxWidth={bubbleWidth}
                 onOpen={() => void _openAttachment(item)}
+                onShare={() => _shareAttachment(item)}
               />
             )}
           />
