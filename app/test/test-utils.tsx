@@ -25,6 +25,7 @@ import {
   jsonReply,
 } from '../src/platform/fake';
 import { HttpError, type HttpErrorKind, type HttpMethod } from '../src/platform/types';
+import { LockGate, resetLock } from '../src/screens/lock';
 import { inkOnTint, velmarTheme } from '../src/theme';
 import { paperSettings } from '../src/widgets/icons';
 import { closeAllPopups, PopupHost } from '../src/widgets/popup';
@@ -38,6 +39,7 @@ beforeAll(async () => {
 // by an earlier test would still talk to that test's fakes.
 beforeEach(() => {
   Api.reset();
+  resetLock();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -272,6 +274,12 @@ function _renderStack(
           </NavigationContainer>
         </SessionChangedContext.Provider>
         <PopupHost />
+        <LockGate
+          onSignInAgain={() => {
+            onSessionChanged();
+            navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+          }}
+        />
       </PaperProvider>
     </SafeAreaProvider>,
   );

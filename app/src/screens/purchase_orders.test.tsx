@@ -307,6 +307,27 @@ describe('an order detail', () => {
       'https://erp.velmar.test/print/po/3?sig=abc',
     ]);
   });
+
+  it('shares the order as a PDF from its dialog', async () => {
+    const app = await showTab(1);
+    app.server.get('/po/orders/3/pdf', () => ({
+      status: 200,
+      headers: { 'content-disposition': 'attachment; filename="VPO-2526-003.pdf"' },
+      body: '%PDF-1.4',
+    }));
+    fireEvent.press(screen.getByText('PO VPO-2526-003'));
+    await flush();
+    fireEvent.press(panel().getByText('Share'));
+    expect(screen.queryByTestId('centred-panel')).toBeNull();
+    await flush();
+    expect(app.phone.sharer.shared).toEqual([
+      {
+        path: '/fake/documents/VPO-2526-003.pdf',
+        mime: 'application/pdf',
+        title: 'VPO-2526-003.pdf',
+      },
+    ]);
+  });
 });
 
 describe('from the dashboard', () => {

@@ -2,13 +2,16 @@
 // Users with full stock access tick low items and ask purchase to buy them; the request lands in
 // the purchase team's list as a store request. Stock figures are the service's; this module
 // only reads them.
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
 import { asNum, objects, text, texts } from '../lib/reply';
+import { type AppNavigation, pushForResult } from '../navigation';
+import { platform } from '../platform';
 import { CardGrid, type CardGridProps } from '../responsive';
 import { buttonProps, colours, fieldProps } from '../theme';
 import {
@@ -166,6 +169,17 @@ const _StockSearch = function StockSearch() {
 
   const _run = () => setRuns((n) => n + 1);
 
+  // The scan button shows only where the device can read codes at all.
+  const navigation = useNavigation<AppNavigation>();
+  const mounted = useMounted();
+  const canScan = useLoad(() => platform().scanner.available(), []).reply === true;
+  const _scan = async () => {
+    const code = await pushForResult<string>(navigation, 'ScanCode');
+    if (!mounted() || !code) return;
+    search.onTextChange(code);
+    _run();
+  };
+
   const items = answer?.initial === false && reply?.ok === true ? objects(reply.items) : [];
 
   let body;
@@ -196,11 +210,22 @@ const _StockSearch = function StockSearch() {
           _run();
         }}
         trailing={
-          <ExcelButton
-            exportKey="stock"
-            fileStem="stock"
-            query={{ q: search.text.trim(), category }}
-          />
+          <>
+            {canScan && (
+              <IconButton
+                icon="barcode-scan"
+                iconColor={colours.primary}
+                accessibilityLabel="Scan a part code"
+                onPress={() => void _scan()}
+                testID="stock-scan"
+              />
+            )}
+            <ExcelButton
+              exportKey="stock"
+              fileStem="stock"
+              query={{ q: search.text.trim(), category }}
+            />
+          </>
         }
       />
       <View style={styles.fill}>{body}</View>
