@@ -12,7 +12,7 @@ import type {
   PreferenceStore,
   ShareOutcome,
 } from './types';
-import { openBlankWith, openUrlWith,type OpenWindow } from './web_windows';
+import { openBlankWith, openUrlWith, type OpenWindow } from './web_windows';
 
 type TextStore = CredentialStore & PreferenceStore;
 
