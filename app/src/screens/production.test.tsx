@@ -10,7 +10,6 @@ import {
   filterChoice,
   flush,
   type Level,
-  pillInk,
   renderApp,
   renderScreen,
   signIn,
@@ -238,7 +237,7 @@ describe('_FloorCard', () => {
       expect(screen.queryByText('Machining')).toBeNull();
       expect(screen.queryByText('On the floor')).toBeNull();
     } else {
-      expect(colourOf(pill)).toBe(pillInk('#D97706'));
+      expect(colourOf(pill)).toBe('#D97706');
     }
   });
 
@@ -270,7 +269,7 @@ describe('_FloorCard', () => {
       'Sent back: Wrong bore',
       'Sent back: Scored surface',
     ]);
-    expect(colourOf('Sent back: Wrong bore')).toBe(pillInk('#DC2626'));
+    expect(colourOf('Sent back: Wrong bore')).toBe('#DC2626');
   });
 
   it.each([

@@ -27,7 +27,7 @@ import {
   useLayoutWidth,
   WebRefresh,
 } from '../responsive';
-import { colours, decorative, fieldProps, inkOnTint, kit, layout, tint } from '../theme';
+import { colours, decorative, fieldProps, kit, layout, tint } from '../theme';
 import { Downloads } from './downloads';
 
 export interface FilterBarProps {
@@ -127,9 +127,9 @@ export function FilterBar({
         <Pressable
           style={styles.choice}
           onPress={() => setOpen(true)}
-          // Named by what it shows, its label and the current choice, as readers and browsers
-          // expect of a button with text.
           accessibilityRole="button"
+          // A browser names the button by its text (label and choice); Android readers hear the label.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : label}
         >
           <View style={styles.grow}>
             <Text style={styles.choiceLabel}>{label}</Text>
@@ -165,12 +165,11 @@ export function FilterBar({
   );
 }
 
-/** A small label with round ends in `colour` (darkened as far as it takes to read) on a 10 %
- * tint of it. */
+/** A small label with round ends in `colour` on a 10 % tint of it. */
 export function Pill({ text, colour }: { text: string; colour: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: tint(colour, 0.1) }]}>
-      <Text numberOfLines={1} style={[styles.pillText, { color: inkOnTint(colour, 0.1) }]}>
+      <Text numberOfLines={1} style={[styles.pillText, { color: colour }]}>
         {text}
       </Text>
     </View>

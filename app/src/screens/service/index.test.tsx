@@ -11,7 +11,6 @@ import {
   flush,
   type Level,
   menuClosed,
-  pillInk,
   renderApp,
   renderScreen,
   signIn,
@@ -301,7 +300,7 @@ describe('_JobCard', () => {
     'gives a $name line on received a store pill in its colour',
     async ({ line, pill, colour }) => {
       await showTab(0, listReply([{ id: 20, items: [{ id: 1, description: 'Hub', ...line }] }]));
-      expect(colourOf(pill)).toBe(pillInk(colour));
+      expect(colourOf(pill)).toBe(colour);
     },
   );
 
@@ -335,7 +334,7 @@ describe('_JobCard', () => {
         { id: 21, items: [] },
       ]),
     );
-    expect(colourOf(pill)).toBe(pillInk('#D97706'));
+    expect(colourOf(pill)).toBe('#D97706');
     expect(screen.queryByText('Painting')).toBeNull();
     expect(card(21).queryByText('In production')).toBeNull();
   });
