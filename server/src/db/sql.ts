@@ -38,3 +38,18 @@ export function groupedBy<R>(rows: readonly R[], keyOf: (row: R) => number): Map
 export function likeAnywhere(q: string): string {
   return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** The most records a list answers, newest first; "total" and "more" tell what was left out. */
+export const LIST_CAP = 500;
+
+export interface Page<T> {
+  rows: T[];
+  /** How many records matched. */
+  total: number;
+  /** True when the list was cut at LIST_CAP. */
+  more: boolean;
+}
+
+export function pageOf<T>(rows: T[], total: number): Page<T> {
+  return { rows, total: Math.max(total, rows.length), more: total > rows.length };
+}

@@ -68,7 +68,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     { config: { module: 'production', write: false }, schema: { querystring: listQuery } },
     async (request) => {
       const filter = filterOf(request.query);
-      return { ok: true, jobs: listFloor(db, filter), stages: floorStages(db, filter.completed) };
+      const page = listFloor(db, filter);
+      return {
+        ok: true,
+        jobs: page.rows,
+        total: page.total,
+        more: page.more,
+        stages: floorStages(db, filter.completed),
+      };
     },
   );
 
@@ -159,7 +166,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { header: 'Sent back', key: 'return_reason', width: 24 },
     ],
     rows: (query) =>
-      listFloor(db, filterOf(query)).flatMap((job) =>
+      listFloor(db, filterOf(query)).rows.flatMap((job) =>
         job.items.map((item) => ({
           job_no: job.job_no,
           customer_name: job.customer_name,

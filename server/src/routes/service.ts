@@ -110,13 +110,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     { config: { module: 'service', write: false }, schema: { querystring: listQuery } },
     async (request) => {
       const status = stageOf(request.query.status, 'status');
+      const page = listJobs(db, {
+        status,
+        q: trimmed(request.query.q),
+        customer: trimmed(request.query.customer),
+      });
       return {
         ok: true,
-        jobs: listJobs(db, {
-          status,
-          q: trimmed(request.query.q),
-          customer: trimmed(request.query.customer),
-        }),
+        jobs: page.rows,
+        total: page.total,
+        more: page.more,
         customers: stageCustomers(db, status),
       };
     },
@@ -295,7 +298,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         status: stageOf(query.stage_key, 'stage_key'),
         q: trimmed(query.q),
         customer: trimmed(query.customer),
-      }).flatMap((job) =>
+      }).rows.flatMap((job) =>
         job.items.map((item) => ({
           job_no: job.job_no,
           received: dmyText(job.received),
