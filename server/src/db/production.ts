@@ -16,7 +16,7 @@ import {
   readJobList,
   whereFor,
 } from './service.js';
-import { LIST_CAP, likeAnywhere, type Page, pageOf, prepared } from './sql.js';
+import { likeAnywhere, LIST_CAP, type Page, pageOf, prepared } from './sql.js';
 
 /** The stages the floor is offered; a typed stage is kept as typed. */
 export const FLOOR_STAGES = [

@@ -20,7 +20,7 @@ import {
   type Saved,
   takeNumber,
 } from './numbering.js';
-import { groupedBy, likeAnywhere, prepared } from './sql.js';
+import { groupedBy, likeAnywhere, LIST_CAP, type Page, pageOf, prepared } from './sql.js';
 
 export type SalesKind = Exclude<NumberedKind, 'serviceJob' | 'purchaseOrder'>;
 
@@ -200,13 +200,11 @@ export interface SalesFilter {
   status?: string;
 }
 
-function salesItemsOf(db: Db, docIds: number[]): Map<number, SalesItemRow[]> {
-  const rows = prepared<[string], SalesItemRow>(
+function salesItemsOf(db: Db, docId: number): SalesItemRow[] {
+  return prepared<[number], SalesItemRow>(
     db,
-    'SELECT * FROM sales_doc_items WHERE doc_id IN (SELECT value FROM json_each(?)) ' +
-      'ORDER BY doc_id, line_no',
-  ).all(JSON.stringify(docIds));
-  return groupedBy(rows, (row) => row.doc_id);
+    'SELECT * FROM sales_doc_items WHERE doc_id = ? ORDER BY line_no',
+  ).all(docId);
 }
 
 function salesDocJson(row: SalesDocRow) {
@@ -263,33 +261,82 @@ export interface SalesDetail {
   totals: TotalsJson;
 }
 
-/** Newest first; "q" looks in the number, party, subject, site, references and lines. */
-export function listSalesDocs(
-  db: Db,
-  kind: SalesKind,
-  filter: SalesFilter,
-): (SalesDocJson & { totals: TotalsJson; items: SalesItemJson[] })[] {
+const LIKE_Q = "LIKE @q ESCAPE '\\'";
+
+// A document a search finds: its number, party, subject, site, references or lines.
+const DOC_MATCH =
+  `d.doc_no ${LIKE_Q} OR d.customer_name ${LIKE_Q} OR d.subject ${LIKE_Q} ` +
+  `OR d.site_location ${LIKE_Q} OR d.ref_no ${LIKE_Q} OR d.doc_ref ${LIKE_Q} ` +
+  `OR d.customer_state ${LIKE_Q} OR EXISTS (SELECT 1 FROM sales_doc_items i ` +
+  `WHERE i.doc_id = d.id AND (i.description ${LIKE_Q} OR i.detail ${LIKE_Q} ` +
+  `OR i.model_no ${LIKE_Q} OR i.part_no ${LIKE_Q}))`;
+
+/** Which documents of the kind a list shows: all, one status, or those a search finds. */
+export const SALES_LIST_WHERE = {
+  all: 'd.kind = @kind',
+  status: 'd.kind = @kind AND d.status = @status',
+  search: `d.kind = @kind AND (@status IS NULL OR d.status = @status) AND (${DOC_MATCH})`,
+} as const;
+
+type SalesWhere = (typeof SALES_LIST_WHERE)[keyof typeof SALES_LIST_WHERE];
+
+const NEWEST = 'ORDER BY d.doc_date DESC, d.id DESC LIMIT @limit';
+
+export function salesListSql(where: SalesWhere) {
+  return {
+    docs: `SELECT * FROM sales_docs d WHERE ${where} ${NEWEST}`,
+    // The page drives the join, so only its own lines are read.
+    items:
+      `SELECT i.* FROM (SELECT d.id FROM sales_docs d WHERE ${where} ${NEWEST}) p ` +
+      'CROSS JOIN sales_doc_items i ON i.doc_id = p.id',
+    count:
+      where === SALES_LIST_WHERE.search
+        ? `SELECT COUNT(*) FROM sales_docs d WHERE ${where}`
+        : 'SELECT COALESCE(SUM(docs), 0) FROM sales_doc_counts WHERE kind = @kind ' +
+          'AND (@status IS NULL OR status = @status)',
+  };
+}
+
+interface SalesListParams {
+  kind: string;
+  status: string | null;
+  q: string | null;
+  limit: number;
+}
+
+type SalesListed = SalesDocJson & { totals: TotalsJson; items: SalesItemJson[] };
+
+/** Newest first, at most LIST_CAP; "q" looks in the number, party, subject, site, references and lines. */
+export function listSalesDocs(db: Db, kind: SalesKind, filter: SalesFilter): Page<SalesListed> {
   const q = filter.q?.trim() ?? '';
-  const rows = prepared<[{ kind: string; status: string | null; q: string | null }], SalesDocRow>(
-    db,
-    'SELECT * FROM sales_docs d WHERE kind = @kind AND (@status IS NULL OR status = @status) ' +
-      "AND (@q IS NULL OR d.doc_no LIKE @q ESCAPE '\\' OR d.customer_name LIKE @q ESCAPE '\\' " +
-      "OR d.subject LIKE @q ESCAPE '\\' OR d.site_location LIKE @q ESCAPE '\\' " +
-      "OR d.ref_no LIKE @q ESCAPE '\\' OR d.doc_ref LIKE @q ESCAPE '\\' " +
-      "OR d.customer_state LIKE @q ESCAPE '\\' OR EXISTS (SELECT 1 FROM sales_doc_items i " +
-      "WHERE i.doc_id = d.id AND (i.description LIKE @q ESCAPE '\\' OR i.detail LIKE @q ESCAPE '\\' " +
-      "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\'))) " +
-      'ORDER BY d.doc_date DESC, d.id DESC LIMIT 500',
-  ).all({ kind, status: filter.status || null, q: q === '' ? null : likeAnywhere(q) });
-  const items = salesItemsOf(
-    db,
-    rows.map((row) => row.id),
+  const status = filter.status || null;
+  const where =
+    q !== '' ? SALES_LIST_WHERE.search : status ? SALES_LIST_WHERE.status : SALES_LIST_WHERE.all;
+  const params: SalesListParams = {
+    kind,
+    status,
+    q: q === '' ? null : likeAnywhere(q),
+    limit: LIST_CAP,
+  };
+  const sql = salesListSql(where);
+  const rows = prepared<[SalesListParams], SalesDocRow>(db, sql.docs).all(params);
+  const items = groupedBy(
+    prepared<[SalesListParams], SalesItemRow>(db, sql.items).all(params),
+    (row) => row.doc_id,
   );
-  return rows.map((row) => ({
-    ...salesDocJson(row),
-    totals: totalsJson(row),
-    items: (items.get(row.id) ?? []).map(salesItemJson),
-  }));
+  for (const group of items.values()) group.sort((a, b) => a.line_no - b.line_no);
+  const total =
+    rows.length < LIST_CAP
+      ? rows.length
+      : (prepared<[SalesListParams], number>(db, sql.count).pluck().get(params) ?? 0);
+  return pageOf(
+    rows.map((row) => ({
+      ...salesDocJson(row),
+      totals: totalsJson(row),
+      items: (items.get(row.id) ?? []).map(salesItemJson),
+    })),
+    total,
+  );
 }
 
 function salesRow(db: Db, kind: SalesKind, id: number): SalesDocRow | undefined {
@@ -304,7 +351,7 @@ export function getSalesDoc(db: Db, kind: SalesKind, id: number): SalesDetail | 
   if (!row) return null;
   return {
     doc: salesDocJson(row),
-    items: (salesItemsOf(db, [row.id]).get(row.id) ?? []).map(salesItemJson),
+    items: salesItemsOf(db, row.id).map(salesItemJson),
     totals: totalsJson(row),
   };
 }
@@ -361,7 +408,7 @@ export function convertQuotation(
           `Quotation ${row.doc_no} was already converted into proforma ${docNoOf(db, row.converted_id)}.`,
         );
       }
-      const lines = (salesItemsOf(db, [row.id]).get(row.id) ?? []).map((item): SalesLine => ({
+      const lines = salesItemsOf(db, row.id).map((item): SalesLine => ({
         description: item.description,
         detail: item.detail,
         modelNo: item.model_no,

@@ -29,7 +29,7 @@ import { customerIdFor } from './forms.js';
 import type { Db } from './index.js';
 import { insertNotification } from './notifications.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
-import { groupedBy, LIST_CAP, likeAnywhere, type Page, pageOf, prepared } from './sql.js';
+import { groupedBy, likeAnywhere, LIST_CAP, type Page, pageOf, prepared } from './sql.js';
 
 export const STAGES = ['received', 'production', 'ready', 'delivered'] as const;
 export type Stage = (typeof STAGES)[number];
@@ -113,7 +113,8 @@ const ITEM_FIELDS =
   'i.status, i.production_stage, i.return_reason, i.service_ack, i.completed_at, ' +
   's.balance AS available';
 
-const STOCK_JOIN = 'LEFT JOIN stock_items s ON s.description = i.description AND s.model = i.model_no';
+const STOCK_JOIN =
+  'LEFT JOIN stock_items s ON s.description = i.description AND s.model = i.model_no';
 
 const ITEM_SELECT = `SELECT ${ITEM_FIELDS} FROM service_job_items i ${STOCK_JOIN} `;
 

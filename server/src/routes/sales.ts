@@ -221,7 +221,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app.get<{ Querystring: { q?: string; status?: string } }>(
       base,
       { config: read, schema: { querystring: listQuery } },
-      async (request) => ({ ok: true, docs: listSalesDocs(db, kind, request.query) }),
+      async (request) => {
+        const page = listSalesDocs(db, kind, request.query);
+        return { ok: true, docs: page.rows, total: page.total, more: page.more };
+      },
     );
 
     app.get<{ Params: { id: number } }>(
@@ -278,7 +281,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       columns: EXPORT_COLUMNS,
       sheetName: `${label}s`,
       rows: (query) =>
-        listSalesDocs(db, kind, { q: query.q, status: query.status }).map((doc) => ({
+        listSalesDocs(db, kind, { q: query.q, status: query.status }).rows.map((doc) => ({
           doc_no: doc.doc_no,
           date: dmyOf(doc.date),
           status: doc.status,
