@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -36,6 +37,14 @@ declare module 'fastify' {
     /** Every route under /api/v1 with its declared access, in registration order. */
     apiRoutes: ApiRoute[];
   }
+}
+
+// The bundler names a built file after a hash of its content ("index-4f0c…e2.js",
+// "logo.a576…ce5.png"): such a file never changes, anything else may change on the next build.
+const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
+export function cacheControlFor(file: string): string {
+  return HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const SERVER_ERROR = 'Something went wrong on the server. Try again in a moment.';
@@ -109,13 +118,24 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
     if (!isApi && hasWebApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', cacheControlFor('index.html'))
+        .sendFile('index.html');
     }
     return reply.code(404).send({ ok: false, error: 'There is nothing at that address.' });
   });
 
+  // Replies of 1 KB and more go out compressed when the client takes brotli or gzip.
+  app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+
   if (hasWebApp) {
-    app.register(fastifyStatic, { root: webDir, index: 'index.html' });
+    app.register(fastifyStatic, {
+      root: webDir,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', cacheControlFor(file)),
+    });
   }
 
   app.register(
