@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
-import { parseQty } from '../src/db/service.js';
+import { parseQty } from '../src/db/qty.js';
 import { prepared } from '../src/db/sql.js';
 import { testApp } from './helpers.js';
 import {

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
+import { parseQty } from './qty.js';
+
 export type Db = Database.Database;
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -15,6 +17,10 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Lists write their lines' JSON in SQL and need the same reading of a quantity as the code.
+  db.function('qty_num', { deterministic: true }, (qty: unknown) =>
+    typeof qty === 'string' ? parseQty(qty) : null,
+  );
   migrate(db);
   return db;
 }

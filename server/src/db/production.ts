@@ -10,13 +10,21 @@ import {
   jobListWheres,
   jobMatch,
   jobOrRefuse,
+  type ListLines,
   logEntry,
   type Moved,
   type Moves,
   readJobList,
   whereFor,
 } from './service.js';
-import { likeAnywhere, LIST_CAP, type Page, pageOf, prepared } from './sql.js';
+import {
+  jsonObjectSql,
+  type JsonPage,
+  jsonPageOf,
+  likeAnywhere,
+  LIST_CAP,
+  prepared,
+} from './sql.js';
 
 /** The stages the floor is offered; a typed stage is kept as typed. */
 export const FLOOR_STAGES = [
@@ -54,36 +62,39 @@ export const FLOOR_WHERE = {
   ),
 };
 
-export const FLOOR_LINE_FIELDS =
-  'i.id, i.job_id, i.line_no, i.description, i.model_no, i.part_no, i.qty, i.status, ' +
-  'i.production_stage, i.return_reason, i.service_ack, i.completed_at';
-
 type FloorLine = Omit<ItemRow, 'available' | 'remarks'>;
 
-function floorLineJson(row: FloorLine) {
+// The keys of a floor line, as the database writes them.
+const FLOOR_LINE_KEYS = [
+  'id',
+  'line_no',
+  'description',
+  'model_no',
+  'part_no',
+  'qty',
+  'status',
+  'production_stage',
+  'return_reason',
+  'service_ack',
+  'completed_at',
+] as const satisfies (keyof FloorLine)[];
+
+export function floorListLines(completed: boolean): ListLines {
   return {
-    id: row.id,
-    line_no: row.line_no,
-    description: row.description,
-    model_no: row.model_no,
-    part_no: row.part_no,
-    qty: row.qty,
-    status: row.status,
-    production_stage: row.production_stage,
-    return_reason: row.return_reason,
-    service_ack: row.service_ack,
-    completed_at: row.completed_at,
+    json: jsonObjectSql(FLOOR_LINE_KEYS.map((key) => [key, `i.${key}`])),
+    join: '',
+    scope: completed ? SCOPE.completed.lines : SCOPE.floor.lines,
   };
 }
 
-export type FloorJob = ReturnType<typeof jobJson> & { items: ReturnType<typeof floorLineJson>[] };
+export type FloorJob = ReturnType<typeof jobJson> & { items: Omit<FloorLine, 'job_id'>[] };
 
 /**
  * The tab's newest LIST_CAP jobs, each with only the lines that belong to the tab. The floor
  * works oldest first, so its page is shown in that order; the completed tab shows the latest
  * completion first.
  */
-export function listFloor(db: Db, filter: FloorFilter): Page<FloorJob> {
+export function listFloor(db: Db, filter: FloorFilter): JsonPage {
   const tab = filter.completed ? 'completed' : 'floor';
   const scope = SCOPE[tab];
   const params: JobListParams = {
@@ -94,18 +105,13 @@ export function listFloor(db: Db, filter: FloorFilter): Page<FloorJob> {
     status: null,
     limit: LIST_CAP,
   };
-  const { jobs, lines, total } = readJobList<FloorLine>(
+  const { rows, total } = readJobList(
     db,
     whereFor(FLOOR_WHERE[tab], filter.q, ''),
     params,
-    FLOOR_LINE_FIELDS,
-    scope.lines,
+    floorListLines(filter.completed),
   );
-  const page = jobs.map((job) => ({
-    ...jobJson(job),
-    items: (lines.get(job.id) ?? []).map(floorLineJson),
-  }));
-  return pageOf(filter.completed ? page : page.reverse(), total);
+  return jsonPageOf(filter.completed ? rows : rows.reverse(), total);
 }
 
 export const FLOOR_STAGES_SQL =

@@ -20,7 +20,14 @@ import {
   type Saved,
   takeNumber,
 } from './numbering.js';
-import { groupedBy, likeAnywhere, LIST_CAP, type Page, pageOf, prepared } from './sql.js';
+import {
+  jsonObjectSql,
+  type JsonPage,
+  jsonPageOf,
+  likeAnywhere,
+  LIST_CAP,
+  prepared,
+} from './sql.js';
 
 export type SalesKind = Exclude<NumberedKind, 'serviceJob' | 'purchaseOrder'>;
 
@@ -282,13 +289,70 @@ type SalesWhere = (typeof SALES_LIST_WHERE)[keyof typeof SALES_LIST_WHERE];
 
 const NEWEST = 'ORDER BY d.doc_date DESC, d.id DESC LIMIT @limit';
 
+// salesDocJson, totalsJson and salesItemJson as the database writes them.
+const DOC_JSON: [string, string][] = [
+  ['id', 'd.id'],
+  ['doc_no', 'd.doc_no'],
+  ['status', 'd.status'],
+  ['date', 'd.doc_date'],
+  ['customer_name', 'd.customer_name'],
+  ['customer_state', 'd.customer_state'],
+  ['customer_gstin', 'd.customer_gstin'],
+  ['site_location', 'd.site_location'],
+  ['kind_attn', 'd.kind_attn'],
+  ['subject', 'd.subject'],
+  ['ref_no', 'd.ref_no'],
+  ['doc_ref', 'd.doc_ref'],
+  ['notes', 'd.notes'],
+  ['currency', 'd.currency'],
+  ['tax_type', 'd.tax_type'],
+  ['discount_percent', 'd.discount_percent'],
+  ['pf_percent', 'd.pf_percent'],
+  ['tax_percent', 'd.tax_percent'],
+  ['special_price', 'd.special_price_text'],
+  ['source_id', 'd.source_id'],
+  ['converted_id', 'd.converted_id'],
+  ['created_at', 'd.created_at'],
+];
+
+const TOTALS_JSON = jsonObjectSql(
+  [
+    ['basic', 'd.basic'],
+    ['discount', 'd.discount'],
+    ['pf', 'd.packing'],
+    ['taxable', 'd.taxable'],
+    ['pct', 'd.tax_pct'],
+    ['tax', 'd.tax'],
+    ['grand', 'd.grand'],
+  ],
+  [['special', 'd.special']],
+);
+
+const ITEM_KEYS = [
+  'id',
+  'line_no',
+  'description',
+  'detail',
+  'model_no',
+  'part_no',
+  'hsn_code',
+  'qty',
+  'rate',
+  'discount',
+  'remarks',
+  'amount',
+] as const satisfies (keyof SalesItemRow)[];
+
+// A subquery's value loses its JSON type, hence json() around the lines.
+const ITEMS_JSON =
+  `json((SELECT json_group_array(${jsonObjectSql(ITEM_KEYS.map((key) => [key, `i.${key}`]))} ` +
+  'ORDER BY i.line_no) FROM sales_doc_items i WHERE i.doc_id = d.id))';
+
 export function salesListSql(where: SalesWhere) {
   return {
-    docs: `SELECT * FROM sales_docs d WHERE ${where} ${NEWEST}`,
-    // The page drives the join, so only its own lines are read.
-    items:
-      `SELECT i.* FROM (SELECT d.id FROM sales_docs d WHERE ${where} ${NEWEST}) p ` +
-      'CROSS JOIN sales_doc_items i ON i.doc_id = p.id',
+    docs:
+      `SELECT ${jsonObjectSql([...DOC_JSON, ['totals', TOTALS_JSON], ['items', ITEMS_JSON]])} ` +
+      `FROM (SELECT * FROM sales_docs d WHERE ${where} ${NEWEST}) d`,
     count:
       where === SALES_LIST_WHERE.search
         ? `SELECT COUNT(*) FROM sales_docs d WHERE ${where}`
@@ -304,10 +368,10 @@ interface SalesListParams {
   limit: number;
 }
 
-type SalesListed = SalesDocJson & { totals: TotalsJson; items: SalesItemJson[] };
+export type SalesListed = SalesDocJson & { totals: TotalsJson; items: SalesItemJson[] };
 
 /** Newest first, at most LIST_CAP; "q" looks in the number, party, subject, site, references and lines. */
-export function listSalesDocs(db: Db, kind: SalesKind, filter: SalesFilter): Page<SalesListed> {
+export function listSalesDocs(db: Db, kind: SalesKind, filter: SalesFilter): JsonPage {
   const q = filter.q?.trim() ?? '';
   const status = filter.status || null;
   const where =
@@ -319,24 +383,12 @@ export function listSalesDocs(db: Db, kind: SalesKind, filter: SalesFilter): Pag
     limit: LIST_CAP,
   };
   const sql = salesListSql(where);
-  const rows = prepared<[SalesListParams], SalesDocRow>(db, sql.docs).all(params);
-  const items = groupedBy(
-    prepared<[SalesListParams], SalesItemRow>(db, sql.items).all(params),
-    (row) => row.doc_id,
-  );
-  for (const group of items.values()) group.sort((a, b) => a.line_no - b.line_no);
+  const rows = prepared<[SalesListParams], string>(db, sql.docs).pluck().all(params);
   const total =
     rows.length < LIST_CAP
       ? rows.length
       : (prepared<[SalesListParams], number>(db, sql.count).pluck().get(params) ?? 0);
-  return pageOf(
-    rows.map((row) => ({
-      ...salesDocJson(row),
-      totals: totalsJson(row),
-      items: (items.get(row.id) ?? []).map(salesItemJson),
-    })),
-    total,
-  );
+  return jsonPageOf(rows, total);
 }
 
 function salesRow(db: Db, kind: SalesKind, id: number): SalesDocRow | undefined {

@@ -29,7 +29,15 @@ import { customerIdFor } from './forms.js';
 import type { Db } from './index.js';
 import { insertNotification } from './notifications.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
-import { groupedBy, likeAnywhere, LIST_CAP, type Page, pageOf, prepared } from './sql.js';
+import { parseQty } from './qty.js';
+import {
+  jsonObjectSql,
+  type JsonPage,
+  jsonPageOf,
+  likeAnywhere,
+  LIST_CAP,
+  prepared,
+} from './sql.js';
 
 export const STAGES = ['received', 'production', 'ready', 'delivered'] as const;
 export type Stage = (typeof STAGES)[number];
@@ -56,14 +64,6 @@ export function isStage(value: string): value is Stage {
 export interface Actor {
   id: number;
   name: string;
-}
-
-/** The quantity a line's text asks for: "02 Nos" → 2, "1,500 Mtr" → 1500; null when none. */
-export function parseQty(qty: string): number | null {
-  const match = /\d[\d,]*(?:\.\d+)?/.exec(qty);
-  if (!match) return null;
-  const n = Number(match[0].replaceAll(',', ''));
-  return Number.isFinite(n) && n > 0 ? n : null;
 }
 
 /** "2025-04-05" → "05-04-2025", for spreadsheets; other texts as they are. */
@@ -154,7 +154,7 @@ function itemJson(row: ItemRow) {
 }
 
 type ItemJson = ReturnType<typeof itemJson>;
-type JobSummary = ReturnType<typeof jobJson> & { items: ItemJson[] };
+export type JobSummary = ReturnType<typeof jobJson> & { items: ItemJson[] };
 
 interface JobFilter {
   /** Only jobs with lines at this stage, and only those lines; null for every line. */
@@ -208,15 +208,37 @@ export const JOB_LIST_WHERE = jobListWheres(
 const JOB_LIST_FROM = 'service_job_lists jl JOIN service_jobs j ON j.id = jl.job_id';
 const NEWEST = 'ORDER BY jl.sort_key DESC, jl.job_id DESC LIMIT @limit';
 
-/** The statements of one page of a job list: its jobs, their lines, and how many matched. */
-export function jobListSql(where: JobListWhere, itemFields: string, itemScope: string) {
+// The keys of jobJson, as the database writes them.
+const JOB_JSON: [string, string][] = [
+  ['id', 'j.id'],
+  ['job_no', 'j.job_no'],
+  ['received', 'j.received_date'],
+  ['received_date', 'j.received_date'],
+  ['po_no', 'j.po_no'],
+  ['po_date', 'j.po_date'],
+  ['customer_name', 'j.customer_name'],
+  ['site_location', 'j.site_location'],
+  ['contact_person', 'j.contact_person'],
+  ['remarks', 'j.remarks'],
+];
+
+/** How a list writes each line of a job (SQL over `i`, plus what `join` adds) and which it keeps. */
+export interface ListLines {
+  json: string;
+  join: string;
+  scope: string;
+}
+
+/** The statements of one page of a job list: the jobs as JSON with their lines, and the count. */
+export function jobListSql(where: JobListWhere, lines: ListLines) {
+  // A subquery's value loses its JSON type, hence json() around the lines.
+  const items =
+    `json((SELECT json_group_array(${lines.json} ORDER BY i.line_no) FROM service_job_items i ` +
+    `${lines.join} WHERE i.job_id = j.id AND ${lines.scope}))`;
   return {
-    jobs: `SELECT ${JOB_COLUMNS} FROM ${JOB_LIST_FROM} WHERE ${where.sql} ${NEWEST}`,
-    // The page drives the join, so only its own lines are read.
-    lines:
-      `SELECT ${itemFields} FROM (SELECT jl.job_id FROM ${JOB_LIST_FROM} WHERE ${where.sql} ` +
-      `${NEWEST}) p CROSS JOIN service_job_items i ON i.job_id = p.job_id ${STOCK_JOIN} ` +
-      `WHERE ${itemScope}`,
+    jobs:
+      `SELECT ${jsonObjectSql([...JOB_JSON, ['items', items]])} FROM (SELECT j.* ` +
+      `FROM ${JOB_LIST_FROM} WHERE ${where.sql} ${NEWEST}) j`,
     count: where.search
       ? `SELECT COUNT(*) FROM ${JOB_LIST_FROM} WHERE ${where.sql}`
       : 'SELECT COALESCE(SUM(jobs), 0) FROM service_job_list_counts jl WHERE jl.list = @list ' +
@@ -233,26 +255,20 @@ export interface JobListParams {
   limit: number;
 }
 
-/** The page of a job list with the lines in `itemScope`, newest job first. */
-export function readJobList<L extends { job_id: number; line_no: number }>(
+/** The page of a job list, newest job first, each with the lines `lines` keeps. */
+export function readJobList(
   db: Db,
   where: JobListWhere,
   params: JobListParams,
-  itemFields: string,
-  itemScope: string,
-): { jobs: JobRow[]; lines: Map<number, L[]>; total: number } {
-  const sql = jobListSql(where, itemFields, itemScope);
-  const jobs = prepared<[JobListParams], JobRow>(db, sql.jobs).all(params);
-  const lines = groupedBy(
-    prepared<[JobListParams], L>(db, sql.lines).all(params),
-    (line) => line.job_id,
-  );
-  for (const group of lines.values()) group.sort((a, b) => a.line_no - b.line_no);
+  lines: ListLines,
+): { rows: string[]; total: number } {
+  const sql = jobListSql(where, lines);
+  const rows = prepared<[JobListParams], string>(db, sql.jobs).pluck().all(params);
   const total =
-    jobs.length < params.limit
-      ? jobs.length
+    rows.length < params.limit
+      ? rows.length
       : (prepared<[JobListParams], number>(db, sql.count).pluck().get(params) ?? 0);
-  return { jobs, lines, total };
+  return { rows, total };
 }
 
 /** Which of a list's wheres a filter needs. */
@@ -265,8 +281,34 @@ export function whereFor(
   return customer === '' ? wheres.list : wheres.customer;
 }
 
+// A service list's line: itemJson, as the database writes it.
+export const SERVICE_LINES: ListLines = {
+  json: jsonObjectSql(
+    [
+      ['id', 'i.id'],
+      ['line_no', 'i.line_no'],
+      ['description', 'i.description'],
+      ['model_no', 'i.model_no'],
+      ['part_no', 'i.part_no'],
+      ['qty', 'i.qty'],
+      ['remarks', 'i.remarks'],
+      ['status', 'i.status'],
+      ['production_stage', 'i.production_stage'],
+      ['return_reason', 'i.return_reason'],
+      ['service_ack', 'i.service_ack'],
+      ['completed_at', 'i.completed_at'],
+    ],
+    [
+      ['qty_num', 'qty_num(i.qty)'],
+      ['available', 's.balance'],
+    ],
+  ),
+  join: STOCK_JOIN,
+  scope: AT_STAGE,
+};
+
 /** Newest first, at most LIST_CAP jobs, each with its lines at the stage (all when none). */
-export function listJobs(db: Db, filter: JobFilter): Page<JobSummary> {
+export function listJobs(db: Db, filter: JobFilter): JsonPage {
   const params: JobListParams = {
     list: filter.status === null ? 'all' : `stage:${filter.status}`,
     customer: filter.customer,
@@ -275,17 +317,9 @@ export function listJobs(db: Db, filter: JobFilter): Page<JobSummary> {
     status: filter.status,
     limit: LIST_CAP,
   };
-  const { jobs, lines, total } = readJobList<ItemRow>(
-    db,
-    whereFor(JOB_LIST_WHERE, filter.q, filter.customer),
-    params,
-    ITEM_FIELDS,
-    AT_STAGE,
-  );
-  return pageOf(
-    jobs.map((job) => ({ ...jobJson(job), items: (lines.get(job.id) ?? []).map(itemJson) })),
-    total,
-  );
+  const where = whereFor(JOB_LIST_WHERE, filter.q, filter.customer);
+  const { rows, total } = readJobList(db, where, params, SERVICE_LINES);
+  return jsonPageOf(rows, total);
 }
 
 export const STAGE_CUSTOMERS_SQL =

@@ -3,7 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { completeLines, floorStages, listFloor, recordStage } from '../db/production.js';
+import {
+  completeLines,
+  type FloorJob,
+  floorStages,
+  listFloor,
+  recordStage,
+} from '../db/production.js';
 import { dmyText, linesText, notifyDepartment, plural, skippedText } from '../db/service.js';
 import { Refusal } from '../refusal.js';
 import {
@@ -15,6 +21,7 @@ import {
   SHORT_TEXT,
   trimmed,
 } from './input.js';
+import { recordsOf, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',
@@ -66,16 +73,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: ListQuery }>(
     '/production/jobs',
     { config: { module: 'production', write: false }, schema: { querystring: listQuery } },
-    async (request) => {
+    async (request, reply) => {
       const filter = filterOf(request.query);
       const page = listFloor(db, filter);
-      return {
-        ok: true,
-        jobs: page.rows,
-        total: page.total,
-        more: page.more,
-        stages: floorStages(db, filter.completed),
-      };
+      return sendList(reply, 'jobs', page, { stages: floorStages(db, filter.completed) });
     },
   );
 
@@ -166,7 +167,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { header: 'Sent back', key: 'return_reason', width: 24 },
     ],
     rows: (query) =>
-      listFloor(db, filterOf(query)).rows.flatMap((job) =>
+      recordsOf<FloorJob>(listFloor(db, filterOf(query))).flatMap((job) =>
         job.items.map((item) => ({
           job_no: job.job_no,
           customer_name: job.customer_name,

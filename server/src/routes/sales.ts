@@ -13,6 +13,7 @@ import {
   SALES_STATUSES,
   type SalesDocInput,
   type SalesKind,
+  type SalesListed,
   type SalesStatus,
   saveSalesDoc,
   setSalesStatus,
@@ -33,6 +34,7 @@ import {
   text,
 } from './doc_input.js';
 import { idParams, KEY_TEXT, requiredDate, SHORT_TEXT } from './input.js';
+import { recordsOf, sendList } from './list_reply.js';
 
 export interface SalesCollection {
   kind: SalesKind;
@@ -221,10 +223,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app.get<{ Querystring: { q?: string; status?: string } }>(
       base,
       { config: read, schema: { querystring: listQuery } },
-      async (request) => {
-        const page = listSalesDocs(db, kind, request.query);
-        return { ok: true, docs: page.rows, total: page.total, more: page.more };
-      },
+      async (request, reply) => sendList(reply, 'docs', listSalesDocs(db, kind, request.query)),
     );
 
     app.get<{ Params: { id: number } }>(
@@ -281,27 +280,29 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       columns: EXPORT_COLUMNS,
       sheetName: `${label}s`,
       rows: (query) =>
-        listSalesDocs(db, kind, { q: query.q, status: query.status }).rows.map((doc) => ({
-          doc_no: doc.doc_no,
-          date: dmyOf(doc.date),
-          status: doc.status,
-          customer_name: doc.customer_name,
-          customer_state: doc.customer_state,
-          customer_gstin: doc.customer_gstin,
-          subject: doc.subject,
-          site_location: doc.site_location,
-          ref_no: doc.ref_no,
-          currency: doc.currency,
-          lines: doc.items.length,
-          basic: doc.totals.basic,
-          discount: doc.totals.discount,
-          pf: doc.totals.pf,
-          tax_type: doc.tax_type,
-          pct: doc.totals.pct,
-          tax: doc.totals.tax,
-          grand: doc.totals.grand,
-          special: doc.totals.special ?? null,
-        })),
+        recordsOf<SalesListed>(listSalesDocs(db, kind, { q: query.q, status: query.status })).map(
+          (doc) => ({
+            doc_no: doc.doc_no,
+            date: dmyOf(doc.date),
+            status: doc.status,
+            customer_name: doc.customer_name,
+            customer_state: doc.customer_state,
+            customer_gstin: doc.customer_gstin,
+            subject: doc.subject,
+            site_location: doc.site_location,
+            ref_no: doc.ref_no,
+            currency: doc.currency,
+            lines: doc.items.length,
+            basic: doc.totals.basic,
+            discount: doc.totals.discount,
+            pf: doc.totals.pf,
+            tax_type: doc.tax_type,
+            pct: doc.totals.pct,
+            tax: doc.totals.tax,
+            grand: doc.totals.grand,
+            special: doc.totals.special ?? null,
+          }),
+        ),
     });
   }
 

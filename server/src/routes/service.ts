@@ -11,6 +11,7 @@ import {
   isStage,
   issueFromStore,
   JOB_MISSING,
+  type JobSummary,
   linesText,
   listJobs,
   type Moved,
@@ -37,6 +38,7 @@ import {
   tickedIds,
   trimmed,
 } from './input.js';
+import { recordsOf, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',
@@ -108,20 +110,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: ListQuery }>(
     '/service/jobs',
     { config: { module: 'service', write: false }, schema: { querystring: listQuery } },
-    async (request) => {
+    async (request, reply) => {
       const status = stageOf(request.query.status, 'status');
       const page = listJobs(db, {
         status,
         q: trimmed(request.query.q),
         customer: trimmed(request.query.customer),
       });
-      return {
-        ok: true,
-        jobs: page.rows,
-        total: page.total,
-        more: page.more,
-        customers: stageCustomers(db, status),
-      };
+      return sendList(reply, 'jobs', page, { customers: stageCustomers(db, status) });
     },
   );
 
@@ -294,11 +290,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { header: 'Sent back', key: 'return_reason', width: 24 },
     ],
     rows: (query) =>
-      listJobs(db, {
-        status: stageOf(query.stage_key, 'stage_key'),
-        q: trimmed(query.q),
-        customer: trimmed(query.customer),
-      }).rows.flatMap((job) =>
+      recordsOf<JobSummary>(
+        listJobs(db, {
+          status: stageOf(query.stage_key, 'stage_key'),
+          q: trimmed(query.q),
+          customer: trimmed(query.customer),
+        }),
+      ).flatMap((job) =>
         job.items.map((item) => ({
           job_no: job.job_no,
           received: dmyText(job.received),
