@@ -324,7 +324,7 @@ export function listJobs(db: Db, filter: JobFilter): JsonPage {
 
 export const STAGE_CUSTOMERS_SQL =
   'SELECT customer_name FROM service_job_list_counts WHERE list = @list ' +
-  'GROUP BY customer_name ORDER BY customer_name COLLATE NOCASE';
+  'ORDER BY customer_name COLLATE NOCASE';
 
 /** The customers of the jobs with lines at the stage, whatever else is filtered. */
 export function stageCustomers(db: Db, status: Stage | null): string[] {

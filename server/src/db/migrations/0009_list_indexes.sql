@@ -28,6 +28,9 @@ CREATE TABLE service_job_list_counts (
   PRIMARY KEY (list, customer_name)
 ) WITHOUT ROWID;
 
+CREATE INDEX service_job_list_counts_names
+  ON service_job_list_counts (list, customer_name COLLATE NOCASE);
+
 CREATE TRIGGER service_job_lists_in AFTER INSERT ON service_job_lists BEGIN
   INSERT INTO service_job_list_counts (list, customer_name, jobs)
     VALUES (NEW.list, NEW.customer_name, 1)
