@@ -1,77 +1,301 @@
-// Rough throughput of the hot endpoints through app.inject, relative to a bare 404.
-import { performance } from 'node:perf_hooks';
+// Real HTTP load (autocannon) on the service and on a bare Node endpoint started in the same
+// run, repeated, printed as ratios. Options: --check (exit 1 when a budget in bench/budgets.ts
+// is missed), --repeats=N (3), --duration=SECONDS (4), --only=TEXT (scenarios whose name holds
+// it), --skip-bundles.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { buildApp } from '../src/app.js';
-import { insertNotification } from '../src/db/notifications.js';
-import { findUserByEmail } from '../src/db/users.js';
+import autocannon from 'autocannon';
+
+import { openDatabase } from '../src/db/index.js';
 import { seedDemo } from '../src/seed.js';
+import {
+  BLANK_APP_GZIP,
+  BUDGETS,
+  BUNDLE_RATIO_AT_MOST,
+  type Figure,
+} from './bench/budgets.js';
+import { bundleGzipSize, type Platform } from './bench/bundles.js';
+import { DATA_SETS, type Scenario, SCENARIOS } from './bench/scenarios.js';
 
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'bench-password';
-const EXPORT_ROWS = 2000;
+const ADMIN = 'admin@velmar.example';
+// What a browser sends, so that bytes are the bytes on the wire.
+const ACCEPT_ENCODING = 'br, gzip';
 
-async function timed(label: string, runs: number, once: () => Promise<unknown>) {
-  await once();
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) await once();
-  const ms = (performance.now() - start) / runs;
-  return { label, ms };
+interface Options {
+  check: boolean;
+  repeats: number;
+  duration: number;
+  only: string;
+  bundles: boolean;
 }
 
-async function main() {
-  const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
-  await app.ready();
-  const { db } = app.velmar;
+function options(argv: string[]): Options {
+  const value = (name: string) =>
+    argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  return {
+    check: argv.includes('--check'),
+    repeats: Math.max(3, Number(value('repeats') ?? 3)),
+    duration: Number(value('duration') ?? 4),
+    only: value('only') ?? '',
+    bundles: !argv.includes('--skip-bundles'),
+  };
+}
+
+type Figures = Record<Figure, number>;
+
+interface Measured {
+  runs: Figures[];
+  failures: number;
+}
+
+/** Starts a script in its own process and answers it with the port it prints. */
+function started(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, script), ...args], {
+    cwd: path.join(HERE, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const port = Number(/^(\d+)\n/.exec(out)?.[1]);
+      if (port > 0) resolve({ child, port });
+    });
+    child.on('exit', (code) => reject(new Error(`${script} ${args.join(' ')} ended (${code})`)));
+  });
+}
+
+async function prepared(dir: string, name: string): Promise<string> {
+  const set = DATA_SETS.find((entry) => entry.name === name);
+  if (!set) throw new Error(`No data set "${name}".`);
+  const file = path.join(dir, `${name.replace(/\W+/g, '-')}.db`);
+  const start = Date.now();
+  const db = openDatabase(file);
   await seedDemo(db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
-  const admin = findUserByEmail(db, 'admin@velmar.example');
-  if (!admin) throw new Error('no admin after seeding');
-  const types = ['service', 'production', 'stock', 'sales_docs', 'purchase_orders', 'chat'];
-  db.transaction(() => {
-    for (let i = 0; i < 5000; i++) {
-      insertNotification(db, {
-        userId: admin.id,
-        type: types[i % types.length],
-        title: `Event ${i}`,
-        createdAt: new Date(Date.now() - i * 60_000).toISOString(),
-      });
-    }
-  })();
-  app.velmar.registerExport('bench', {
-    module: 'stock',
-    columns: [
-      { header: 'Part', key: 'part', width: 30 },
-      { header: 'Qty', key: 'qty' },
-      { header: 'Rate', key: 'rate', numFmt: '#,##0.00' },
-    ],
-    rows: () =>
-      Array.from({ length: EXPORT_ROWS }, (_, i) => ({ part: `Part ${i}`, qty: i, rate: i * 1.5 })),
-  });
-
-  const signIn = await app.inject({
-    method: 'POST',
-    url: '/api/v1/login',
-    payload: { email: 'admin@velmar.example', password: PASSWORD },
-  });
-  const headers = { authorization: `Bearer ${signIn.json<{ token: string }>().token}` };
-  const get = (url: string) => () => app.inject({ url, headers });
-
-  const baseline = await timed('404 (baseline)', 2000, get('/api/v1/none'));
-  const results = [
-    baseline,
-    await timed('/summary', 2000, get('/api/v1/summary')),
-    await timed('/notifications', 500, get('/api/v1/notifications')),
-    await timed(`/export (${EXPORT_ROWS} rows)`, 10, get('/api/v1/export/bench')),
-  ];
-  for (const { label, ms } of results) {
-    const perSecond = (1000 / ms).toFixed(0).padStart(7);
-    const ratio = (ms / baseline.ms).toFixed(1).padStart(7);
-    console.log(
-      `${label.padEnd(24)} ${ms.toFixed(3).padStart(9)} ms  ${perSecond}/s  ${ratio}× baseline`,
-    );
-  }
-  await app.close();
+  set.fill(db);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  console.log(`filled ${name} in ${((Date.now() - start) / 1000).toFixed(1)} s`);
+  return file;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+async function tokenAt(port: number): Promise<string> {
+  const reply = await fetch(`http://127.0.0.1:${port}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: ADMIN, password: PASSWORD }),
+  });
+  const body = (await reply.json()) as { token?: string };
+  if (!body.token) throw new Error('The bench could not sign in.');
+  return body.token;
+}
+
+function load(url: string, connections: number, duration: number, token: string | null) {
+  return autocannon({
+    url,
+    connections,
+    duration,
+    headers: {
+      'accept-encoding': ACCEPT_ENCODING,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+}
+
+function figuresOf(result: autocannon.Result): Figures {
+  return {
+    reqPerSec: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bytes: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const baselineName = (connections: number) => `bare node ×${connections}`;
+
+function format(figure: Figure, value: number): string {
+  if (figure === 'bytes') {
+    return value >= 1024 ? `${(value / 1024).toFixed(1)} KB` : `${value.toFixed(0)} B`;
+  }
+  return figure === 'reqPerSec' ? value.toFixed(0) : `${value.toFixed(1)} ms`;
+}
+
+const FIGURES: Figure[] = ['reqPerSec', 'p50', 'p99', 'bytes'];
+const HEADINGS: Record<Figure, string> = {
+  reqPerSec: 'req/s',
+  p50: 'p50',
+  p99: 'p99',
+  bytes: 'bytes',
+};
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  return rows.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ')).join('\n');
+}
+
+async function main(): Promise<number> {
+  const opts = options(process.argv.slice(2));
+  const scenarios = SCENARIOS.filter((s) => s.name.includes(opts.only));
+  const wanted = new Set(scenarios.flatMap((s) => [s.name, s.versus ?? '']));
+  const chosen = SCENARIOS.filter((s) => wanted.has(s.name));
+  const baselines = [...new Set(chosen.filter((s) => !s.versus).map((s) => s.connections))];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-bench-'));
+  const children: ChildProcess[] = [];
+  const measured = new Map<string, Measured>();
+  try {
+    const services = new Map<string, { port: number; token: string }>();
+    for (const name of new Set(chosen.map((s) => s.data))) {
+      const { child, port } = await started('bench/serve.ts', [await prepared(dir, name)]);
+      children.push(child);
+      services.set(name, { port, token: await tokenAt(port) });
+    }
+    const bare = await started('bench/bare.ts', []);
+    children.push(bare.child);
+
+    const record = (name: string, result: autocannon.Result) => {
+      const entry = measured.get(name) ?? { runs: [], failures: 0 };
+      entry.runs.push(figuresOf(result));
+      entry.failures += result.non2xx + result.errors;
+      measured.set(name, entry);
+    };
+    const run = async (scenario: Scenario) => {
+      const service = services.get(scenario.data);
+      if (!service) throw new Error(`No service for ${scenario.data}.`);
+      const base = `http://127.0.0.1:${service.port}/api/v1`;
+      const beside = scenario.alongside
+        ? load(
+            `${base}${scenario.alongside.path}`,
+            scenario.alongside.connections,
+            opts.duration + 1,
+            service.token,
+          )
+        : null;
+      // The load alongside gets going before the measurement starts.
+      if (beside) await new Promise((resolve) => setTimeout(resolve, 500));
+      record(
+        scenario.name,
+        await load(`${base}${scenario.path}`, scenario.connections, opts.duration, service.token),
+      );
+      await beside;
+    };
+
+    // Warm up every route once, then take turns so that drift spreads over all scenarios.
+    for (const scenario of chosen) await run(scenario);
+    measured.clear();
+    for (let repeat = 1; repeat <= opts.repeats; repeat++) {
+      console.log(`repeat ${repeat} of ${opts.repeats}`);
+      for (const connections of baselines) {
+        record(
+          baselineName(connections),
+          await load(`http://127.0.0.1:${bare.port}/`, connections, opts.duration, null),
+        );
+      }
+      for (const scenario of chosen) await run(scenario);
+    }
+  } finally {
+    for (const child of children) child.kill();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  const medianOf = (name: string, figure: Figure) =>
+    median((measured.get(name)?.runs ?? []).map((run) => run[figure]));
+  const versusOf = (name: string) => {
+    const scenario = SCENARIOS.find((s) => s.name === name);
+    return scenario ? (scenario.versus ?? baselineName(scenario.connections)) : null;
+  };
+  const rows = [
+    [
+      'scenario',
+      'conns',
+      ...FIGURES.map((f) => `${HEADINGS[f]} min / median`),
+      'versus',
+      ...FIGURES.map((f) => `× ${HEADINGS[f]}`),
+      'failed',
+    ],
+  ];
+  for (const [name, entry] of measured) {
+    const versus = versusOf(name);
+    const connections =
+      SCENARIOS.find((s) => s.name === name)?.connections ?? Number(name.split('×')[1]);
+    rows.push([
+      name,
+      String(connections),
+      ...FIGURES.map((figure) => {
+        const values = entry.runs.map((run) => run[figure]);
+        return `${format(figure, Math.min(...values))} / ${format(figure, median(values))}`;
+      }),
+      versus ?? '',
+      ...FIGURES.map((figure) => {
+        if (!versus) return '';
+        const against = medianOf(versus, figure);
+        return against > 0 ? `${(medianOf(name, figure) / against).toFixed(2)}` : '–';
+      }),
+      String(entry.failures),
+    ]);
+  }
+  console.log(`\n${table(rows)}\n`);
+
+  const missed: string[] = [];
+  for (const scenario of chosen) {
+    const entry = measured.get(scenario.name);
+    if (entry && entry.failures > 0) missed.push(`${scenario.name}: ${entry.failures} failed`);
+  }
+  for (const budget of BUDGETS) {
+    if (!measured.has(budget.scenario)) continue;
+    const value = medianOf(budget.scenario, budget.figure);
+    const versus = versusOf(budget.scenario);
+    const ratio = versus ? value / medianOf(versus, budget.figure) : NaN;
+    const parts: string[] = [];
+    let ok = true;
+    if (budget.atMost !== undefined) {
+      ok &&= value <= budget.atMost;
+      parts.push(`${format(budget.figure, value)} ≤ ${format(budget.figure, budget.atMost)}`);
+    }
+    if (budget.ratioAtMost !== undefined) {
+      ok &&= ratio <= budget.ratioAtMost;
+      parts.push(`${ratio.toFixed(2)}× ${versus} ≤ ${budget.ratioAtMost}×`);
+    }
+    const line = `${budget.scenario} ${HEADINGS[budget.figure]}: ${parts.join(', ')}`;
+    console.log(`${ok ? 'within' : 'MISSED'}  ${line}`);
+    if (!ok) missed.push(line);
+  }
+
+  if (opts.bundles && opts.only === '') {
+    for (const platform of ['web', 'android'] as Platform[]) {
+      const size = bundleGzipSize(platform);
+      const ratio = size / BLANK_APP_GZIP[platform];
+      const ok = ratio <= BUNDLE_RATIO_AT_MOST;
+      const line =
+        `${platform} bundle gzip ${(size / 1024).toFixed(0)} KB: ${ratio.toFixed(2)}× a blank ` +
+        `app (${(BLANK_APP_GZIP[platform] / 1024).toFixed(0)} KB) ≤ ${BUNDLE_RATIO_AT_MOST}×`;
+      console.log(`${ok ? 'within' : 'MISSED'}  ${line}`);
+      if (!ok) missed.push(line);
+    }
+  }
+
+  if (opts.check && missed.length > 0) {
+    console.log(`\n${missed.length} budget(s) missed.`);
+    return 1;
+  }
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -12,6 +12,7 @@ import Fastify, {
 import { authHook, type RouteAccess } from './auth.js';
 import { type AppContext, createContext } from './context.js';
 import { openDatabase } from './db/index.js';
+import { inPlaceReaders, threadReaders } from './db/readers.js';
 import { routeAreas } from './routes/index.js';
 import { defaultSettings, type Settings } from './settings.js';
 
@@ -57,7 +58,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const clock = options.clock ?? (() => new Date());
   const settings: Settings = { ...defaultSettings(), ...options.settings };
   const db = openDatabase(options.db);
-  const ctx = createContext(db, clock, settings);
+  const readers =
+    options.db === ':memory:' || settings.readerThreads === 0
+      ? inPlaceReaders(db)
+      : threadReaders(options.db, settings.readerThreads, db);
+  const ctx = createContext(db, readers, clock, settings);
   const app = Fastify({ logger: options.logger ?? false });
   const apiRoutes: ApiRoute[] = [];
 
@@ -65,7 +70,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('apiRoutes', apiRoutes);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await readers.close();
     db.close();
   });
 

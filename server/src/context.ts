@@ -1,5 +1,6 @@
 import type { AuthUser } from './auth.js';
 import type { Db } from './db/index.js';
+import type { Readers } from './db/readers.js';
 import type { ExportDef } from './exports.js';
 import type { PrintableDef } from './printables.js';
 import { AttemptLimiter } from './rate_limit.js';
@@ -8,6 +9,8 @@ import type { Settings } from './settings.js';
 /** What every route area gets: the database, the clock, the settings and the registries. */
 export interface AppContext {
   db: Db;
+  /** The big list reads (db/reads.ts), off the event loop when the database is a file. */
+  read: Readers['read'];
   clock: () => Date;
   settings: Settings;
   loginLimiter: AttemptLimiter;
@@ -22,12 +25,18 @@ export interface AppContext {
   unreadChat(user: AuthUser): number;
 }
 
-export function createContext(db: Db, clock: () => Date, settings: Settings): AppContext {
+export function createContext(
+  db: Db,
+  readers: Readers,
+  clock: () => Date,
+  settings: Settings,
+): AppContext {
   const exports = new Map<string, ExportDef>();
   const printables = new Map<string, PrintableDef>();
   let chatCounter: (user: AuthUser) => number = () => 0;
   return {
     db,
+    read: readers.read,
     clock,
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),

@@ -26,6 +26,8 @@ export interface Settings {
   /** log2 of the scrypt cost for new password hashes. */
   scryptLog2N: number;
   loginLimit: LoginLimit;
+  /** Threads that build the big lists of a database file (0: on the event loop). */
+  readerThreads: number;
 }
 
 export function defaultSettings(): Settings {
@@ -37,6 +39,7 @@ export function defaultSettings(): Settings {
     printLinkTtlMs: 10 * 60 * 1000,
     scryptLog2N: 17,
     loginLimit: { perEmail: 8, perAddress: 40, windowMs: 15 * 60 * 1000 },
+    readerThreads: 3,
   };
 }
 

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Db } from '../src/db/index.js';
 import { NOTIFICATIONS_SQL } from '../src/db/notifications.js';
 import { FLOOR_STAGES_SQL, FLOOR_WHERE, floorListLines } from '../src/db/production.js';
+import { READS } from '../src/db/reads.js';
 import { SALES_LIST_WHERE, salesListSql } from '../src/db/sales_docs.js';
 import {
   JOB_LIST_WHERE,
@@ -154,6 +158,38 @@ describe('the list rule: newest first, at most 500, with "total" and "more"', ()
     assert.deepEqual(after.customers, ['Renamed']);
     assert.equal(after.total, 1);
     assert.equal((await get('/service/jobs?status=received&customer=renamed')).total, 1);
+  });
+});
+
+describe('list reads on reader threads', () => {
+  it('answer what the service’s own connection reads, also right after a write', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-readers-'));
+    const t = await testApp({ db: path.join(dir, 'velmar.db'), settings: { readerThreads: 2 } });
+    const { db } = t.app.velmar;
+    bulkJobs(db, { count: 30, prefix: 'C', customers: 3 });
+    const list = async (url: string) =>
+      (await t.as(ADMIN, { url: `/api/v1${url}` })).json<ListReply & { jobs: { id: number }[] }>();
+    const filter = { status: 'received' as const, q: '', customer: '' };
+
+    const before = await list('/service/jobs?status=received');
+    const inPlace = READS.serviceJobs(db, filter);
+    assert.deepEqual(before.jobs, JSON.parse(inPlace.page.json));
+    assert.deepEqual(before.customers, inPlace.customers);
+
+    const [newest] = before.jobs;
+    db.prepare("UPDATE service_job_items SET status = 'ready' WHERE job_id = ?").run(newest.id);
+    const after = await list('/service/jobs?status=received');
+    assert.equal(after.total, (before.total ?? 0) - 1);
+    assert.equal(
+      after.jobs.some((job) => job.id === newest.id),
+      false,
+    );
+    const quotations = await list('/sales/quotations');
+    assert.deepEqual(
+      quotations.docs,
+      JSON.parse(READS.salesDocs(db, { kind: 'quotation', filter: {} }).json),
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

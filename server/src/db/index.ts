@@ -16,12 +16,22 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  withFunctions(db);
+  migrate(db);
+  return db;
+}
+
+/** A read-only connection to a database file another connection keeps up to date. */
+export function openReader(file: string): Db {
+  return withFunctions(new Database(file, { readonly: true, fileMustExist: true }));
+}
+
+function withFunctions(db: Db): Db {
   db.pragma('busy_timeout = 5000');
   // Lists write their lines' JSON in SQL and need the same reading of a quantity as the code.
   db.function('qty_num', { deterministic: true }, (qty: unknown) =>
     typeof qty === 'string' ? parseQty(qty) : null,
   );
-  migrate(db);
   return db;
 }
 

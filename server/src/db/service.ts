@@ -156,7 +156,7 @@ function itemJson(row: ItemRow) {
 type ItemJson = ReturnType<typeof itemJson>;
 export type JobSummary = ReturnType<typeof jobJson> & { items: ItemJson[] };
 
-interface JobFilter {
+export interface JobFilter {
   /** Only jobs with lines at this stage, and only those lines; null for every line. */
   status: Stage | null;
   q: string;

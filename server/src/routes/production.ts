@@ -3,13 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import {
-  completeLines,
-  type FloorJob,
-  floorStages,
-  listFloor,
-  recordStage,
-} from '../db/production.js';
+import { completeLines, type FloorJob, listFloor, recordStage } from '../db/production.js';
 import { dmyText, linesText, notifyDepartment, plural, skippedText } from '../db/service.js';
 import { Refusal } from '../refusal.js';
 import {
@@ -74,9 +68,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     '/production/jobs',
     { config: { module: 'production', write: false }, schema: { querystring: listQuery } },
     async (request, reply) => {
-      const filter = filterOf(request.query);
-      const page = listFloor(db, filter);
-      return sendList(reply, 'jobs', page, { stages: floorStages(db, filter.completed) });
+      const { page, stages } = await ctx.read('floorJobs', filterOf(request.query));
+      return sendList(reply, 'jobs', page, { stages });
     },
   );
 

@@ -223,7 +223,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app.get<{ Querystring: { q?: string; status?: string } }>(
       base,
       { config: read, schema: { querystring: listQuery } },
-      async (request, reply) => sendList(reply, 'docs', listSalesDocs(db, kind, request.query)),
+      async (request, reply) => {
+        const { q, status } = request.query;
+        return sendList(
+          reply,
+          'docs',
+          await ctx.read('salesDocs', { kind, filter: { q, status } }),
+        );
+      },
     );
 
     app.get<{ Params: { id: number } }>(

@@ -23,7 +23,6 @@ import {
   skippedText,
   type Stage,
   STAGE_LABELS,
-  stageCustomers,
   STAGES,
 } from '../db/service.js';
 import { found, Refusal } from '../refusal.js';
@@ -111,13 +110,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     '/service/jobs',
     { config: { module: 'service', write: false }, schema: { querystring: listQuery } },
     async (request, reply) => {
-      const status = stageOf(request.query.status, 'status');
-      const page = listJobs(db, {
-        status,
+      const { page, customers } = await ctx.read('serviceJobs', {
+        status: stageOf(request.query.status, 'status'),
         q: trimmed(request.query.q),
         customer: trimmed(request.query.customer),
       });
-      return sendList(reply, 'jobs', page, { customers: stageCustomers(db, status) });
+      return sendList(reply, 'jobs', page, { customers });
     },
   );
 
