@@ -12,12 +12,7 @@ import autocannon from 'autocannon';
 
 import { openDatabase } from '../src/db/index.js';
 import { seedDemo } from '../src/seed.js';
-import {
-  BLANK_APP_GZIP,
-  BUDGETS,
-  BUNDLE_RATIO_AT_MOST,
-  type Figure,
-} from './bench/budgets.js';
+import { BLANK_APP_GZIP, BUDGETS, BUNDLE_RATIO_AT_MOST, type Figure } from './bench/budgets.js';
 import { bundleGzipSize, type Platform } from './bench/bundles.js';
 import { DATA_SETS, type Scenario, SCENARIOS } from './bench/scenarios.js';
 
@@ -25,7 +20,7 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'bench-password';
 const ADMIN = 'admin@velmar.example';
 // What a browser sends, so that bytes are the bytes on the wire.
-const ACCEPT_ENCODING = 'br, gzip';
+const ACCEPT_ENCODING = process.env.BENCH_AE ?? 'br, gzip';
 
 interface Options {
   check: boolean;

@@ -10,7 +10,7 @@ import type { Settings } from './settings.js';
 export interface AppContext {
   db: Db;
   /** The big list reads (db/reads.ts), off the event loop when the database is a file. */
-  read: Readers['read'];
+  list: Readers['list'];
   clock: () => Date;
   settings: Settings;
   loginLimiter: AttemptLimiter;
@@ -36,7 +36,7 @@ export function createContext(
   let chatCounter: (user: AuthUser) => number = () => 0;
   return {
     db,
-    read: readers.read,
+    list: readers.list,
     clock,
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),

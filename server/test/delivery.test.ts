@@ -75,6 +75,28 @@ describe('delivery of the web build', () => {
 });
 
 describe('delivery of JSON', () => {
+  const lists: [string, string | undefined][] = [
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip, deflate', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ];
+  for (const [accepts, encoding] of lists) {
+    it(`answers a list ${encoding ?? 'plain'} to "accept-encoding: ${accepts}"`, async () => {
+      const { as } = await testApp();
+      const url = '/api/v1/sales/quotations';
+      const reply = await as('admin@velmar.example', {
+        url,
+        headers: { 'accept-encoding': accepts },
+      });
+      assert.equal(reply.headers['content-encoding'], encoding);
+      assert.equal(reply.headers.vary, 'accept-encoding');
+      const plain = await as('admin@velmar.example', { url });
+      assert.deepEqual(JSON.parse(decoded(encoding, reply.rawPayload)), plain.json());
+    });
+  }
+
   for (const encoding of ['br', 'gzip']) {
     it(`compresses a list with ${encoding} to the same reply`, async () => {
       const { as } = await testApp();

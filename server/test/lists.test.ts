@@ -174,7 +174,7 @@ describe('list reads on reader threads', () => {
     const before = await list('/service/jobs?status=received');
     const inPlace = READS.serviceJobs(db, filter);
     assert.deepEqual(before.jobs, JSON.parse(inPlace.page.json));
-    assert.deepEqual(before.customers, inPlace.customers);
+    assert.deepEqual(before.customers, inPlace.extra.customers);
 
     const [newest] = before.jobs;
     db.prepare("UPDATE service_job_items SET status = 'ready' WHERE job_id = ?").run(newest.id);
@@ -187,7 +187,7 @@ describe('list reads on reader threads', () => {
     const quotations = await list('/sales/quotations');
     assert.deepEqual(
       quotations.docs,
-      JSON.parse(READS.salesDocs(db, { kind: 'quotation', filter: {} }).json),
+      JSON.parse(READS.salesDocs(db, { kind: 'quotation', filter: {} }).page.json),
     );
     fs.rmSync(dir, { recursive: true, force: true });
   });

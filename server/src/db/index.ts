@@ -28,8 +28,8 @@ export function openReader(file: string): Db {
 
 function withFunctions(db: Db): Db {
   db.pragma('busy_timeout = 5000');
-  // Lists write their lines' JSON in SQL and need the same reading of a quantity as the code.
-  db.function('qty_num', { deterministic: true }, (qty: unknown) =>
+  // Job lines keep the quantity their text asks for, read as the code reads it.
+  db.function('parse_qty', { deterministic: true }, (qty: unknown) =>
     typeof qty === 'string' ? parseQty(qty) : null,
   );
   return db;

@@ -3,35 +3,48 @@
 // event loop that answers everything else. An in-memory database has only the one connection,
 // so its reads run in place.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import type { Db } from './index.js';
 import type { ReadAnswer, ReadRequest } from './read_worker.js';
-import { type ReadArg, type ReadName, type ReadResult, READS } from './reads.js';
+import { type Encoding, type ListBody, type ReadArg, readList, type ReadName } from './reads.js';
 
 export interface Readers {
-  read<N extends ReadName>(name: N, arg: ReadArg<N>): Promise<ReadResult<N>>;
+  /** The reply of the list read `name`, compressed as the client accepts. */
+  list<N extends ReadName>(name: N, arg: ReadArg<N>, encoding: Encoding): Promise<ListBody>;
   close(): Promise<void>;
 }
 
 export function inPlaceReaders(db: Db): Readers {
   return {
-    read: async (name, arg) => (READS[name] as (db: Db, arg: unknown) => never)(db, arg),
+    list: async (name, arg, encoding) => readList(db, name, arg, encoding),
     close: async () => undefined,
   };
 }
 
 interface Pending {
-  resolve: (value: never) => void;
+  resolve: (value: ListBody) => void;
   reject: (error: Error) => void;
 }
 
-// The worker is the .ts source when run through tsx, the .js file otherwise.
-const WORKER = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  `read_worker${path.extname(fileURLToPath(import.meta.url))}`,
-);
+// Run from source, the service goes through tsx, which a new thread has to load first for the
+// TypeScript it runs.
+const HERE = fileURLToPath(import.meta.url);
+const WORKER = path.join(path.dirname(HERE), `read_worker${path.extname(HERE)}`);
+
+function startWorker(file: string): Worker {
+  if (!WORKER.endsWith('.ts')) return new Worker(WORKER, { workerData: { file } });
+  const [esm, cjs, entry] = [
+    import.meta.resolve('tsx/esm/api'),
+    import.meta.resolve('tsx/cjs/api'),
+    pathToFileURL(WORKER).href,
+  ].map((url) => JSON.stringify(url));
+  const boot =
+    `Promise.all([import(${esm}), import(${cjs})]).then(([esm, cjs]) => ` +
+    `{ esm.register(); cjs.register(); return import(${entry}); })`;
+  return new Worker(boot, { eval: true, workerData: { file } });
+}
 
 /** Reads on `threads` threads; in place on `db` once no thread is left. */
 export function threadReaders(file: string, threads: number, db: Db): Readers {
@@ -42,7 +55,7 @@ export function threadReaders(file: string, threads: number, db: Db): Readers {
   let nextId = 1;
   const workers = Array.from({ length: threads }, (_, thread) => {
     busy.push(0);
-    const worker = new Worker(WORKER, { workerData: { file } });
+    const worker = startWorker(file);
     worker.on('message', (answer: ReadAnswer) => {
       const waiting = pending.get(answer.id);
       if (!waiting) return;
@@ -50,7 +63,7 @@ export function threadReaders(file: string, threads: number, db: Db): Readers {
       busy[waiting.thread] -= 1;
       if (busy[waiting.thread] === 0) workers[waiting.thread].unref();
       if ('error' in answer) waiting.reject(new Error(answer.error));
-      else waiting.resolve(answer.result as never);
+      else waiting.resolve(answer.list);
     });
     // A thread that fails stops; 'exit' follows and answers its waiting reads.
     worker.on('error', () => undefined);
@@ -66,17 +79,17 @@ export function threadReaders(file: string, threads: number, db: Db): Readers {
     return worker;
   });
   return {
-    read(name, arg) {
+    list(name, arg, encoding) {
       // The least busy thread takes the read.
       const thread = busy.indexOf(Math.min(...busy));
-      if (busy[thread] === Infinity) return inPlace.read(name, arg);
+      if (busy[thread] === Infinity) return inPlace.list(name, arg, encoding);
       // An idle thread does not keep the process alive; one with a read to answer does.
       if (busy[thread] === 0) workers[thread].ref();
       busy[thread] += 1;
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject, thread });
-        workers[thread].postMessage({ id, name, arg } satisfies ReadRequest);
+        workers[thread].postMessage({ id, name, arg, encoding } satisfies ReadRequest);
       });
     },
     async close() {

@@ -299,7 +299,7 @@ export const SERVICE_LINES: ListLines = {
       ['completed_at', 'i.completed_at'],
     ],
     [
-      ['qty_num', 'qty_num(i.qty)'],
+      ['qty_num', 'i.qty_num'],
       ['available', 's.balance'],
     ],
   ),

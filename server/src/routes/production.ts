@@ -15,7 +15,7 @@ import {
   SHORT_TEXT,
   trimmed,
 } from './input.js';
-import { recordsOf, sendList } from './list_reply.js';
+import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',
@@ -68,8 +68,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     '/production/jobs',
     { config: { module: 'production', write: false }, schema: { querystring: listQuery } },
     async (request, reply) => {
-      const { page, stages } = await ctx.read('floorJobs', filterOf(request.query));
-      return sendList(reply, 'jobs', page, { stages });
+      const filter = filterOf(request.query);
+      return sendList(reply, await ctx.list('floorJobs', filter, acceptedEncoding(request)));
     },
   );
 

@@ -34,7 +34,7 @@ import {
   text,
 } from './doc_input.js';
 import { idParams, KEY_TEXT, requiredDate, SHORT_TEXT } from './input.js';
-import { recordsOf, sendList } from './list_reply.js';
+import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
 
 export interface SalesCollection {
   kind: SalesKind;
@@ -225,11 +225,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { config: read, schema: { querystring: listQuery } },
       async (request, reply) => {
         const { q, status } = request.query;
-        return sendList(
-          reply,
-          'docs',
-          await ctx.read('salesDocs', { kind, filter: { q, status } }),
-        );
+        const arg = { kind, filter: { q, status } };
+        return sendList(reply, await ctx.list('salesDocs', arg, acceptedEncoding(request)));
       },
     );
 

@@ -37,7 +37,7 @@ import {
   tickedIds,
   trimmed,
 } from './input.js';
-import { recordsOf, sendList } from './list_reply.js';
+import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',
@@ -110,12 +110,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     '/service/jobs',
     { config: { module: 'service', write: false }, schema: { querystring: listQuery } },
     async (request, reply) => {
-      const { page, customers } = await ctx.read('serviceJobs', {
+      const filter = {
         status: stageOf(request.query.status, 'status'),
         q: trimmed(request.query.q),
         customer: trimmed(request.query.customer),
-      });
-      return sendList(reply, 'jobs', page, { customers });
+      };
+      return sendList(reply, await ctx.list('serviceJobs', filter, acceptedEncoding(request)));
     },
   );
 

@@ -118,6 +118,19 @@ END;
 
 INSERT INTO service_job_touch (job_id) SELECT id FROM service_jobs;
 
+-- The quantity a line's text asks for (parse_qty, the service's own reading of it), kept with
+-- the line so that lists need not work it out on every read.
+ALTER TABLE service_job_items ADD COLUMN qty_num REAL;
+UPDATE service_job_items SET qty_num = parse_qty(qty);
+
+CREATE TRIGGER service_job_items_qty_in AFTER INSERT ON service_job_items BEGIN
+  UPDATE service_job_items SET qty_num = parse_qty(NEW.qty) WHERE id = NEW.id;
+END;
+
+CREATE TRIGGER service_job_items_qty_change AFTER UPDATE OF qty ON service_job_items BEGIN
+  UPDATE service_job_items SET qty_num = parse_qty(NEW.qty) WHERE id = NEW.id;
+END;
+
 -- The whole service list, newest first.
 CREATE INDEX service_jobs_received ON service_jobs (received_date, id);
 
