@@ -9,6 +9,7 @@ import { Button, Chip, Divider, FAB, Text } from 'react-native-paper';
 import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
 import { money } from '../lib/money';
+import { listCut } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { asNum, buttonProps, colours, dmy } from '../theme';
 import { Downloads } from '../widgets/downloads';
@@ -478,6 +479,7 @@ export function SalesDocList({ collection }: { collection: Collection }) {
       emptyIcon="file-document-outline"
       failed={failed}
       emptyTop={80}
+      cut={listCut(reply, docs.length)}
       itemBuilder={(i) => {
         const doc = docs[i]!;
         const convertible = canWrite && collection === 'quotations' && !_present(doc.converted_id);

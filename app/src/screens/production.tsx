@@ -9,6 +9,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
+import { listCut } from '../lib/reply';
 import { platform } from '../platform';
 import { asNum, buttonProps, colours, fieldProps, todayDmy } from '../theme';
 import {
@@ -396,6 +397,7 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
       emptyIcon="robot-industrial"
       failed={failed}
       emptyTop={100}
+      cut={listCut(reply, jobs.length)}
       itemBuilder={(i) => {
         const job = jobs[i]!;
         const ids = _lineIds(job);

@@ -4,7 +4,7 @@ import { Dimensions, FlatList, Platform, StyleSheet, Text, View } from 'react-na
 import { ActivityIndicator, Menu, PaperProvider, Tooltip } from 'react-native-paper';
 
 import { MasterDetail } from '../responsive';
-import { velmarTheme } from '../theme';
+import { colours, velmarTheme } from '../theme';
 import { EmptyState, ExcelButton, FilterBar, ListBody, Pill, TapCard } from './filter_bar';
 
 function setWidth(width: number) {
@@ -206,10 +206,11 @@ describe('Pill', () => {
 });
 
 describe('ListBody', () => {
-  const body = (loading: boolean, count: number) => (
+  const body = (loading: boolean, count: number, cut?: string) => (
     <PaperProvider theme={velmarTheme()}>
       <ListBody
         loading={loading}
+        cut={cut}
         count={count}
         height={100}
         itemBuilder={(i) => <Text>Job {i}</Text>}
@@ -233,6 +234,17 @@ describe('ListBody', () => {
     screen.rerender(body(false, 4));
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     expect(screen.getByText('Job 3')).toBeTruthy();
+  });
+
+  it('writes the line of a cut list in grey over the cards, and nothing without one', async () => {
+    const cut = 'Showing the newest 2 of 9. Search or filter to narrow.';
+    render(body(false, 2, cut));
+    await act(async () => {});
+    const line = screen.getByText(cut);
+    expect(StyleSheet.flatten(line.props.style).color).toBe(colours.muted);
+    expect(screen.getByText('Job 1')).toBeTruthy();
+    screen.rerender(body(false, 2));
+    expect(screen.queryByText(cut)).toBeNull();
   });
 
   it('shows the notice when a load brings no cards', async () => {

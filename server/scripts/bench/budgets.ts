@@ -22,10 +22,11 @@ export const BUDGETS: Budget[] = [
 
 /**
  * Gzip sizes in bytes of a blank app of the same Expo SDK with Paper, the reference for the
- * bundle budget. Not built here: worked out once from this app's bundles at the time they were
- * 1.46× (web) and 1.41× (Android, Hermes bytecode) the blank app's.
+ * bundle budget. Not built here: worked out once from this app's bundles (web 423,735 B,
+ * Android Hermes bytecode 1,444,292 B on 20 December 2026), which were then 1.46× and 1.41×
+ * the blank app's.
  */
-export const BLANK_APP_GZIP = { web: 0, android: 0 };
+export const BLANK_APP_GZIP = { web: 290_229, android: 1_024_321 };
 
 export const BUNDLE_RATIO_AT_MOST = 1.6;
 

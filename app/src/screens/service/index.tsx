@@ -8,6 +8,7 @@ import { FAB, Icon, Text } from 'react-native-paper';
 
 import { Api, type ApiReply, type JsonObject } from '../../api';
 import { useLoad, useMounted } from '../../hooks';
+import { listCut } from '../../lib/reply';
 import { type AppNavigation, pushForResult } from '../../navigation';
 import { MasterDetail, useBreakpoints } from '../../responsive';
 import { colours, dmy } from '../../theme';
@@ -220,6 +221,7 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
       onRefresh={_load}
       bottomInset={canStart ? FAB_INSET : 0}
       emptyText="Nothing matches at this stage."
+      cut={listCut(reply, jobs.length)}
       emptyIcon="inbox-outline"
       emptyTop={100}
       itemBuilder={(i) => {
