@@ -162,7 +162,9 @@ async function main(): Promise<number> {
     const record = (name: string, result: autocannon.Result) => {
       const entry = measured.get(name) ?? { runs: [], failures: 0 };
       entry.runs.push(figuresOf(result));
-      entry.failures += result.non2xx + result.errors;
+      // A run in which nothing came back has no figures to speak of: it failed outright.
+      const unanswered = result.requests.total === 0 ? Math.max(result.requests.sent, 1) : 0;
+      entry.failures += result.non2xx + result.errors + unanswered;
       measured.set(name, entry);
     };
     const run = async (scenario: Scenario) => {
@@ -243,12 +245,18 @@ async function main(): Promise<number> {
   console.log(`\n${table(rows)}\n`);
 
   const missed: string[] = [];
-  for (const scenario of chosen) {
-    const entry = measured.get(scenario.name);
-    if (entry && entry.failures > 0) missed.push(`${scenario.name}: ${entry.failures} failed`);
-  }
   for (const budget of BUDGETS) {
     if (!measured.has(budget.scenario)) continue;
+    const failures = [budget.scenario, versusOf(budget.scenario) ?? ''].reduce(
+      (sum, name) => sum + (measured.get(name)?.failures ?? 0),
+      0,
+    );
+    if (failures > 0) {
+      const line = `${budget.scenario} ${HEADINGS[budget.figure]}: ${failures} failed requests`;
+      console.log(`MISSED  ${line}`);
+      missed.push(line);
+      continue;
+    }
     const value = medianOf(budget.scenario, budget.figure);
     const versus = versusOf(budget.scenario);
     const ratio = versus ? value / medianOf(versus, budget.figure) : NaN;
