@@ -113,6 +113,7 @@ function figuresOf(result: autocannon.Result): Figures {
 }
 
 const median = (values: number[]) => {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -161,9 +162,9 @@ async function main(): Promise<number> {
 
     const record = (name: string, result: autocannon.Result) => {
       const entry = measured.get(name) ?? { runs: [], failures: 0 };
-      entry.runs.push(figuresOf(result));
       // A run in which nothing came back has no figures to speak of: it failed outright.
       const unanswered = result.requests.total === 0 ? Math.max(result.requests.sent, 1) : 0;
+      if (unanswered === 0) entry.runs.push(figuresOf(result));
       entry.failures += result.non2xx + result.errors + unanswered;
       measured.set(name, entry);
     };
@@ -231,13 +232,14 @@ async function main(): Promise<number> {
       String(connections),
       ...FIGURES.map((figure) => {
         const values = entry.runs.map((run) => run[figure]);
+        if (values.length === 0) return 'no answer';
         return `${format(figure, Math.min(...values))} / ${format(figure, median(values))}`;
       }),
       versus ?? '',
       ...FIGURES.map((figure) => {
         if (!versus) return '';
-        const against = medianOf(versus, figure);
-        return against > 0 ? `${(medianOf(name, figure) / against).toFixed(2)}` : '–';
+        const [value, against] = [medianOf(name, figure), medianOf(versus, figure)];
+        return against > 0 && !Number.isNaN(value) ? `${(value / against).toFixed(2)}` : '–';
       }),
       String(entry.failures),
     ]);

@@ -137,7 +137,7 @@ CREATE INDEX service_jobs_received ON service_jobs (received_date, id);
 -- Sales documents by kind (and status), newest first, and their counts.
 CREATE INDEX sales_docs_newest ON sales_docs (kind, doc_date, id);
 CREATE INDEX sales_docs_status_newest ON sales_docs (kind, status, doc_date, id);
-DROP INDEX sales_docs_list;
+DROP INDEX IF EXISTS sales_docs_list;
 
 CREATE TABLE sales_doc_counts (
   kind TEXT NOT NULL,
