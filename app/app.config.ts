@@ -19,6 +19,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-font',
     'expo-status-bar',
+    'expo-image',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Velmar ERP takes photos to send them in chat.',
+        photosPermission: 'Velmar ERP sends photos from the gallery in chat.',
+        microphonePermission: false,
+      },
+    ],
     [
       'expo-splash-screen',
       { image: './assets/logo_splash.png', imageWidth: 240, backgroundColor: '#FFFFFF' },

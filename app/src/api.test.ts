@@ -292,6 +292,12 @@ describe('downloadTo names the saved file', () => {
     ['a path ending in ".."', 'attachment; filename="a/b/.."', 'fallback.pdf'],
     ['a path ending in "."', 'attachment; filename="a/."', 'fallback.pdf'],
     ['a path ending in a slash', 'attachment; filename="reports/"', 'fallback.pdf'],
+    ['spaces only', 'attachment; filename="   "', 'fallback.pdf'],
+    [
+      'a name over 255 bytes',
+      `attachment; filename="${'9'.repeat(300)}.pdf"`,
+      `${'9'.repeat(251)}.pdf`,
+    ],
   ])('%s', async (_name, disposition, saved) => {
     server.respond = (_, res) => {
       res.writeHead(200, {
@@ -569,7 +575,8 @@ describe('whatever the server answers', () => {
       }),
     },
   );
-  const calls = fc.constantFrom('get', 'post', 'upload', 'login');
+  // `npm run test:deep` runs each property 1,000 times.
+  const runs = Number(process.env.VELMAR_PROPERTY_RUNS) || 100;
   // Statuses whose answers carry no body at all.
   const BODYLESS = new Set([204, 205, 304]);
 
@@ -584,12 +591,12 @@ describe('whatever the server answers', () => {
     }
   }
 
-  it('get, post, upload and login always resolve to a reply', async () => {
+  it.each(['get', 'post', 'upload', 'login'])('%s always resolves to a reply', async (call) => {
     // Every answer comes at once; the limits only keep a hung run from using up the test, and
     // are wide enough that a loaded machine never turns an answered "ok" into a time-out.
     const { api } = realApi(server.origin, { timeouts: { call: 10_000, upload: 10_000 } });
     await fc.assert(
-      fc.asyncProperty(answers, calls, async (answer, call) => {
+      fc.asyncProperty(answers, async (answer) => {
         server.respond = (_, res) => {
           if (answer.kind === 'drop' && answer.when === 'before') return void res.socket?.destroy();
           if (answer.kind === 'drop') {
@@ -616,7 +623,7 @@ describe('whatever the server answers', () => {
           expect(reply.signedOut).toBe(true);
         }
       }),
-      { numRuns: 60 },
+      { numRuns: runs },
     );
   });
 });

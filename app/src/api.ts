@@ -1,5 +1,7 @@
 // The one door to the Velmar web service and the holder of the signed-in session. Every call
 // resolves to an `ApiReply`; failures are turned into one here, once, so no screen catches.
+import { downloadName } from './lib/file_name';
+import { isObject, type JsonObject, objects } from './lib/reply';
 import {
   HttpError,
   type HttpMethod,
@@ -16,7 +18,7 @@ export type ApiReply = {
   [key: string]: unknown;
 };
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /** Query values: none and empty texts are left out; others go as their text form. */
 export type Query = Record<string, unknown>;
@@ -65,14 +67,6 @@ const UPLOAD_FAILED = 'Could not send that file.';
 const UNEXPECTED = 'Unexpected answer from the server.';
 const SESSION_EXPIRED = 'Session expired — sign in again.';
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function objectsIn(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
 function queryText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value) ?? '';
@@ -89,13 +83,6 @@ function queryString(query: Query = {}): string {
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
   }
   return parts.length ? `?${parts.join('&')}` : '';
-}
-
-/** The name to save a download under: the quoted filename of the header, last component only. */
-function downloadName(contentDisposition: string, fallbackName: string): string {
-  const quoted = /filename="([^"]+)"/.exec(contentDisposition)?.[1];
-  const last = quoted?.split(/[/\\]/).pop();
-  return !last || last === '.' || last === '..' ? fallbackName : last;
 }
 
 function failure(error: unknown, otherText: string): ApiReply {
@@ -265,7 +252,7 @@ export class Api {
     }
     if (!isObject(saved)) return;
     this._user = isObject(saved.user) ? saved.user : null;
-    this._modules = objectsIn(saved.modules);
+    this._modules = objects(saved.modules);
   }
 
   async login(email: string, password: string): Promise<ApiReply> {
@@ -278,7 +265,7 @@ export class Api {
     if (reply.ok === true) {
       this._token = typeof reply.token === 'string' ? reply.token : null;
       this._user = isObject(reply.user) ? reply.user : null;
-      this._modules = objectsIn(reply.modules);
+      this._modules = objects(reply.modules);
       await this._save();
     }
     return reply;

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { reportReply, useLoad, useMounted } from './hooks';
+import { reportReply, useLoad, useMounted, useReport } from './hooks';
 import { MsgKind, showMessage } from './widgets/popup';
 
 jest.mock('./widgets/popup', () => ({
@@ -63,6 +63,24 @@ describe('useLoad', () => {
     expect(result.current).toMatchObject({ loading: false, reply: 'second' });
   });
 
+  it('leaves loading alone during a quiet reload, and still lets the last load win', async () => {
+    let next = deferred<string>();
+    const { result } = renderHook(() => useLoad(() => next.promise, []));
+    await act(async () => next.resolve('first'));
+    const quiet = deferred<string>();
+    next = quiet;
+    act(() => void result.current.reload({ quiet: true }));
+    expect(result.current).toMatchObject({ loading: false, reply: 'first' });
+    // A full load started meanwhile overtakes the quiet one.
+    next = deferred<string>();
+    const full = next;
+    act(() => void result.current.reload());
+    expect(result.current.loading).toBe(true);
+    await act(async () => full.resolve('full'));
+    await act(async () => quiet.resolve('quiet'));
+    expect(result.current).toMatchObject({ loading: false, reply: 'full' });
+  });
+
   it('ends the spinner when the load itself throws', async () => {
     const { result } = renderHook(() => useLoad(() => Promise.reject(new Error('broken')), []));
     await waitFor(() => expect(result.current.loading).toBe(false));
@@ -115,5 +133,42 @@ describe('reportReply', () => {
   it('uses the caller’s fallback', () => {
     reportReply({ ok: true }, 'Saved.');
     expect(showMessage).toHaveBeenLastCalledWith('Saved.', MsgKind.success);
+  });
+});
+
+describe('useReport', () => {
+  beforeEach(() => jest.mocked(showMessage).mockClear());
+
+  it.each([
+    {
+      name: 'a success reports and reloads',
+      reply: { ok: true },
+      text: 'Saved.',
+      kind: MsgKind.success,
+      reloads: 1,
+    },
+    {
+      name: 'a refusal reports without reloading',
+      reply: { ok: false, error: 'Not allowed.' },
+      text: 'Not allowed.',
+      kind: MsgKind.error,
+      reloads: 0,
+    },
+  ])('$name', ({ reply, text, kind, reloads }) => {
+    const reload = jest.fn();
+    const { result } = renderHook(() => useReport(reload));
+    expect(result.current(reply, 'Saved.')).toBe(reloads === 1);
+    expect(showMessage).toHaveBeenCalledWith(text, kind);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+
+  it('does nothing once the screen has gone', () => {
+    const reload = jest.fn();
+    const { result, unmount } = renderHook(() => useReport(reload));
+    const report = result.current;
+    unmount();
+    expect(report({ ok: true, message: 'Moved.' })).toBe(false);
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -18,7 +18,9 @@ export interface Loaded<T> {
   /** True while a load is in flight; the previous reply stays until the next one lands. */
   loading: boolean;
   reply: T | undefined;
-  reload(): Promise<void>;
+  /** Loads again; a `quiet` load leaves `loading` as it is, so nothing on screen changes until
+   * its reply lands. */
+  reload(options?: { quiet?: boolean }): Promise<void>;
 }
 
 /** Loads with `fn` now and whenever `deps` change. Replies after the screen has gone, and
@@ -34,18 +36,21 @@ export function useLoad<T>(fn: () => Promise<T>, deps: DependencyList): Loaded<T
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const load = useCallback(fn, deps);
 
-  const reload = useCallback(async () => {
-    const mine = ++latest.current;
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
-    let next: { loading: boolean; reply: T | undefined } | undefined;
-    try {
-      next = { loading: false, reply: await load() };
-    } catch {
-      // Api calls never throw; anything else that does just ends the spinner on the last reply.
-    }
-    if (!mounted() || mine !== latest.current) return;
-    setState((s) => next ?? { ...s, loading: false });
-  }, [load, mounted]);
+  const reload = useCallback(
+    async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      const mine = ++latest.current;
+      if (!quiet) setState((s) => (s.loading ? s : { ...s, loading: true }));
+      let next: { loading: boolean; reply: T | undefined } | undefined;
+      try {
+        next = { loading: false, reply: await load() };
+      } catch {
+        // Api calls never throw; anything else that does just ends the spinner on the last reply.
+      }
+      if (!mounted() || mine !== latest.current) return;
+      setState((s) => next ?? { ...s, loading: false });
+    },
+    [load, mounted],
+  );
 
   useEffect(() => {
     void reload();

@@ -20,6 +20,7 @@ import {
   SessionChangedContext,
   useBrowserHistory,
 } from './navigation';
+import { ChatThreadScreen } from './screens/chat';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { NewDocumentScreen } from './screens/new_document';
@@ -79,6 +80,7 @@ export function appScreens() {
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
       <Stack.Screen name="NewDocument" component={NewDocumentScreen} />
       <Stack.Screen name="ServiceJob" component={ServiceJobScreen} />
+      <Stack.Screen name="ChatThread" component={ChatThreadScreen} />
     </>
   );
 }

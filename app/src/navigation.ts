@@ -10,8 +10,7 @@ import type {
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import type { NewDocumentParams } from './screens/new_document';
-import type { ServiceJobParams } from './screens/service';
+import type { ChatThreadParams, NewDocumentParams, ServiceJobParams } from './pages';
 
 /** Set by `pushForResult` so the pushed page can hand its result back. */
 export interface ResultParams {
@@ -30,6 +29,7 @@ export type RootStackParamList = {
   Notifications: ResultParams | undefined;
   NewDocument: NewDocumentParams & ResultParams;
   ServiceJob: ServiceJobParams & ResultParams;
+  ChatThread: ChatThreadParams & ResultParams;
 };
 
 export type RouteName = keyof RootStackParamList;

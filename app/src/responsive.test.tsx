@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
+import { renderWidget } from '../test/test-utils';
 import { Breakpoints, CardGrid, gridColumns, MasterDetail } from './responsive';
-import { velmarTheme } from './theme';
 
 function setWidth(width: number) {
   const size = { width, height: 900, scale: 2, fontScale: 1 };
@@ -14,8 +13,7 @@ const layoutOf = (width: number) => ({
   nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } },
 });
 
-const ui = (node: React.ReactNode) =>
-  render(<PaperProvider theme={velmarTheme()}>{node}</PaperProvider>);
+const ui = (node: React.ReactNode) => renderWidget(node);
 
 afterEach(() => setWidth(750));
 
@@ -114,13 +112,9 @@ describe('CardGrid', () => {
     const bottom = () =>
       StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle)
         .paddingBottom as number;
-    ui(<CardGrid count={3} height={100} itemBuilder={card} />);
+    const { rerender } = ui(<CardGrid count={3} height={100} itemBuilder={card} />);
     const plain = bottom();
-    screen.rerender(
-      <PaperProvider theme={velmarTheme()}>
-        <CardGrid count={3} height={100} itemBuilder={card} bottomInset={88} />
-      </PaperProvider>,
-    );
+    rerender(<CardGrid count={3} height={100} itemBuilder={card} bottomInset={88} />);
     expect(bottom()).toBe(plain + 88);
   });
 

@@ -1,23 +1,4 @@
-import { asNum, dmy, tint, todayDmy, velmarTheme } from './theme';
-
-describe('asNum', () => {
-  it.each([
-    { name: 'a number stays', value: 12.5, expected: 12.5 },
-    { name: 'decimal text', value: '12.50', expected: 12.5 },
-    { name: 'integer text', value: '7', expected: 7 },
-    { name: 'spaces around', value: '  42 ', expected: 42 },
-    { name: 'negative text', value: '-3.25', expected: -3.25 },
-    { name: 'comma thousands', value: '1,200', expected: undefined },
-    { name: 'empty text', value: '', expected: undefined },
-    { name: 'words', value: 'twelve', expected: undefined },
-    { name: 'boolean true', value: true, expected: undefined },
-    { name: 'a list', value: [5], expected: undefined },
-    { name: 'null', value: null, expected: undefined },
-    { name: 'undefined', value: undefined, expected: undefined },
-  ])('$name', ({ value, expected }) => {
-    expect(asNum(value)).toBe(expected);
-  });
-});
+import { dmy, tint, todayDmy, velmarTheme } from './theme';
 
 describe('dmy', () => {
   it.each([

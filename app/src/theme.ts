@@ -1,6 +1,8 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { dmyOf } from './lib/dates';
+import { text } from './lib/reply';
 import { platform } from './platform';
 
 /** Colours by meaning. Later screens add their own groups here (status words, store cover). */
@@ -62,12 +64,63 @@ export const colours = {
   floorStage: '#D97706',
   awaitingService: '#7C3AED',
   sentBack: '#DC2626',
+  /** Chat: the contact avatar, the bubbles (own and others'), attachment boxes and the viewer. */
+  chat: {
+    avatar: '#2563EB',
+    ownBubble: '#2563EB',
+    ownText: '#FFFFFF',
+    otherBubble: '#FFFFFF',
+    otherBorder: '#E2E8F0',
+    otherText: '#0F172A',
+    /** The box of a picture while it loads or when it cannot. */
+    pictureBox: '#E2E8F0',
+    /** The chosen file's preview above the message field. */
+    pending: '#F1F5F9',
+    viewer: '#000000',
+    viewerClose: '#FFFFFF',
+  },
+  /** Stock cards: the balance on hand (search tab), running low (low-stock tab) and none left on
+   * either; the category and rack pills; the tick box, ticked and empty. */
+  stockCard: {
+    onHand: '#0D9488',
+    low: '#D97706',
+    none: '#DC2626',
+    category: '#2563EB',
+    rack: '#64748B',
+    ticked: '#2563EB',
+    unticked: '#CBD5E1',
+  },
+  /** The "{n} in use" pill of a master record. */
+  masterInUse: '#0D9488',
   /** Service line store pills: stock covers the line, covers part of it, or has none. */
   store: {
     covered: '#0D9488',
     short: '#D97706',
     none: '#DC2626',
   },
+  /** Material request status pills; a status not listed here uses `requestStatusOther`. */
+  requestStatus: {
+    open: '#D97706',
+    ordered: '#2563EB',
+    'part-received': '#0EA5E9',
+    received: '#0D9488',
+    cancelled: '#DC2626',
+  },
+  requestStatusOther: '#2563EB',
+  /** Who asked for the material: the store or the service department. */
+  department: { store: '#0D9488', service: '#2563EB' },
+  /** The purchase order on a request line. */
+  onOrder: '#2563EB',
+  /** Purchase order pills: lines still owed, fully received, cancelled, any other state. */
+  orderPill: { pending: '#D97706', complete: '#0D9488', cancelled: '#DC2626', other: '#2563EB' },
+  /** Purchase order figures and detail pills. */
+  orderValue: '#0D9488',
+  orderDate: '#0D9488',
+  orderPurpose: '#2563EB',
+  orderDue: '#D97706',
+  orderRef: '#475569',
+  orderIn: '#0D9488',
+  orderOwed: '#D97706',
 } as const;
 
 export const layout = {
@@ -152,16 +205,6 @@ export const kit = StyleSheet.create({
   chip: { borderWidth: 0 },
 });
 
-/** Options for a native-stack top bar: white, dark 18-point bold title on the left, no shadow. */
-export const topBarOptions = {
-  headerStyle: { backgroundColor: colours.surface },
-  headerTintColor: colours.text,
-  headerShadowVisible: false,
-  headerTitleAlign: 'left',
-  headerTitleStyle: { fontSize: layout.topBarTitleSize, fontWeight: '700' },
-  contentStyle: { backgroundColor: colours.background },
-} as const;
-
 /** Spread onto a react-native-paper `TextInput`: white, outlined in 0xFFCBD5E1, radius 12. */
 export const fieldProps = {
   mode: 'outlined',
@@ -198,34 +241,16 @@ export function buttonProps(
   };
 }
 
-const _decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function _text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** A loose number: numbers as they are, texts parsed as decimals, anything else none. */
-export function asNum(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number') return value;
-  const s = _text(value).trim();
-  return _decimal.test(s) ? Number(s) : undefined;
-}
-
 /** An ISO date (2024-03-05, maybe with a time) shown as 05-03-2024; "—" for nothing. */
 export function dmy(value: unknown): string {
   if (value === null || value === undefined) return '—';
-  const s = _text(value);
+  const s = text(value);
   if (s.length < 10) return s;
   if (s[4] === '-' && s[7] === '-') return `${s.slice(8, 10)}-${s.slice(5, 7)}-${s.slice(0, 4)}`;
   return s;
 }
 
-const _two = (n: number) => String(n).padStart(2, '0');
-
 /** Today on the phone's clock, local time, as DD-MM-YYYY: the form every action date is sent in. */
 export function todayDmy(now: Date = platform().clock.now()): string {
-  return `${_two(now.getDate())}-${_two(now.getMonth() + 1)}-${now.getFullYear()}`;
+  return dmyOf(now);
 }

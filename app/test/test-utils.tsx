@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -295,6 +295,28 @@ export function renderApp(
 /** Renders `ui` as a page of the app's stack, so it can push and replace the app's routes. */
 export function renderScreen(ui: ReactElement, options: RenderOptions = {}): AppRender {
   return _renderStack('Test', ui, options);
+}
+
+/** A widget drawn inside the app's providers and pop-up host, without a stack or a session;
+ * `rerender` keeps the providers around the new element. */
+export function renderWidget(
+  ui: ReactNode,
+  { width = 400, height = 800 }: RenderOptions = {},
+): RenderResult {
+  const metrics = {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  const framed = (node: ReactNode) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={velmarTheme()}>
+        {node}
+        <PopupHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+  const result = render(framed(ui));
+  return { ...result, rerender: (node: ReactNode) => result.rerender(framed(node)) };
 }
 
 /** Lets pending replies and the redraws they cause run. */

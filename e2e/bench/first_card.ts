@@ -19,7 +19,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 /** The times from tapping "Ready To Dispatch" to its newest card, with `jobs` jobs there. */
 async function tapTimes(jobs: number): Promise<number[]> {
-  const service = await startService(ensureWebBuild(), async (file) => {
+  const service = await startService(ensureWebBuild(), {}, async (file) => {
     const db = openDatabase(file);
     await seedDemo(db, { now: new Date(), scryptLog2N: 10, password: demoPassword });
     bulkJobs(db, { count: jobs, prefix: 'B', status: 'ready' });

@@ -18,10 +18,12 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-// The substitute service on a free loopback port, with a database of its own and the given web build.
-// `prepare` may fill the database file before the service opens it.
+// The substitute service on a free loopback port, with a database of its own and the given web build;
+// `settings` adds to its environment (such as a smaller chat attachment limit), and `prepare` may
+// fill the database file before the service opens it.
 export async function startService(
   webDir: string,
+  settings: Record<string, string> = {},
   prepare?: (dbFile: string) => Promise<void>,
 ): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmar-e2e-db-'));
@@ -36,6 +38,7 @@ export async function startService(
       VELMAR_DEMO_PASSWORD: demoPassword,
       VELMAR_TEST_CONTROL: '1',
       VELMAR_WEB_DIR: webDir,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -23,6 +23,8 @@ export interface SuiteOptions {
   /** Local time of the page's clock when each test starts; it then runs on from there. */
   startAt: string;
   timezoneId: string;
+  /** Added to the service's environment. */
+  serviceSettings?: Record<string, string>;
 }
 
 export interface Suite {
@@ -31,6 +33,9 @@ export interface Suite {
   readonly width: Width;
   /** Saves a full-page picture into the artifacts folder and gives its path. */
   screenshot(name: string): Promise<string>;
+  /** A second browser of the same kind, with a profile of its own (a second user at a second
+   * desk); it closes with the test. */
+  secondPage(): Promise<Page>;
 }
 
 // One service and one browser per test file; each test gets the demo data afresh and a clean profile.
@@ -43,32 +48,38 @@ export function useSuite(width: Width, options: SuiteOptions): Suite {
 
   before(async () => {
     mkdirSync(artifactsDir, { recursive: true });
-    service = await startService(ensureWebBuild());
+    service = await startService(ensureWebBuild(), options.serviceSettings);
     browser = await launchChromium();
   });
 
-  beforeEach(async () => {
-    await service!.reset('demo');
-    context = await browser!.newContext({
+  const openPage = async (): Promise<{ context: BrowserContext; page: Page }> => {
+    const opened = await browser!.newContext({
       baseURL: service!.origin,
       viewport: { width: width.width, height: width.height },
       locale: 'en-US',
       timezoneId: options.timezoneId,
     });
     // Generous: shared CI machines can be slow to draw the first frame.
-    context.setDefaultTimeout(30_000);
-    page = await context.newPage();
-    await page.clock.install({ time: options.startAt });
-    faults = [];
+    opened.setDefaultTimeout(30_000);
+    const shown = await opened.newPage();
+    await shown.clock.install({ time: options.startAt });
     // A crash in the page or a broken file fails the test even when the screen looks right.
-    page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
-    page.on('response', (response) => {
+    shown.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
+    shown.on('response', (response) => {
       const status = response.status();
       const path = new URL(response.url()).pathname;
       if (status >= 500 || (status >= 400 && !path.startsWith('/api/'))) {
         faults.push(`${status} for ${path}`);
       }
     });
+    return { context: opened, page: shown };
+  };
+  let second: BrowserContext | undefined;
+
+  beforeEach(async () => {
+    await service!.reset('demo');
+    faults = [];
+    ({ context, page } = await openPage());
   });
 
   afterEach(async (t) => {
@@ -78,7 +89,9 @@ export function useSuite(width: Width, options: SuiteOptions): Suite {
       await shown.screenshot({ path: join(artifactsDir, `${width.name}-last-${name}.png`) });
     }
     await context?.close();
+    await second?.close();
     context = undefined;
+    second = undefined;
     page = undefined;
     if (faults.length > 0) throw new Error(faults.join('\n'));
   });
@@ -102,6 +115,12 @@ export function useSuite(width: Width, options: SuiteOptions): Suite {
       const path = join(artifactsDir, `${width.name}-${width.width}-${name}.png`);
       await this.page.screenshot({ path, fullPage: true });
       return path;
+    },
+    async secondPage() {
+      if (second) throw new Error('A second page is already open.');
+      const opened = await openPage();
+      second = opened.context;
+      return opened.page;
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { iconGlyph } from './common.js';
 import type { Shell } from './shell.js';
 
 /** A label and its amount, as one row of a totals card shows them. */
@@ -12,56 +13,6 @@ function rowsOf(card: Locator): Promise<FigureRow[]> {
       .map((row) => Array.from(row.children).map((cell) => cell.textContent ?? ''))
       .filter((cells): cells is [string, string] => cells.length === 2),
   );
-}
-
-/** What a message card said: its title by kind ("Done", …; none for information) and its text. */
-export interface Said {
-  title: string;
-  message: string;
-}
-
-// Icons are glyphs of the icon font, in the private use planes.
-const iconGlyph = /^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]+$/u;
-
-/** The message card on top. */
-export class MessageCard {
-  readonly card: Locator;
-
-  constructor(readonly page: Page) {
-    this.card = page.getByRole('alert');
-  }
-
-  /** Waits for the card, reads it and closes it with its button. */
-  async read(): Promise<Said> {
-    await this.card.waitFor();
-    const lines = (await this.card.innerText())
-      .split('\n')
-      .map((line) => line.trim())
-      .filter((line) => line !== '' && !iconGlyph.test(line));
-    // A success card may close by itself first; either way it must go.
-    await this.card
-      .getByRole('button')
-      .last()
-      .click({ timeout: 2_000 })
-      .catch(() => undefined);
-    await this.card.waitFor({ state: 'detached' });
-    // The last line is the button's.
-    const shown = lines.slice(0, -1);
-    return shown.length > 1
-      ? { title: shown[0]!, message: shown.slice(1).join('\n') }
-      : { title: '', message: shown[0] ?? '' };
-  }
-}
-
-/** Waits until `locator` matches exactly `count` elements. */
-export async function waitForCount(locator: Locator, count: number, timeoutMs = 15_000) {
-  const until = Date.now() + timeoutMs;
-  let seen = await locator.count();
-  while (seen !== count) {
-    if (Date.now() > until) throw new Error(`expected ${count} matches, saw ${seen}`);
-    await locator.page().waitForTimeout(100);
-    seen = await locator.count();
-  }
 }
 
 /** One sales document list ("Quotations", "Proforma Invoices") of the Admin module. */

@@ -5,14 +5,8 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
 import { useSuite, type Width } from '../harness/suite.js';
-import {
-  DocumentEditor,
-  DocumentList,
-  DocumentSheet,
-  type FigureRow,
-  MessageCard,
-  waitForCount,
-} from '../pages/documents.js';
+import { MessageCard, waitForCount } from '../pages/common.js';
+import { DocumentEditor, DocumentList, DocumentSheet, type FigureRow } from '../pages/documents.js';
 import { Shell } from '../pages/shell.js';
 import { SignInPage } from '../pages/sign_in.js';
 

@@ -169,7 +169,8 @@ export function describeAt(width: Width, moment: Moment): void {
       for (const key of ['service', 'production', 'stock']) {
         assert.equal(await shell.badge(key).count(), 0, `${key} still has a badge`);
       }
-      if (!shell.isTablet) assert.equal(await shell.badge('more').count(), 0);
+      // Chat sits under More on a phone, and the admin's unread chat message is no notification.
+      if (!shell.isTablet) assert.equal(await shell.badge('more').innerText(), '1');
 
       // What the service now holds: nothing unread.
       await shell.refreshDashboard();

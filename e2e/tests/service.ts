@@ -4,7 +4,7 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Suite, useSuite, type Width } from '../harness/suite.js';
-import { waitForCount } from '../pages/documents.js';
+import { waitForCount } from '../pages/common.js';
 import { FloorList } from '../pages/service.js';
 import { Shell } from '../pages/shell.js';
 import { SignInPage } from '../pages/sign_in.js';

@@ -4,7 +4,8 @@ import { describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 
 import { phone } from '../harness/suite.js';
-import { DocumentEditor, MessageCard, waitForCount } from '../pages/documents.js';
+import { MessageCard, waitForCount } from '../pages/common.js';
+import { DocumentEditor } from '../pages/documents.js';
 import {
   DatePicker,
   FloorList,

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Response } from 'playwright-core';
 
 import { tablet } from '../harness/suite.js';
-import { MessageCard, waitForCount } from '../pages/documents.js';
+import { MessageCard, waitForCount } from '../pages/common.js';
 import { DatePicker, JobScreen, ServiceList } from '../pages/service.js';
 import {
   fontsLoaded,

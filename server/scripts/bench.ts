@@ -66,7 +66,12 @@ function started(script: string, args: string[]): Promise<{ child: ChildProcess;
   });
 }
 
-async function prepared(dir: string, name: string): Promise<string> {
+/** Fills a fresh database with a data set; answers its file and the scenarios' paths on it. */
+async function prepared(
+  dir: string,
+  name: string,
+  scenarios: Scenario[],
+): Promise<{ file: string; paths: Map<string, string[]> }> {
   const set = DATA_SETS.find((entry) => entry.name === name);
   if (!set) throw new Error(`No data set "${name}".`);
   const file = path.join(dir, `${name.replace(/\W+/g, '-')}.db`);
@@ -74,26 +79,40 @@ async function prepared(dir: string, name: string): Promise<string> {
   const db = openDatabase(file);
   await seedDemo(db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
   set.fill(db);
+  const paths = new Map<string, string[]>();
+  for (const scenario of scenarios.filter((s) => s.data === name)) {
+    const of = scenario.path;
+    const list = typeof of === 'function' ? [of(db)] : typeof of === 'string' ? [of] : of;
+    paths.set(scenario.name, list);
+  }
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   console.log(`filled ${name} in ${((Date.now() - start) / 1000).toFixed(1)} s`);
-  return file;
+  return { file, paths };
 }
 
-async function tokenAt(port: number): Promise<string> {
+async function tokenAt(port: number, email: string): Promise<string> {
   const reply = await fetch(`http://127.0.0.1:${port}/api/v1/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: ADMIN, password: PASSWORD }),
+    body: JSON.stringify({ email, password: PASSWORD }),
   });
   const body = (await reply.json()) as { token?: string };
-  if (!body.token) throw new Error('The bench could not sign in.');
+  if (!body.token) throw new Error(`The bench could not sign in as ${email}.`);
   return body.token;
 }
 
-function load(url: string, connections: number, duration: number, token: string | null) {
+/** Load on `origin`: one path, or several that each connection takes in turn. */
+function load(
+  origin: string,
+  paths: string[],
+  connections: number,
+  duration: number,
+  token: string | null,
+) {
   return autocannon({
-    url,
+    url: `${origin}${paths[0] ?? '/'}`,
+    requests: paths.length > 1 ? paths.map((one) => ({ path: one })) : undefined,
     connections,
     duration,
     headers: {
@@ -120,6 +139,8 @@ const median = (values: number[]) => {
 };
 
 const baselineName = (connections: number) => `bare node ×${connections}`;
+
+const emailOf = (scenario: Scenario) => scenario.as ?? ADMIN;
 
 function format(figure: Figure, value: number): string {
   if (figure === 'bytes') {
@@ -151,11 +172,18 @@ async function main(): Promise<number> {
   const children: ChildProcess[] = [];
   const measured = new Map<string, Measured>();
   try {
-    const services = new Map<string, { port: number; token: string }>();
+    const services = new Map<string, { port: number; tokens: Map<string, string> }>();
+    const paths = new Map<string, string[]>();
     for (const name of new Set(chosen.map((s) => s.data))) {
-      const { child, port } = await started('bench/serve.ts', [await prepared(dir, name)]);
+      const data = await prepared(dir, name, chosen);
+      for (const [scenario, list] of data.paths) paths.set(scenario, list);
+      const { child, port } = await started('bench/serve.ts', [data.file]);
       children.push(child);
-      services.set(name, { port, token: await tokenAt(port) });
+      const tokens = new Map<string, string>();
+      for (const email of new Set(chosen.filter((s) => s.data === name).map(emailOf))) {
+        tokens.set(email, await tokenAt(port, email));
+      }
+      services.set(name, { port, tokens });
     }
     const bare = await started('bench/bare.ts', []);
     children.push(bare.child);
@@ -171,21 +199,22 @@ async function main(): Promise<number> {
     const run = async (scenario: Scenario) => {
       const service = services.get(scenario.data);
       if (!service) throw new Error(`No service for ${scenario.data}.`);
-      const base = `http://127.0.0.1:${service.port}/api/v1`;
+      const origin = `http://127.0.0.1:${service.port}`;
+      const token = service.tokens.get(emailOf(scenario)) ?? null;
+      const api = (list: string[]) => list.map((one) => `/api/v1${one}`);
       const beside = scenario.alongside
         ? load(
-            `${base}${scenario.alongside.path}`,
+            origin,
+            api([scenario.alongside.path]),
             scenario.alongside.connections,
             opts.duration + 1,
-            service.token,
+            token,
           )
         : null;
       // The load alongside gets going before the measurement starts.
       if (beside) await new Promise((resolve) => setTimeout(resolve, 500));
-      record(
-        scenario.name,
-        await load(`${base}${scenario.path}`, scenario.connections, opts.duration, service.token),
-      );
+      const list = api(paths.get(scenario.name) ?? []);
+      record(scenario.name, await load(origin, list, scenario.connections, opts.duration, token));
       await beside;
     };
 
@@ -197,7 +226,7 @@ async function main(): Promise<number> {
       for (const connections of baselines) {
         record(
           baselineName(connections),
-          await load(`http://127.0.0.1:${bare.port}/`, connections, opts.duration, null),
+          await load(`http://127.0.0.1:${bare.port}`, ['/'], connections, opts.duration, null),
         );
       }
       for (const scenario of chosen) await run(scenario);

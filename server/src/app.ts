@@ -11,7 +11,7 @@ import Fastify, {
 
 import { authHook, type RouteAccess } from './auth.js';
 import { type AppContext, createContext } from './context.js';
-import { openDatabase } from './db/index.js';
+import { isBusy, openDatabase } from './db/index.js';
 import { inPlaceReaders, threadReaders } from './db/readers.js';
 import { routeAreas } from './routes/index.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -49,6 +49,7 @@ export function cacheControlFor(file: string): string {
 }
 
 const SERVER_ERROR = 'Something went wrong on the server. Try again in a moment.';
+const BUSY = 'The service is busy with other work and could not save that. Try again in a moment.';
 
 function validationText(error: FastifyError): string {
   return `Check the request: ${error.message}.`;
@@ -57,7 +58,7 @@ function validationText(error: FastifyError): string {
 export function buildApp(options: BuildOptions): FastifyInstance {
   const clock = options.clock ?? (() => new Date());
   const settings: Settings = { ...defaultSettings(), ...options.settings };
-  const db = openDatabase(options.db);
+  const db = openDatabase(options.db, settings.busyTimeoutMs);
   const readers =
     options.db === ':memory:' || settings.readerThreads === 0
       ? inPlaceReaders(db)
@@ -73,6 +74,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     await readers.close();
     db.close();
+    ctx.chatFiles.dispose();
   });
 
   // Every API route must state its access; a route without it would slip past the permission check.
@@ -110,6 +112,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ ok: false, error: validationText(error) });
+    // Another process (a backup, a second instance) held the write lock past the busy timeout.
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('retry-after', '5').send({ ok: false, error: BUSY });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ ok: false, error: error.message });
@@ -146,7 +153,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', authHook(db, clock));
+      api.addHook('onRequest', authHook(db, clock, settings));
       for (const area of routeAreas) area.register(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db/index.js';
-import { touchToken, userIdForToken } from './db/tokens.js';
+import { type Db, isBusy, withoutWaiting } from './db/index.js';
+import { type TokenRow, tokenRow, touchToken } from './db/tokens.js';
 import { findUserById, type ModuleGrant, modulesOf, type Role } from './db/users.js';
 import type { ModuleKey } from './modules.js';
 
@@ -79,20 +79,51 @@ export function forbidden(reply: FastifyReply): FastifyReply {
   return reply.code(403).send({ ok: false, error: FORBIDDEN });
 }
 
+/** The last use of a token is recorded at most this often. */
+export const TOUCH_EVERY_MS = 60_000;
+
+// Recording the last use is a write on every signed-in call, and open conversations poll every
+// few seconds. Once a minute is enough for the idle limit, and it waits for no lock, so reads go
+// on while another process holds it.
+function recordUse(db: Db, tokenHash: string, lastUsed: string, now: Date): void {
+  if (now.getTime() - Date.parse(lastUsed) < TOUCH_EVERY_MS) return;
+  try {
+    withoutWaiting(db, () => touchToken(db, tokenHash, now.toISOString()));
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+  }
+}
+
+export interface SessionLimits {
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+}
+
+/** Whether a token has been idle too long, or lived too long, to be used at `now`. */
+export function sessionEnded(session: TokenRow, now: Date, limits: SessionLimits): boolean {
+  const at = now.getTime();
+  return (
+    at - Date.parse(session.last_used_at) > limits.sessionIdleMs ||
+    at - Date.parse(session.created_at) > limits.sessionMaxMs
+  );
+}
+
 /** The onRequest hook of the /api/v1 tree: token first, then the route's module permission. */
-export function authHook(db: Db, clock: () => Date) {
+export function authHook(db: Db, clock: () => Date, limits: SessionLimits) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const config = request.routeOptions.config;
     if (request.is404 || config.public) return;
     const token = bearerToken(request);
     const tokenHash = token ? hashToken(token) : null;
-    const userId = tokenHash ? userIdForToken(db, tokenHash) : undefined;
-    const user = userId === undefined ? null : loadAuthUser(db, userId);
-    if (!user || !tokenHash) {
+    const now = clock();
+    const found = tokenHash ? tokenRow(db, tokenHash) : undefined;
+    const session = found && !sessionEnded(found, now, limits) ? found : undefined;
+    const user = session === undefined ? null : loadAuthUser(db, session.user_id);
+    if (!user || !tokenHash || !session) {
       await reply.code(401).send({ ok: false, error: UNAUTHORISED });
       return;
     }
-    touchToken(db, tokenHash, clock().toISOString());
+    recordUse(db, tokenHash, session.last_used_at, now);
     request.user = user;
     request.tokenHash = tokenHash;
     if (config.module && !can(user, config.module, config.write === true)) {

@@ -1,4 +1,5 @@
 import type { AuthUser } from './auth.js';
+import { attachChatFiles, ChatFiles, chatFilesFolder } from './chat_files.js';
 import type { Db } from './db/index.js';
 import type { Readers } from './db/readers.js';
 import type { ExportDef } from './exports.js';
@@ -14,6 +15,7 @@ export interface AppContext {
   clock: () => Date;
   settings: Settings;
   loginLimiter: AttemptLimiter;
+  chatFiles: ChatFiles;
   exports: Map<string, ExportDef>;
   printables: Map<string, PrintableDef>;
   /** Adds a spreadsheet export served at GET /api/v1/export/{key}. */
@@ -34,12 +36,15 @@ export function createContext(
   const exports = new Map<string, ExportDef>();
   const printables = new Map<string, PrintableDef>();
   let chatCounter: (user: AuthUser) => number = () => 0;
+  const chatFiles = new ChatFiles(chatFilesFolder(db.name, settings.chatFilesDir));
+  attachChatFiles(db, chatFiles);
   return {
     db,
     list: readers.list,
     clock,
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),
+    chatFiles,
     exports,
     printables,
     registerExport(key, def) {

@@ -21,7 +21,8 @@ export interface ExportColumn {
 export interface ExportDef {
   /** Module the user must be allowed to read. */
   module: ModuleKey;
-  columns: ExportColumn[];
+  /** The columns, or the columns for the query when they depend on it. */
+  columns: ExportColumn[] | ((query: ExportQuery) => ExportColumn[]);
   rows: (query: ExportQuery, user: AuthUser) => ExportRow[] | Promise<ExportRow[]>;
   /** File name without ".xlsx"; defaults to the export key. */
   fileStem?: (query: ExportQuery) => string;
@@ -38,14 +39,21 @@ export function exportQuery(raw: unknown): ExportQuery {
   return query;
 }
 
-/** A file name safe inside a quoted content-disposition value. */
+/** Longest file name stem the service gives; the extension comes after it. */
+export const MAX_FILE_STEM = 120;
+
+/** A file name stem safe inside a quoted content-disposition value, at most MAX_FILE_STEM long. */
 export function safeFileStem(stem: string): string {
-  const cleaned = stem.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[-.]+|-+$/g, '');
+  const cleaned = stem
+    .replace(/[^A-Za-z0-9._-]+/g, '-')
+    .replace(/^[-.]+/, '')
+    .slice(0, MAX_FILE_STEM)
+    .replace(/[-.]+$/, '');
   return cleaned || 'export';
 }
 
 export async function buildWorkbook(
-  def: ExportDef,
+  columns: ExportColumn[],
   rows: ExportRow[],
   sheetName: string,
   created: Date,
@@ -57,7 +65,7 @@ export async function buildWorkbook(
   const sheet = workbook.addWorksheet(sheetName.replace(/[[\]:*?/\\]/g, ' ').slice(0, 31), {
     views: [{ state: 'frozen', ySplit: 1 }],
   });
-  sheet.columns = def.columns.map((column) => ({
+  sheet.columns = columns.map((column) => ({
     header: column.header,
     key: column.key,
     width: column.width ?? Math.max(12, column.header.length + 2),
@@ -66,11 +74,11 @@ export async function buildWorkbook(
   sheet.getRow(1).font = { bold: true };
   for (const row of rows) {
     sheet.addRow(
-      Object.fromEntries(def.columns.map((column) => [column.key, row[column.key] ?? null])),
+      Object.fromEntries(columns.map((column) => [column.key, row[column.key] ?? null])),
     );
   }
-  if (def.columns.length > 0) {
-    sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: def.columns.length } };
+  if (columns.length > 0) {
+    sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: columns.length } };
   }
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }

@@ -4,9 +4,13 @@ import type { AppContext } from './context.js';
 import { type Db, wipe } from './db/index.js';
 import { listUsers } from './db/users.js';
 import { hashPassword } from './passwords.js';
+import { seedChat } from './seed/chat.js';
 import { seedDocuments } from './seed/documents.js';
+import { seedMasters } from './seed/masters.js';
 import { seedNotifications } from './seed/notifications.js';
+import { seedPurchasing } from './seed/purchasing.js';
 import { seedService } from './seed/service.js';
+import { seedStock } from './seed/stock.js';
 import { DEMO_ACCOUNTS, type DemoAccount, seedUsers } from './seed/users.js';
 
 export interface SeedContext {
@@ -29,6 +33,10 @@ export const seedSteps: SeedStep[] = [
   { area: 'notifications', run: seedNotifications },
   { area: 'documents', run: seedDocuments },
   { area: 'service', run: seedService },
+  { area: 'stock', run: seedStock },
+  { area: 'purchasing', run: seedPurchasing },
+  { area: 'masters', run: seedMasters },
+  { area: 'chat', run: seedChat },
 ];
 
 export const SCENARIOS = ['demo'] as const;

@@ -29,7 +29,21 @@ export interface Settings {
   loginLimit: LoginLimit;
   /** Threads that build the big lists of a database file (0: on the event loop). */
   readerThreads: number;
+  /** A token unused for this long answers 401. */
+  sessionIdleMs: number;
+  /** A token this old answers 401, however recently it was used. */
+  sessionMaxMs: number;
+  /** How long a write waits for a lock held by another process before it answers 503. */
+  busyTimeoutMs: number;
+  /** Items whose balance is below this are on the low-stock list. */
+  lowStockThreshold: number;
+  /** Folder of chat attachments; null keeps them beside the database (a temporary one for ':memory:'). */
+  chatFilesDir: string | null;
+  /** Largest chat attachment accepted, in bytes. */
+  chatFileLimit: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function defaultSettings(): Settings {
   return {
@@ -41,6 +55,12 @@ export function defaultSettings(): Settings {
     scryptLog2N: 17,
     loginLimit: { perEmail: 8, perAddress: 40, windowMs: 15 * 60 * 1000 },
     readerThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    sessionIdleMs: 30 * DAY_MS,
+    sessionMaxMs: 180 * DAY_MS,
+    busyTimeoutMs: 5000,
+    lowStockThreshold: 5,
+    chatFilesDir: null,
+    chatFileLimit: 20 * 1024 * 1024,
   };
 }
 
@@ -48,6 +68,16 @@ export interface ListenSettings {
   port: number;
   host: string;
   dbPath: string;
+}
+
+function daysSetting(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallbackMs;
+  const days = Number(value);
+  if (!Number.isFinite(days) || days <= 0) {
+    throw new Error(`${name} must be a number of days above 0, not "${value}"`);
+  }
+  return days * DAY_MS;
 }
 
 /** Reads the environment settings of the service. */
@@ -59,6 +89,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  }
+  const low =
+    env.VELMAR_LOW_STOCK === undefined || env.VELMAR_LOW_STOCK === ''
+      ? 5
+      : Number(env.VELMAR_LOW_STOCK);
+  if (!Number.isInteger(low) || low < 0) {
+    throw new Error(`VELMAR_LOW_STOCK must be a whole number, not "${env.VELMAR_LOW_STOCK}"`);
+  }
+  const fileLimit = env.VELMAR_CHAT_FILE_LIMIT
+    ? Number(env.VELMAR_CHAT_FILE_LIMIT)
+    : base.chatFileLimit;
+  if (!Number.isInteger(fileLimit) || fileLimit < 1) {
+    throw new Error(
+      `VELMAR_CHAT_FILE_LIMIT must be a number of bytes, not "${env.VELMAR_CHAT_FILE_LIMIT}"`,
+    );
   }
   return {
     listen: {
@@ -72,6 +117,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
       testControl: env.VELMAR_TEST_CONTROL === '1',
       webDir: path.resolve(env.VELMAR_WEB_DIR || path.join(REPO_DIR, 'app', 'dist')),
       printKey: env.VELMAR_PRINT_KEY ? Buffer.from(env.VELMAR_PRINT_KEY, 'utf8') : base.printKey,
+      sessionIdleMs: daysSetting(env, 'VELMAR_SESSION_IDLE_DAYS', base.sessionIdleMs),
+      sessionMaxMs: daysSetting(env, 'VELMAR_SESSION_MAX_DAYS', base.sessionMaxMs),
+      lowStockThreshold: low,
+      chatFilesDir: env.VELMAR_CHAT_FILES ? path.resolve(env.VELMAR_CHAT_FILES) : null,
+      chatFileLimit: fileLimit,
     },
   };
 }

@@ -67,6 +67,17 @@ describe('document PDFs', () => {
     assert.equal(reply.headers['content-disposition'], 'attachment; filename="Q-7.pdf"');
   });
 
+  it('cuts a long number to 120 characters and keeps the extension', async () => {
+    const t = await documentsApp();
+    const doc_no = `QT-${'9'.repeat(300)}`;
+    const { id } = await save(t, SALES, '/sales/quotations', quotationBody({ doc_no }));
+    const reply = await t.as(SALES, { url: `/api/v1/sales/quotations/${id}/pdf` });
+    assert.equal(
+      reply.headers['content-disposition'],
+      `attachment; filename="${doc_no.slice(0, 120)}.pdf"`,
+    );
+  });
+
   it('answers 404 for a document of another collection and 403 without the module', async () => {
     const t = await documentsApp();
     const { id } = await save(t, SERVICE, '/service/quotations', serviceQuoteBody());
@@ -115,6 +126,41 @@ describe('printable pages', () => {
       assert.ok(page.body.includes('₹ 4,000.25') || page.body.includes('₹ 4,090.43'));
     });
   }
+
+  it('shows negative packing and tax rows that add up to the total, in the document currency', async () => {
+    const t = await documentsApp();
+    const { id } = await save(
+      t,
+      SALES,
+      '/sales/quotations',
+      quotationBody({
+        item_description: ['Mechanical seal'],
+        item_model_no: [''],
+        item_qty: ['1'],
+        item_remarks: [''],
+        item_rate: ['1000'],
+        item_hsn_code: [''],
+        item_detail: [''],
+        discount_percent: '0',
+        pf_percent: '-2',
+        tax_percent: '-5',
+        currency: 'USD',
+      }),
+    );
+    const link = await t.as(SALES, { url: `/api/v1/print-link/quotation/${id}` });
+    const page = await t.app.inject({ url: link.json().url });
+    const table = /<table class="totals">([\s\S]*?)<\/table>/.exec(page.body)?.[1] ?? '';
+    const rows = [...table.matchAll(/<td>([^<]*)<\/td><td class="num">([^<]*)<\/td>/g)].map((m) => [
+      m[1],
+      m[2],
+    ]);
+    assert.deepEqual(rows, [
+      ['Basic', '$ 1,000.00'],
+      ['Packing &amp; forwarding', '$ -20.00'],
+      ['IGST @ -5%', '$ -49.00'],
+      ['Total', '$ 931.00'],
+    ]);
+  });
 
   it('gives print links only to readers of the module', async () => {
     const t = await documentsApp();

@@ -19,7 +19,7 @@ describe('/summary', () => {
       await as('service@velmar.example', { url: '/api/v1/summary' })
     ).json<Summary>();
     assert.equal(service.ok, true);
-    assert.equal(service.unreadChat, 0);
+    assert.equal(service.unreadChat, 2); // the demo's two from the floor
     assert.deepEqual(service.unreadByModule, { chat: 1, production: 2, service: 2, stock: 2 });
     assert.equal(service.unreadNotifications, 7);
     assert.deepEqual(

@@ -3,7 +3,6 @@ import { describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
-import { parseQty } from '../src/db/qty.js';
 import { prepared } from '../src/db/sql.js';
 import { testApp } from './helpers.js';
 import {
@@ -414,6 +413,23 @@ describe('/service/jobs/{id}/request-material', () => {
     ]);
     assert.deepEqual(await statuses(t, job.id), ['received', 'received', 'production']);
 
+    // A line is asked of purchase once at a time: again only after that request is cancelled.
+    const again = await post(t, SERVICE, `/service/jobs/${job.id}/request-material`, {
+      item_id: [job.items[0]],
+    });
+    assert.equal(again.status, 409);
+    assert.deepEqual(again.body, {
+      ok: false,
+      error:
+        `Purchase has already been asked for Wear ring · WR-9 on ${first.body.request_no}. ` +
+        'Untick what is already asked for, or cancel that request first.',
+    });
+    const cancelled = await t.as('admin@velmar.example', {
+      method: 'POST',
+      url: `/api/v1/po/requests/${first.body.request_id}/cancel`,
+      payload: {},
+    });
+    assert.equal(cancelled.statusCode, 200, cancelled.body);
     const second = await post<Reply & { request_no: string }>(
       t,
       SERVICE,
@@ -512,20 +528,4 @@ describe('/service/jobs lists', () => {
       ],
     ]);
   });
-});
-
-describe('parseQty', () => {
-  const cases: [string, number | null][] = [
-    ['02 Nos', 2],
-    ['1 No', 1],
-    ['1,500 Mtr', 1500],
-    ['2.5 Kg', 2.5],
-    ['Nos 4', 4],
-    ['0 Nos', null],
-    ['', null],
-    ['one set', null],
-  ];
-  for (const [text, expected] of cases) {
-    it(`reads "${text}" as ${expected}`, () => assert.equal(parseQty(text), expected));
-  }
 });

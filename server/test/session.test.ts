@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
+import { settingsFromEnv } from '../src/settings.js';
 import { PASSWORD, testApp } from './helpers.js';
 
 const login = (email: string, password = PASSWORD, extra: Record<string, string> = {}) => ({
@@ -162,4 +163,89 @@ describe('token check', () => {
     });
     assert.equal(stillIn.statusCode, 200);
   });
+});
+
+describe('session limits', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const limitedApp = async (settings = {}) => {
+    let now = Date.parse('2025-03-01T10:00:00Z');
+    const t = await testApp({ clock: () => new Date(now), settings });
+    return { ...t, advance: (ms: number) => (now += ms) };
+  };
+
+  // Days between sign-in and each use of the token; the last use answers `status`.
+  const cases: { name: string; gaps: number[]; status: number; settings?: object }[] = [
+    { name: 'idle 29 days', gaps: [29 * DAY], status: 200 },
+    { name: 'idle 30 days and a second', gaps: [30 * DAY + 1000], status: 401 },
+    { name: 'used every 25 days up to day 175', gaps: Array(7).fill(25 * DAY), status: 200 },
+    {
+      name: 'used every 25 days, then past day 180',
+      gaps: [...Array(7).fill(25 * DAY), 5 * DAY + 1000],
+      status: 401,
+    },
+    {
+      name: 'idle past a set limit of one hour',
+      gaps: [61 * 60 * 1000],
+      status: 401,
+      settings: { sessionIdleMs: 60 * 60 * 1000 },
+    },
+    {
+      name: 'older than a set limit of two days',
+      gaps: [DAY, DAY, 1000],
+      status: 401,
+      settings: { sessionMaxMs: 2 * DAY },
+    },
+  ];
+  for (const c of cases) {
+    it(`answers ${c.status} for a token ${c.name}`, async () => {
+      const { as, tokenFor, advance } = await limitedApp(c.settings);
+      await tokenFor('sales@velmar.example');
+      let reply;
+      for (const gap of c.gaps) {
+        advance(gap);
+        reply = await as('sales@velmar.example', { url: '/api/v1/summary' });
+      }
+      assert.equal(reply?.statusCode, c.status);
+      if (c.status === 401) {
+        assert.deepEqual(reply?.json(), { ok: false, error: 'Session expired — sign in again.' });
+      }
+    });
+  }
+
+  it('clears ended sessions away at the next sign-in and keeps live ones', async () => {
+    const { app, tokenFor, advance } = await limitedApp();
+    await tokenFor('sales@velmar.example');
+    advance(10 * DAY);
+    await tokenFor('floor@velmar.example');
+    advance(25 * DAY);
+    await tokenFor('viewer@velmar.example');
+    const rows = app.velmar.db
+      .prepare('SELECT u.email FROM auth_tokens t JOIN users u ON u.id = t.user_id ORDER BY 1')
+      .pluck()
+      .all();
+    assert.deepEqual(rows, ['floor@velmar.example', 'viewer@velmar.example']);
+  });
+});
+
+describe('session limit settings', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const read = (env: NodeJS.ProcessEnv) => {
+    const { sessionIdleMs, sessionMaxMs } = settingsFromEnv(env).settings;
+    return [sessionIdleMs / DAY, sessionMaxMs / DAY];
+  };
+
+  it('reads days from the environment, 30 and 180 when unset', () => {
+    assert.deepEqual(read({}), [30, 180]);
+    assert.deepEqual(
+      read({ VELMAR_SESSION_IDLE_DAYS: '7', VELMAR_SESSION_MAX_DAYS: '0.5' }),
+      [7, 0.5],
+    );
+  });
+
+  for (const value of ['0', '-3', 'never', 'Infinity']) {
+    it(`refuses ${value} days`, () => {
+      assert.throws(() => read({ VELMAR_SESSION_IDLE_DAYS: value }), /VELMAR_SESSION_IDLE_DAYS/);
+      assert.throws(() => read({ VELMAR_SESSION_MAX_DAYS: value }), /VELMAR_SESSION_MAX_DAYS/);
+    });
+  }
 });

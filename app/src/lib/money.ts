@@ -9,9 +9,13 @@ const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
  * have no value, so a reading is always a finite number.
  */
 export function parseNumber(text: string): number | undefined {
-  if (!DECIMAL.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
+  const value = decimalValue(text);
+  return value !== undefined && Number.isFinite(value) ? value : undefined;
+}
+
+/** The value of a text in that notation, infinite when it is too large for a double; else undefined. */
+export function decimalValue(text: string): number | undefined {
+  return DECIMAL.test(text) ? Number(text) : undefined;
 }
 
 /** |value| × 100 rounded to a whole number on the exact binary value, a tie going up. */

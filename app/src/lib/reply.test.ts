@@ -20,11 +20,14 @@ describe('asNum', () => {
     { name: 'the text 12.50', value: '12.50', expected: 12.5 },
     { name: 'the text 7', value: '7', expected: 7 },
     { name: 'spaces around', value: ' 4 ', expected: 4 },
+    { name: 'a negative text', value: '-3.25', expected: -3.25 },
+    { name: 'words', value: 'twelve', expected: undefined },
     { name: 'a leading dot', value: '.5', expected: 0.5 },
     { name: 'a comma', value: '1,200', expected: undefined },
     { name: 'an empty text', value: '', expected: undefined },
     { name: 'true', value: true, expected: undefined },
     { name: 'null', value: null, expected: undefined },
+    { name: 'missing', value: undefined, expected: undefined },
     { name: 'a list', value: [1], expected: undefined },
   ])('$name', ({ value, expected }) => expect(asNum(value)).toBe(expected));
 });

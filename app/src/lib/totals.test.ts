@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import {
   amountAt,
   basic,
@@ -159,11 +161,24 @@ const cases: Case[] = [
     card: ['Basic = ₹ 1000.00', 'Packing & forwarding = ₹ 20.00', '--', 'Total = ₹ 1020.00'],
   },
   {
-    name: 'negative packing enters the total while its row stays hidden',
+    name: 'negative packing enters the total and shows its row',
     doc: { lines: [line('1000', '1')], pfPct: '-2' },
     lineCards: [1000],
     totals: { basic: 1000, discount: 0, packing: -20, taxable: 980, gst: 176.4, total: 1156.4 },
-    card: ['Basic = ₹ 1000.00', 'IGST @ 18% = ₹ 176.40', '--', 'Total = ₹ 1156.40'],
+    card: [
+      'Basic = ₹ 1000.00',
+      'Packing & forwarding = ₹ -20.00',
+      'IGST @ 18% = ₹ 176.40',
+      '--',
+      'Total = ₹ 1156.40',
+    ],
+  },
+  {
+    name: 'a negative tax percent shows its row',
+    doc: { lines: [line('1000', '1')], taxPct: '-5' },
+    lineCards: [1000],
+    totals: { basic: 1000, discount: 0, packing: 0, taxable: 1000, gst: -50, total: 950 },
+    card: ['Basic = ₹ 1000.00', 'IGST @ -5% = ₹ -50.00', '--', 'Total = ₹ 950.00'],
   },
   {
     name: 'special price 0 shows; dollars on every row; "%" shown untrimmed',
@@ -185,11 +200,24 @@ const cases: Case[] = [
     ],
   },
   {
-    name: 'a negative amount cuts downwards, keeps its sign and hides a negative tax',
+    name: 'a negative amount cuts downwards, keeps its sign and shows a negative tax',
     doc: { lines: [line('-5.555', '1')], specialPriceText: ' Rs 1,20,000/- ' },
     lineCards: [-5.56],
     totals: { basic: -5.56, discount: 0, packing: 0, taxable: -5.56, gst: -1, total: -6.56 },
-    card: ['Basic = ₹ -5.56', '--', 'Total = ₹ -6.56', 'Special price = ₹ 120000.00'],
+    card: [
+      'Basic = ₹ -5.56',
+      'IGST @ 18% = ₹ -1.00',
+      '--',
+      'Total = ₹ -6.56',
+      'Special price = ₹ 120000.00',
+    ],
+  },
+  {
+    name: 'a discount on a negative basic shows its row',
+    doc: { lines: [line('-100', '1')], discountPct: '10', taxType: 'NONE' },
+    lineCards: [-90],
+    totals: { basic: -100, discount: -10, packing: 0, taxable: -90, gst: 0, total: -90 },
+    card: ['Basic = ₹ -100.00', 'Less: discount = ₹ -10.00', '--', 'Total = ₹ -90.00'],
   },
   {
     name: 'a new document with one empty line',
@@ -212,6 +240,36 @@ describe('document figures', () => {
       rows.map(({ label, value }) => `${label} = ${value}`);
     expect([...text(shown.rows), '--', ...text(shown.footer)]).toEqual(card);
     expect(shown.rows.every((r) => !r.strong) && shown.footer.every((r) => r.strong)).toBe(true);
+  });
+
+  it('shows rows that add up to the total, whatever the figures and their signs', () => {
+    const figure = fc.oneof(
+      fc.constantFrom('', '0', '-0', '2', '-2', '18', '-18', '12.5', '100', 'abc'),
+      fc.integer({ min: -100_000, max: 100_000 }).map((n) => String(n / 100)),
+    );
+    const lines = fc.array(fc.record({ rate: figure, qty: figure, lineDiscount: figure }), {
+      maxLength: 4,
+    });
+    const docs = fc.record({
+      kind: fc.constantFrom(DocKind.quotation, DocKind.serviceQuote, DocKind.purchaseOrder),
+      lines,
+      discountPct: figure,
+      pfPct: figure,
+      taxType: fc.constantFrom('IGST' as const, 'CGST_SGST' as const, 'NONE' as const),
+      taxPct: figure,
+    });
+    const amount = (value: string) => Number(value.replace(/^[₹$] /, ''));
+    fc.assert(
+      fc.property(docs, (doc) => {
+        const { rows, footer } = valueCard({ ...quotation, ...doc });
+        const sum = rows.reduce(
+          (total, r) => total + (r.label === 'Less: discount' ? -1 : 1) * amount(r.value),
+          0,
+        );
+        expect(Math.abs(sum - amount(footer[0]!.value))).toBeLessThan(0.015);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('sums the line amounts unrounded, in line order', () => {

@@ -78,8 +78,13 @@ export function newLineItem(): LineItem {
   };
 }
 
-const signed = (text: string) => parseNumber(text.replace(/[^0-9.-]/g, ''));
-const unsigned = (text: string) => parseNumber(text.trim().replace(/[^0-9.]/g, ''));
+/** What a rate, quantity or "Disc %" is read from: its digits, points and minus signs. */
+export const signedText = (text: string) => text.replace(/[^0-9.-]/g, '');
+/** What the document "Discount %" and the special price are read from: digits and points. */
+export const unsignedText = (text: string) => text.trim().replace(/[^0-9.]/g, '');
+
+const signed = (text: string) => parseNumber(signedText(text));
+const unsigned = (text: string) => parseNumber(unsignedText(text));
 
 // Double arithmetic on purpose: 1.15 × 100 lies just below 115 and cuts to 1.14.
 const cutToPaise = (value: number) => Math.floor(value * 100) / 100;
@@ -139,10 +144,11 @@ export function row(label: string, currency: Currency, amount: number, strong = 
 export function valueCard(values: DocValues): ValueCard {
   const figures = totals(values);
   const { currency } = values;
+  // A figure that is not zero, negative ones too, has its row, so the rows shown add up to the total.
   const rows = [row('Basic', currency, figures.basic)];
-  if (figures.discount > 0) rows.push(row('Less: discount', currency, figures.discount));
-  if (figures.packing > 0) rows.push(row('Packing & forwarding', currency, figures.packing));
-  if (figures.gst > 0) {
+  if (figures.discount !== 0) rows.push(row('Less: discount', currency, figures.discount));
+  if (figures.packing !== 0) rows.push(row('Packing & forwarding', currency, figures.packing));
+  if (figures.gst !== 0) {
     const tax = values.taxType === 'CGST_SGST' ? 'CGST + SGST' : 'IGST';
     rows.push(row(`${tax} @ ${values.taxPct}%`, currency, figures.gst));
   }

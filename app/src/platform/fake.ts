@@ -7,13 +7,18 @@ import type {
   CredentialStore,
   DeviceDetails,
   DeviceInfo,
+  DocumentPicker,
   Files,
   Http,
   HttpMethod,
   HttpRequest,
   HttpResponse,
   HttpUpload,
+  ImagePicker,
+  ImagePickOptions,
+  ImageSource,
   Opener,
+  PickedFile,
   PlatformServices,
   PreferenceStore,
 } from './types';
@@ -179,12 +184,14 @@ export class FakeFiles implements Files {
   /** Written files by full path. */
   readonly written = new Map<string, Uint8Array>();
   failWrites = false;
+  /** Answer a percent-encoded file URI for each written file, as Android does. */
+  answerUris = false;
 
   async writeBytes(dir: string, name: string, bytes: Uint8Array): Promise<string> {
     if (this.failWrites) throw new Error('Disk full');
     const path = `${dir}/${name}`;
     this.written.set(path, bytes.slice());
-    return path;
+    return this.answerUris ? `file://${path.split('/').map(encodeURIComponent).join('/')}` : path;
   }
 
   /** The written file's text, for assertions. */
@@ -211,6 +218,35 @@ export class FakeOpener implements Opener {
   }
 }
 
+/** What a fake picker gives next: a file, none (nothing chosen), or an error it rejects with
+ * (the picker could not open). */
+type _FakePick = PickedFile | null | Error;
+
+function _pick(next: _FakePick): Promise<PickedFile | null> {
+  return next instanceof Error ? Promise.reject(next) : Promise.resolve(next && { ...next });
+}
+
+export class FakeDocumentPicker implements DocumentPicker {
+  next: _FakePick = null;
+  /** The extensions of every pick, in order. */
+  readonly asked: string[][] = [];
+
+  pickDocument(extensions: readonly string[]): Promise<PickedFile | null> {
+    this.asked.push([...extensions]);
+    return _pick(this.next);
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  next: _FakePick = null;
+  readonly asked: { source: ImageSource; options: ImagePickOptions }[] = [];
+
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | null> {
+    this.asked.push({ source, options: { ...options } });
+    return _pick(this.next);
+  }
+}
+
 export class FakeClock implements Clock {
   time: Date;
 
@@ -227,7 +263,7 @@ export class FakeClock implements Clock {
   }
 }
 
-export const FAKE_ORIGIN = 'https://erp.velmar.test';
+const _fakeOrigin = 'https://erp.velmar.test';
 
 export interface FakePlatform extends PlatformServices {
   http: FakeHttp;
@@ -236,6 +272,8 @@ export interface FakePlatform extends PlatformServices {
   device: FakeDevice;
   files: FakeFiles;
   opener: FakeOpener;
+  documentPicker: FakeDocumentPicker;
+  imagePicker: FakeImagePicker;
   clock: FakeClock;
   config: AppConfig;
 }
@@ -249,8 +287,10 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     device: new FakeDevice(),
     files: new FakeFiles(),
     opener: new FakeOpener(),
+    documentPicker: new FakeDocumentPicker(),
+    imagePicker: new FakeImagePicker(),
     clock: new FakeClock(),
-    config: { origin: FAKE_ORIGIN },
+    config: { origin: _fakeOrigin },
     ...parts,
   };
 }

@@ -99,7 +99,7 @@ function boundary(): string {
   return `----VelmarForm${random}`;
 }
 
-export function multipartBody(
+function _multipartBody(
   req: HttpUpload,
   content: Uint8Array,
   mark: string,
@@ -156,7 +156,7 @@ export function fetchHttp(fetchFn: FetchFn, readFile: ReadFile): Http {
         fetchFn(req.url, {
           method: 'POST',
           headers: { ...req.headers, 'Content-Type': `multipart/form-data; boundary=${mark}` },
-          body: multipartBody(req, content, mark),
+          body: _multipartBody(req, content, mark),
           signal,
         }),
       );

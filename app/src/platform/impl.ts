@@ -8,6 +8,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 
 import { fetchHttp } from './fetch_http';
+import { documentPicker, imagePicker } from './pickers';
 import type { CredentialStore, PlatformServices, PreferenceStore } from './types';
 
 // Keystore-backed and never behind a biometric prompt: the splash must read the token unattended.
@@ -100,6 +101,8 @@ export function createPlatform(): PlatformServices {
         }
       },
     },
+    documentPicker,
+    imagePicker,
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },
   };

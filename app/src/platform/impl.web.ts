@@ -2,6 +2,7 @@
 import Constants from 'expo-constants';
 
 import { fetchHttp } from './fetch_http';
+import { documentPicker, imagePicker } from './pickers';
 import type { CredentialStore, DeviceDetails, PlatformServices, PreferenceStore } from './types';
 
 type TextStore = CredentialStore & PreferenceStore;
@@ -134,6 +135,8 @@ export function createPlatform(): PlatformServices {
       openFile: async (path, mime) => openFile(path, mime),
       openUrl: async (url) => openUrl(url),
     },
+    documentPicker,
+    imagePicker,
     clock: { now: () => new Date() },
     config: { origin: configuredOrigin() },
   };

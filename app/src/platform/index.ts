@@ -2,6 +2,7 @@
 // browser build and `impl.ts` for Android.
 import type { PlatformServices } from './types';
 
+export * from './mime';
 export * from './types';
 
 let current: PlatformServices | undefined;

@@ -102,6 +102,37 @@ export interface Opener {
   openUrl(url: string): Promise<boolean>;
 }
 
+/** A file the user chose on the phone, to be sent with `Http.upload`. */
+export interface PickedFile {
+  /** Where an upload reads it from (see `HttpUpload.file.path`). */
+  path: string;
+  /** The name to show and to send it under. */
+  name: string;
+  /** Its length in bytes. */
+  size: number;
+}
+
+export interface DocumentPicker {
+  /** Lets the user choose one file with one of `extensions` (lower case, no dot); none when
+   * nothing was chosen. Rejects when the picker cannot be opened. */
+  pickDocument(extensions: readonly string[]): Promise<PickedFile | null>;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePickOptions {
+  /** Wider pictures are scaled down to this width. */
+  maxWidth: number;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+}
+
+export interface ImagePicker {
+  /** A new photo from the rear camera, or one from the gallery; none when nothing was taken or
+   * chosen. Rejects when the camera or gallery cannot be opened. */
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | null>;
+}
+
 export interface Clock {
   now(): Date;
 }
@@ -118,6 +149,8 @@ export interface PlatformServices {
   device: DeviceInfo;
   files: Files;
   opener: Opener;
+  documentPicker: DocumentPicker;
+  imagePicker: ImagePicker;
   clock: Clock;
   config: AppConfig;
 }

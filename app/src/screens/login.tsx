@@ -13,16 +13,13 @@ import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-na
 import logoMark from '../../assets/logo_mark.png';
 import { Api } from '../api';
 import { useMounted } from '../hooks';
+import { failureText } from '../lib/reply';
 import { type ScreenProps, useSessionChanged } from '../navigation';
 import { Bounded } from '../responsive';
 import { buttonProps, colours, fieldProps, tint } from '../theme';
 
 /** The company line under the sign-in button and in the dashboard header. */
 export const companyTagline = 'PARTS · SERVICE · SUPPLY';
-
-function _errorText(value: unknown): string {
-  return typeof value === 'string' && value.trim() !== '' ? value : 'Could not sign you in.';
-}
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const onSessionChanged = useSessionChanged();
@@ -55,7 +52,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       return;
     }
     setBusy(false);
-    setError(_errorText(reply.error));
+    setError(failureText(reply, 'Could not sign you in.') ?? null);
   };
 
   return (

@@ -94,13 +94,38 @@ describe('NotificationsScreen', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: { ok: false, error: 'No access.' }, status: 403 },
-    { name: 'a 401', reply: { ok: false, error: 'Unauthenticated.' }, status: 401 },
-    { name: 'no list', reply: { ok: true }, status: 200 },
-  ])('shows the empty page for $name, with no card', async ({ reply, status }) => {
+    {
+      name: 'a refusal',
+      reply: { ok: false, error: 'No access.' },
+      status: 403,
+      shown: 'No access.',
+    },
+    {
+      name: 'a 401',
+      reply: { ok: false, error: 'Unauthenticated.' },
+      status: 401,
+      shown: 'Session expired — sign in again.',
+    },
+    {
+      name: 'a failure without a sentence',
+      reply: { ok: false, error: '  ' },
+      status: 500,
+      shown: 'Could not load your notifications.',
+    },
+    { name: 'no list', reply: { ok: true }, status: 200, shown: 'Nothing to catch up on.' },
+    {
+      name: 'an empty list',
+      reply: { ok: true, notifications: [] },
+      status: 200,
+      shown: 'Nothing to catch up on.',
+    },
+  ])('shows the empty page for $name, with no card', async ({ reply, status, shown }) => {
     fakeServer().get('/notifications', reply, status);
     await openNotifications();
-    expect(screen.getByText('Nothing to catch up on.')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    if (shown !== 'Nothing to catch up on.') {
+      expect(screen.queryByText('Nothing to catch up on.')).toBeNull();
+    }
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 
 import { Api, type ApiReply } from '../api';
 import { useLoad, useMounted } from '../hooks';
+import { failureText, objects, text } from '../lib/reply';
 import type { ScreenProps } from '../navigation';
 import { colours, kit, tint } from '../theme';
 import { EmptyState, TapCard } from '../widgets/filter_bar';
@@ -29,10 +30,6 @@ function _iconFor(type: string): IconName {
   return Object.prototype.hasOwnProperty.call(_icons, type) ? _icons[type] : 'bell';
 }
 
-function _text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** "2025-01-07T09:30:12.000000Z" reads as "2025-01-07 09:30:12". */
 function _timeText(createdAt: string): string {
   const spaced = createdAt.replace('T', ' ');
@@ -41,16 +38,14 @@ function _timeText(createdAt: string): string {
 }
 
 function _records(reply: ApiReply | undefined): _Notification[] {
-  if (reply?.ok !== true || !Array.isArray(reply.notifications)) return [];
-  return reply.notifications
-    .filter((n): n is Record<string, unknown> => typeof n === 'object' && n !== null)
-    .map((n) => ({
-      type: _text(n.type),
-      title: _text(n.title),
-      body: _text(n.body),
-      createdAt: _text(n.created_at),
-      unread: n.read_at === undefined || n.read_at === null,
-    }));
+  if (reply?.ok !== true) return [];
+  return objects(reply.notifications).map((n) => ({
+    type: text(n.type),
+    title: text(n.title),
+    body: text(n.body),
+    createdAt: text(n.created_at),
+    unread: n.read_at === undefined || n.read_at === null,
+  }));
 }
 
 function _Card({ item }: { item: _Notification }) {
@@ -77,6 +72,8 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   const mounted = useMounted();
   const { loading, reply, reload } = useLoad(() => Api.instance.get('/notifications'), []);
   const notifications = _records(reply);
+  // A failed load, a 401 among them, says so; only a loaded empty list has nothing to catch up on.
+  const failed = loading ? undefined : failureText(reply, 'Could not load your notifications.');
 
   const _readAll = useCallback(async () => {
     // The list is reloaded whatever the service said, so it shows what is really stored.
@@ -97,7 +94,10 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   } else if (notifications.length === 0) {
     content = (
       <ScrollView contentContainerStyle={styles.empty} refreshControl={refresh}>
-        <EmptyState text="Nothing to catch up on." icon="bell-outline" />
+        <EmptyState
+          text={failed ?? 'Nothing to catch up on.'}
+          icon={failed === undefined ? 'bell-outline' : 'cloud-off-outline'}
+        />
       </ScrollView>
     );
   } else {

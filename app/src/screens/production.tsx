@@ -5,13 +5,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
-import { Api, type ApiReply, type JsonObject } from '../api';
-import { reportReply, useLoad, useMounted } from '../hooks';
-import { listCut } from '../lib/reply';
-import { platform } from '../platform';
-import { asNum, buttonProps, colours, fieldProps, todayDmy } from '../theme';
+import { Api, type ApiReply } from '../api';
+import { useLoad, useReport } from '../hooks';
+import { failureText, idOf, type JsonObject, listCut, objects, text, texts } from '../lib/reply';
+import { buttonProps, colours, fieldProps, todayDmy } from '../theme';
 import {
   ExcelButton,
   FilterBar,
@@ -20,7 +18,7 @@ import {
   TapCard,
   useSearchText,
 } from '../widgets/filter_bar';
-import { dmyOf } from '../widgets/form_bits';
+import { useAskDate } from '../widgets/form_bits';
 import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
 
@@ -28,37 +26,17 @@ import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets
 const FLOOR_HEIGHT = 268;
 const COMPLETED_HEIGHT = 214;
 
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A reply value as text: texts as sent, numbers written out, anything else "". */
-function _text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
-function _objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(_isObject) : [];
-}
-
-function _texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
 function _jobNo(job: JsonObject): string {
-  return _text(job.job_no) || _text(job.id);
+  return text(job.job_no) || text(job.id);
 }
 
 // ---------------------------------------------------------------------------------------------
 // The date button of both sheets
 
-// Floor dates run from the start of 2020 up to a year ahead.
-const _firstDate = new Date(2020, 0, 1);
-const _aheadMs = 365 * 24 * 60 * 60 * 1000;
+// Floor dates reach up to a year ahead.
+const _aheadDays = 365;
 
-/** An outlined button showing `label` that picks a day from a calendar opening on today. */
+/** An outlined button showing `label` that asks for a day. */
 const _DateButton = function DateButton({
   label,
   onPicked,
@@ -68,35 +46,22 @@ const _DateButton = function DateButton({
   onPicked: (date: string) => void;
   testID: string;
 }) {
-  const [today, setToday] = useState<Date | undefined>(undefined);
-  const last = today && new Date(today.getTime() + _aheadMs);
+  const { askDate, question } = useAskDate();
+  const pick = async () => {
+    const date = await askDate('Date', { aheadDays: _aheadDays });
+    if (date !== undefined) onPicked(date);
+  };
   return (
     <>
       <Button
         {...buttonProps('outlined')}
         icon="calendar"
         testID={testID}
-        onPress={() => setToday(platform().clock.now())}
+        onPress={() => void pick()}
       >
         {label}
       </Button>
-      {today && last && (
-        <DatePickerModal
-          locale="en-GB"
-          mode="single"
-          visible
-          label="Date"
-          date={today}
-          validRange={{ startDate: _firstDate, endDate: last }}
-          startYear={2020}
-          endYear={last.getFullYear()}
-          onDismiss={() => setToday(undefined)}
-          onConfirm={({ date }) => {
-            setToday(undefined);
-            if (date) onPicked(dmyOf(date));
-          }}
-        />
-      )}
+      {question}
     </>
   );
 };
@@ -225,21 +190,21 @@ interface _FloorCardProps {
 }
 
 function _FloorCard({ job, completed, onStage, onComplete }: _FloorCardProps) {
-  const items = _objects(job.items);
-  const site = _text(job.site_location);
+  const items = objects(job.items);
+  const site = text(job.site_location);
   const first = items[0];
-  const reasons = items.map((line) => _text(line.return_reason).trim()).filter((r) => r !== '');
+  const reasons = items.map((line) => text(line.return_reason).trim()).filter((r) => r !== '');
   const awaiting = items.some((line) => line.service_ack === 0);
   return (
     <TapCard padding={14}>
-      <View style={styles.card} testID={`floor-card-${_text(job.id)}`}>
+      <View style={styles.card} testID={`floor-card-${text(job.id)}`}>
         <View style={styles.titleRow}>
           <Text style={styles.jobNo} numberOfLines={1}>
             {_jobNo(job)}
           </Text>
           {!completed && first !== undefined && (
             <Pill
-              text={_text(first.production_stage) || 'On the floor'}
+              text={text(first.production_stage) || 'On the floor'}
               colour={colours.floorStage}
             />
           )}
@@ -248,7 +213,7 @@ function _FloorCard({ job, completed, onStage, onComplete }: _FloorCardProps) {
           )}
         </View>
         <Text style={styles.customer} numberOfLines={1}>
-          {_text(job.customer_name) || '—'}
+          {text(job.customer_name) || '—'}
         </Text>
         {site !== '' && (
           <Text style={styles.muted} numberOfLines={1}>
@@ -257,12 +222,12 @@ function _FloorCard({ job, completed, onStage, onComplete }: _FloorCardProps) {
         )}
         <ScrollView style={styles.lines} nestedScrollEnabled>
           {items.map((line, i) => {
-            const qty = _text(line.qty);
+            const qty = text(line.qty);
             return (
               <View key={i} style={styles.line}>
                 <View style={styles.dot} />
                 <Text style={styles.description} numberOfLines={1}>
-                  {_text(line.description) || '—'}
+                  {text(line.description) || '—'}
                 </Text>
                 {qty !== '' && <Text style={styles.muted}>{qty}</Text>}
               </View>
@@ -302,20 +267,14 @@ function _FloorCard({ job, completed, onStage, onComplete }: _FloorCardProps) {
 // ---------------------------------------------------------------------------------------------
 // One tab
 
-function _failure(reply: ApiReply | undefined): string | undefined {
-  if (reply === undefined || reply.ok === true) return undefined;
-  return _text(reply.error).trim() || 'Could not load the shop floor.';
-}
-
 /** The "id" of every line of the job, in order. */
 function _lineIds(job: JsonObject): number[] {
-  return _objects(job.items)
-    .map((line) => asNum(line.id))
+  return objects(job.items)
+    .map(idOf)
     .filter((id): id is number => id !== undefined);
 }
 
 const _FloorView = function FloorView({ completed }: { completed: boolean }) {
-  const mounted = useMounted();
   const search = useSearchText();
   const [stageFilter, setStageFilter] = useState<string | undefined>(undefined);
   const flag = completed ? '1' : '0';
@@ -335,19 +294,15 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
   const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
   if (reply !== seen) {
     setSeen(reply);
-    if (reply?.ok === true) setStages(_texts(reply.stages));
+    if (reply?.ok === true) setStages(texts(reply.stages));
   }
 
-  const jobs = reply?.ok === true ? _objects(reply.jobs) : [];
-  const failed = _failure(reply);
+  const jobs = reply?.ok === true ? objects(reply.jobs) : [];
+  const failed = failureText(reply, 'Could not load the shop floor.');
   const canWrite = !completed && Api.instance.can('production', true);
 
   const _load = () => void reload();
-
-  const _report = (answer: ApiReply) => {
-    if (!mounted()) return;
-    if (reportReply(answer)) _load();
-  };
+  const report = useReport(reload);
 
   const _updateStage = async (job: JsonObject, ids: number[]) => {
     const result = await showCentred<_StageResult>(
@@ -356,8 +311,8 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
       { subtitle: `Job ${_jobNo(job)}` },
     );
     if (result === undefined) return;
-    _report(
-      await Api.instance.post(`/production/jobs/${_text(job.id)}/stage`, {
+    report(
+      await Api.instance.post(`/production/jobs/${text(job.id)}/stage`, {
         item_id: ids,
         stage: result.stage,
         stage_date: result.date,
@@ -373,8 +328,8 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
       { subtitle: 'The items go into stock and show under Ready To Dispatch' },
     );
     if (result === undefined) return;
-    _report(
-      await Api.instance.post(`/production/jobs/${_text(job.id)}/complete`, {
+    report(
+      await Api.instance.post(`/production/jobs/${text(job.id)}/complete`, {
         item_id: ids,
         action_date: result.date,
         completed_by: result.by,

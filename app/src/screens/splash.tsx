@@ -9,7 +9,7 @@ import { type ScreenProps, useSessionChanged } from '../navigation';
 import { colours } from '../theme';
 
 /** The splash stays at least this long, however fast the stored session is read. */
-export const splashMinimumMs = 5000;
+const _splashMinimumMs = 5000;
 const _fadeMs = 900;
 const _sideMargin = 34;
 // Beyond this the wordmark only gets coarser; wide screens keep it at a readable size.
@@ -37,7 +37,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
     const _start = async () => {
       const started = Date.now();
       await Api.instance.load();
-      const remaining = splashMinimumMs - (Date.now() - started);
+      const remaining = _splashMinimumMs - (Date.now() - started);
       if (remaining > 0) {
         await new Promise<void>((resolve) => {
           timer = setTimeout(resolve, remaining);

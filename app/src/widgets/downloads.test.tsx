@@ -129,6 +129,23 @@ describe('Downloads.excel', () => {
     await Downloads.excel(shown, 'stock', 'low-stock', { low: 1 });
     expect(log).toEqual(['busy: Building the spreadsheet…', 'busy closed', last]);
   });
+
+  it('names the saved file as the user reads it, not as its encoded file address', async () => {
+    fakes().files.answerUris = true;
+    fakes().opener.result = false;
+    serve(() => ({
+      status: 200,
+      headers: { 'content-disposition': 'attachment; filename="Stock Report 100%.xlsx"' },
+      body: 'PK',
+    }));
+    await Downloads.excel(shown, 'stock', 'stock');
+    expect(fakes().opener.openedFiles[0]?.path).toBe(
+      'file:///fake/documents/Stock%20Report%20100%25.xlsx',
+    );
+    expect(log[2]).toBe(
+      'warning: Saved to Stock Report 100%.xlsx — no app on this phone opens Excel files.',
+    );
+  });
 });
 
 describe('Downloads.print', () => {

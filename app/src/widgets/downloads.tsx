@@ -1,4 +1,6 @@
 import { Api, type Query } from '../api';
+import { shownName } from '../lib/file_name';
+import { text } from '../lib/reply';
 import { platform } from '../platform';
 import { MsgKind, showBusy, showMessage } from './popup';
 
@@ -7,10 +9,6 @@ export type Shown = () => boolean;
 
 const PDF_MIME = 'application/pdf';
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-function _name(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 // Saves with the busy card up, closes it, then opens the file or says why not.
 async function _saveAndOpen(
@@ -35,7 +33,7 @@ async function _saveAndOpen(
   }
   const opened = await platform().opener.openFile(saved, mime);
   if (!opened && shown()) {
-    await showMessage(`Saved to ${_name(saved)} — ${noApp}`, MsgKind.warning);
+    await showMessage(`Saved to ${shownName(saved)} — ${noApp}`, MsgKind.warning);
   }
 }
 
@@ -53,8 +51,7 @@ export const Downloads = {
       await showMessage('No browser on this phone could open it.', MsgKind.error);
       return;
     }
-    const error = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : '';
-    await showMessage(error || 'Could not open that document.', MsgKind.error);
+    await showMessage(text(reply.error).trim() || 'Could not open that document.', MsgKind.error);
   },
 
   /** Saves the PDF at service `path` and hands it to another app. */

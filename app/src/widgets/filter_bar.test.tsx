@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Menu, PaperProvider, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Menu, Tooltip } from 'react-native-paper';
 
+import { renderWidget } from '../../test/test-utils';
 import { MasterDetail } from '../responsive';
-import { colours, velmarTheme } from '../theme';
+import { colours } from '../theme';
 import { EmptyState, ExcelButton, FilterBar, ListBody, Pill, TapCard } from './filter_bar';
 
 function setWidth(width: number) {
@@ -50,7 +51,7 @@ const barDirection = () =>
   StyleSheet.flatten(screen.getByTestId('filter-bar').props.style).flexDirection;
 
 async function draw(node: React.ReactElement) {
-  render(<PaperProvider theme={velmarTheme()}>{node}</PaperProvider>);
+  renderWidget(node);
   await act(async () => {}); // icon fonts
 }
 
@@ -207,48 +208,46 @@ describe('Pill', () => {
 
 describe('ListBody', () => {
   const body = (loading: boolean, count: number, cut?: string) => (
-    <PaperProvider theme={velmarTheme()}>
-      <ListBody
-        loading={loading}
-        cut={cut}
-        count={count}
-        height={100}
-        itemBuilder={(i) => <Text>Job {i}</Text>}
-        onRefresh={jest.fn()}
-        emptyText="Nothing here."
-        emptyIcon="inbox-outline"
-        emptyTop={0}
-      />
-    </PaperProvider>
+    <ListBody
+      loading={loading}
+      cut={cut}
+      count={count}
+      height={100}
+      itemBuilder={(i) => <Text>Job {i}</Text>}
+      onRefresh={jest.fn()}
+      emptyText="Nothing here."
+      emptyIcon="inbox-outline"
+      emptyTop={0}
+    />
   );
 
   it.each([
     { name: 'the first load', before: 0 },
     { name: 'a reload of a shown list', before: 3 },
   ])('shows the spinner in place of the cards during $name', async ({ before }) => {
-    render(body(false, before));
+    const { rerender } = renderWidget(body(false, before));
     await act(async () => {});
-    screen.rerender(body(true, before));
+    rerender(body(true, before));
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
     expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
-    screen.rerender(body(false, 4));
+    rerender(body(false, 4));
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     expect(screen.getByText('Job 3')).toBeTruthy();
   });
 
   it('writes the line of a cut list in grey over the cards, and nothing without one', async () => {
     const cut = 'Showing the newest 2 of 9. Search or filter to narrow.';
-    render(body(false, 2, cut));
+    const { rerender } = renderWidget(body(false, 2, cut));
     await act(async () => {});
     const line = screen.getByText(cut);
     expect(StyleSheet.flatten(line.props.style).color).toBe(colours.muted);
     expect(screen.getByText('Job 1')).toBeTruthy();
-    screen.rerender(body(false, 2));
+    rerender(body(false, 2));
     expect(screen.queryByText(cut)).toBeNull();
   });
 
   it('shows the notice when a load brings no cards', async () => {
-    render(body(false, 0));
+    renderWidget(body(false, 0));
     await act(async () => {});
     expect(screen.getByText('Nothing here.')).toBeTruthy();
   });

@@ -270,17 +270,22 @@ export function ListBody({
   );
 }
 
-/** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. */
+/** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. With
+ * `checked` a tap ticks it, and screen readers hear it as a tick box. */
 export function TapCard({
   children,
   onTap,
   selected = false,
+  checked,
+  accessibilityLabel,
   padding = 12,
   style,
 }: {
   children: ReactNode;
   onTap?: () => void;
   selected?: boolean;
+  checked?: boolean;
+  accessibilityLabel?: string;
   padding?: number;
   style?: StyleProp<ViewStyle>;
 }) {
@@ -290,8 +295,11 @@ export function TapCard({
     <Pressable
       style={({ pressed }) => [look, pressed && styles.pressed]}
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityRole={checked === undefined ? 'button' : 'checkbox'}
+      accessibilityState={checked === undefined ? { selected } : { selected, checked }}
+      // Browsers read only the ARIA spelling of the tick.
+      aria-checked={checked}
+      accessibilityLabel={accessibilityLabel}
       android_ripple={{ color: tint(colours.primary, 0.08) }}
     >
       {children}

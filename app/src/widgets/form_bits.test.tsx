@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type ReactNode, useState } from 'react';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
+import { renderWidget } from '../../test/test-utils';
 import { fakes } from '../platform/fake';
 import { DocKind, type EditorLine, lineFlags, newEditorLine } from '../screens/new_document/state';
-import { velmarTheme } from '../theme';
 import {
   DateField,
   dateRange,
@@ -14,25 +13,9 @@ import {
   PickField,
   wholePercent,
 } from './form_bits';
-import { closeAllPopups, PopupHost } from './popup';
+import { closeAllPopups } from './popup';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-function show(ui: ReactNode) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={velmarTheme()}>
-        {ui}
-        <PopupHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-}
-
-afterEach(() => act(() => closeAllPopups()));
+const show = (ui: ReactNode) => renderWidget(ui);
 
 describe('PickField', () => {
   function Picker({ options, onPicked }: { options: string[]; onPicked?: (v: string) => void }) {
@@ -149,12 +132,34 @@ describe('DateField', () => {
     );
   }
 
-  it('offers 1 January 2020 to two years ahead', () => {
-    const { startDate, endDate } = dateRange(new Date(2025, 5, 16, 10, 30));
-    expect([startDate.toDateString(), endDate.toDateString()]).toEqual([
-      'Wed Jan 01 2020',
-      'Wed Jun 16 2027',
-    ]);
+  it.each([
+    {
+      name: 'a year ahead',
+      today: new Date(2025, 5, 16, 10, 30),
+      ahead: 365,
+      last: 'Tue Jun 16 2026',
+    },
+    {
+      name: 'two years ahead',
+      today: new Date(2025, 5, 16, 10, 30),
+      ahead: 730,
+      last: 'Wed Jun 16 2027',
+    },
+    {
+      name: 'a year across 29 February',
+      today: new Date(2024, 0, 10, 23, 59),
+      ahead: 365,
+      last: 'Thu Jan 09 2025',
+    },
+    {
+      name: "a year from New Year's Eve",
+      today: new Date(2025, 11, 31, 0, 0),
+      ahead: 365,
+      last: 'Thu Dec 31 2026',
+    },
+  ])('offers 1 January 2020 to $name', ({ today, ahead, last }) => {
+    const { startDate, endDate } = dateRange(today, ahead);
+    expect([startDate.toDateString(), endDate.toDateString()]).toEqual(['Wed Jan 01 2020', last]);
   });
 
   it('opens on today and writes the chosen day as DD-MM-YYYY', async () => {
@@ -284,5 +289,33 @@ describe('LineItemsEditor', () => {
     [0.5, '1'],
   ])('the discount hint of %p reads %p', (value, hint) => {
     expect(wholePercent(value)).toBe(hint);
+  });
+});
+
+function OneLine() {
+  const [items, setItems] = useState([newEditorLine({ qty: '3' })]);
+  return (
+    <LineItemsEditor
+      items={items}
+      descriptions={[]}
+      models={[]}
+      onChanged={setItems}
+      defaultDiscount={0}
+      {...lineFlags(DocKind.quotation)}
+    />
+  );
+}
+
+describe('line amount in the card header', () => {
+  it('names the empty dash for what it is, and drops the name once the line has an amount', () => {
+    show(<OneLine />);
+    const card = () => within(screen.getByTestId('line-1'));
+    // Next to the remove cross, the dash must not pass for a button of its own.
+    expect(card().getByLabelText('No amount yet')).toHaveTextContent('—');
+    expect(card().getByRole('button', { name: 'Remove this line' })).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('0.00'), '12500');
+    expect(screen.getByTestId('line-1-amount')).toHaveTextContent('₹ 37500.00');
+    expect(card().queryByLabelText('No amount yet')).toBeNull();
   });
 });

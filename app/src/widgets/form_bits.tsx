@@ -1,11 +1,12 @@
 // Fields of the document form: a text field that can also pick from known values, a date field
 // with a calendar, the section caption, and the line items block.
-import { useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, IconButton, List, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { useMounted } from '../hooks';
+import { dmyOf } from '../lib/dates';
 import { fixed2 } from '../lib/money';
 import { amountAt, type LineItem } from '../lib/totals';
 import { platform } from '../platform';
@@ -126,20 +127,69 @@ const _PickSheet = function PickSheet({
   );
 };
 
-const _two = (n: number) => String(n).padStart(2, '0');
-
-/** A picked date as the service takes it: 05-02-2026. */
-export function dmyOf(date: Date): string {
-  return `${_two(date.getDate())}-${_two(date.getMonth() + 1)}-${date.getFullYear()}`;
-}
-
-// Documents may be dated from the start of 2020 up to two years ahead.
+// Dates may be picked from the start of 2020 on.
 const _firstDate = new Date(2020, 0, 1);
-const _aheadMs = 730 * 24 * 60 * 60 * 1000;
 
-export function dateRange(today: Date): { startDate: Date; endDate: Date } {
-  return { startDate: _firstDate, endDate: new Date(today.getTime() + _aheadMs) };
+/** The days a date question offers: 1 January 2020 up to `aheadDays` days after `today`. */
+export function dateRange(today: Date, aheadDays: number): { startDate: Date; endDate: Date } {
+  const endDate = new Date(today.getFullYear(), today.getMonth(), today.getDate() + aheadDays);
+  return { startDate: _firstDate, endDate };
 }
+
+interface _DateAskOptions {
+  /** How many days after today the calendar reaches. */
+  aheadDays: number;
+}
+
+interface _DateAsk extends _DateAskOptions {
+  title: string;
+  today: Date;
+  answer(date: string | undefined): void;
+}
+
+/** The one date question. `askDate` opens a calendar on today, titled `title`, and completes
+ * with the picked day as DD-MM-YYYY, or nothing when it is closed; the caller draws `question`. */
+export function useAskDate(): {
+  askDate(title: string, options: _DateAskOptions): Promise<string | undefined>;
+  question: ReactNode;
+} {
+  const [ask, setAsk] = useState<_DateAsk | undefined>(undefined);
+  const askDate = useCallback(
+    (title: string, { aheadDays }: _DateAskOptions) =>
+      new Promise<string | undefined>((resolve) => {
+        setAsk({
+          title,
+          aheadDays,
+          today: platform().clock.now(),
+          answer: (date) => {
+            setAsk(undefined);
+            resolve(date);
+          },
+        });
+      }),
+    [],
+  );
+  const range = ask && dateRange(ask.today, ask.aheadDays);
+  const question = ask && range && (
+    <DatePickerModal
+      locale="en-GB"
+      mode="single"
+      visible
+      label={ask.title}
+      uppercase={false}
+      date={ask.today}
+      validRange={range}
+      startYear={range.startDate.getFullYear()}
+      endYear={range.endDate.getFullYear()}
+      onDismiss={() => ask.answer(undefined)}
+      onConfirm={({ date }) => ask.answer(date ? dmyOf(date) : undefined)}
+    />
+  );
+  return { askDate, question };
+}
+
+// Documents may be dated up to two years ahead.
+const _documentAheadDays = 730;
 
 interface DateFieldProps {
   label: string;
@@ -150,8 +200,11 @@ interface DateFieldProps {
 
 /** A date as DD-MM-YYYY, typed or taken from a calendar that always opens on today. */
 export function DateField({ label, value, onChangeText, testID }: DateFieldProps) {
-  const [today, setToday] = useState<Date | undefined>(undefined);
-  const open = () => setToday(platform().clock.now());
+  const { askDate, question } = useAskDate();
+  const open = async () => {
+    const date = await askDate('Date', { aheadDays: _documentAheadDays });
+    if (date !== undefined) onChangeText(date);
+  };
   return (
     <>
       <TextInput
@@ -160,28 +213,16 @@ export function DateField({ label, value, onChangeText, testID }: DateFieldProps
         label={`${label} *`}
         value={value}
         onChangeText={onChangeText}
-        onPressIn={open}
+        onPressIn={() => void open()}
         right={
-          <TextInput.Icon icon="calendar" accessibilityLabel="Open the calendar" onPress={open} />
+          <TextInput.Icon
+            icon="calendar"
+            accessibilityLabel="Open the calendar"
+            onPress={() => void open()}
+          />
         }
       />
-      {today && (
-        <DatePickerModal
-          locale="en-GB"
-          mode="single"
-          visible
-          label="Date"
-          date={today}
-          validRange={dateRange(today)}
-          startYear={2020}
-          endYear={dateRange(today).endDate.getFullYear()}
-          onDismiss={() => setToday(undefined)}
-          onConfirm={({ date }) => {
-            setToday(undefined);
-            if (date) onChangeText(dmyOf(date));
-          }}
-        />
-      )}
+      {question}
     </>
   );
 }

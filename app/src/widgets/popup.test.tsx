@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
-import { velmarTheme } from '../theme';
+import { renderWidget } from '../../test/test-utils';
 import {
   closeAllPopups,
   kindOf,
   MsgKind,
-  PopupHost,
   showBusy,
   showCentred,
   showConfirm,
@@ -15,11 +14,7 @@ import {
 } from './popup';
 
 function host() {
-  return render(
-    <PaperProvider theme={velmarTheme()}>
-      <PopupHost />
-    </PaperProvider>,
-  );
+  return renderWidget(null);
 }
 
 // Follows a promise so a test can ask whether it has completed yet.

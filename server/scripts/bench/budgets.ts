@@ -18,6 +18,8 @@ export const BUDGETS: Budget[] = [
   { scenario: 'quotations 100k', figure: 'p50', ratioAtMost: 2 },
   // Other routes keep answering while big lists are built.
   { scenario: 'summary during list loads', figure: 'p99', atMost: 50 },
+  // A poll that brings nothing new stays as cheap as on an empty database.
+  { scenario: 'chat poll 1M', figure: 'p50', atMost: 2 },
 ];
 
 /**

@@ -11,6 +11,15 @@ import {
   type TaxType,
   totals,
 } from '../../../app/src/lib/totals.js';
+import { Refusal } from '../refusal.js';
+
+/**
+ * The largest rate, quantity, price or worked-out figure of a document, in size: one lakh crore
+ * (10^12). Doubles hold such a figure to the paisa, with room to add 500 lines.
+ */
+export const MAX_FIGURE = 1e12;
+/** The largest discount, packing or tax percentage, in size. */
+export const MAX_PERCENT = 1000;
 
 export const TAX_TYPES: readonly TaxType[] = ['IGST', 'CGST_SGST', 'NONE'];
 export const CURRENCIES: readonly Currency[] = ['INR', 'USD'];
@@ -59,7 +68,7 @@ export function figuresFor(
   };
   const sums = totals(docValues);
   const lineDefault = perLineDiscount(docValues) ? docDiscount(docValues) : 0;
-  return {
+  const figures: Figures = {
     basic: sums.basic,
     discount: sums.discount,
     packing: sums.packing,
@@ -70,6 +79,24 @@ export function figuresFor(
     special: specialPrice({ specialPriceText }) ?? null,
     amounts: docValues.lines.map((line) => amountAt(line, lineDefault) ?? null),
   };
+  // Each figure read within its bound can still multiply out of it; none such is stored.
+  const worked = [
+    figures.basic,
+    figures.discount,
+    figures.packing,
+    figures.taxable,
+    figures.tax,
+    figures.grand,
+    figures.special ?? 0,
+    ...figures.amounts.map((amount) => amount ?? 0),
+  ];
+  if (!worked.every((figure) => Math.abs(figure) <= MAX_FIGURE)) {
+    throw new Refusal(
+      400,
+      'The figures of this document work out too large: no amount or total may go beyond 1,000,000,000,000.',
+    );
+  }
+  return figures;
 }
 
 export interface FigureColumns {

@@ -4,18 +4,22 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
-import { parseQty } from './qty.js';
+import { readQty } from '../quantity.js';
 
 export type Db = Database.Database;
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Opens (creating when absent) the database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when absent) the database and brings its schema up to date. A write waits at
+ * most `busyTimeoutMs` for a lock held by another connection.
+ */
+export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   withFunctions(db);
   migrate(db);
   return db;
@@ -23,16 +27,35 @@ export function openDatabase(file: string): Db {
 
 /** A read-only connection to a database file another connection keeps up to date. */
 export function openReader(file: string): Db {
-  return withFunctions(new Database(file, { readonly: true, fileMustExist: true }));
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return withFunctions(db);
 }
 
 function withFunctions(db: Db): Db {
-  db.pragma('busy_timeout = 5000');
   // Job lines keep the quantity their text asks for, read as the code reads it.
-  db.function('parse_qty', { deterministic: true }, (qty: unknown) =>
-    typeof qty === 'string' ? parseQty(qty) : null,
-  );
+  db.function('parse_qty', { deterministic: true }, (qty: unknown) => {
+    const reading = readQty(typeof qty === 'string' ? qty : '');
+    return reading.kind === 'qty' ? reading.value : null;
+  });
   return db;
+}
+
+/** Whether a statement failed because another connection held the lock past the busy timeout. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** Runs `work` without waiting for a lock: it fails at once with SQLITE_BUSY instead. */
+export function withoutWaiting<T>(db: Db, work: () => T): T {
+  const wait = Number(db.pragma('busy_timeout', { simple: true }));
+  db.pragma('busy_timeout = 0');
+  try {
+    return work();
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`);
+  }
 }
 
 /** Applies every migration file not yet recorded, in file-name order, each in its own transaction. */
@@ -64,9 +87,12 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
 
 /** Empties every table except the migration record, for a reset to a named scenario. */
 export function wipe(db: Db): void {
+  // Plain tables only: a search index and its shadow tables follow their content table's
+  // triggers, and emptying them directly would corrupt the index.
   const tables = db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' " +
+        "AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
     )
     .pluck()
     .all()

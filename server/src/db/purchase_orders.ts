@@ -1,11 +1,14 @@
 // Purchase orders to suppliers, and the material request lines they carry.
-import { parseNumber, round2 } from '../../../app/src/lib/money.js';
+import { round2 } from '../../../app/src/lib/money.js';
 import type { TaxType } from '../../../app/src/lib/totals.js';
+import { neededQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import { type FigureColumns, figuresFor, totalsJson, type ValueTexts } from './figures.js';
 import { supplierIdFor } from './forms.js';
 import type { Db } from './index.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
+import { LIST_LIMIT, settleRequests } from './requests.js';
+import type { Actor } from './service.js';
 import { groupedBy, likeAnywhere, prepared } from './sql.js';
 
 export interface PoLine {
@@ -34,6 +37,7 @@ export interface PoInput extends ValueTexts {
 interface RequestLineRow {
   id: number;
   description: string;
+  model_no: string;
   status: string;
   po_id: number | null;
 }
@@ -45,7 +49,7 @@ function requestLinesToLink(
   db: Db,
   requestId: number,
   itemIds: number[],
-): { requestNo: string; ids: number[] } {
+): { requestNo: string; lines: RequestLineRow[] } {
   const request = found(
     prepared<[number], { request_no: string; status: string }>(
       db,
@@ -58,23 +62,25 @@ function requestLinesToLink(
   }
   const lines = prepared<[number], RequestLineRow>(
     db,
-    'SELECT id, description, status, po_id FROM material_request_items WHERE request_id = ? ORDER BY id',
+    'SELECT id, description, model_no, status, po_id FROM material_request_items ' +
+      'WHERE request_id = ? ORDER BY id',
   ).all(requestId);
   const wanted = itemIds.length > 0 ? [...new Set(itemIds)] : lines.filter(isOpen).map((l) => l.id);
   for (const id of wanted) {
     const line = lines.find((candidate) => candidate.id === id);
     if (!line) throw new Refusal(400, `Line ${id} is not on request ${request.request_no}.`);
     if (!isOpen(line)) {
-      throw new Refusal(
-        409,
-        `"${line.description}" on request ${request.request_no} is already on an order.`,
-      );
+      const why = line.status === 'cancelled' ? 'was cancelled' : 'is already on an order';
+      throw new Refusal(409, `"${line.description}" on request ${request.request_no} ${why}.`);
     }
   }
   if (wanted.length === 0) {
     throw new Refusal(409, `Every line on request ${request.request_no} is already ordered.`);
   }
-  return { requestNo: request.request_no, ids: wanted };
+  return {
+    requestNo: request.request_no,
+    lines: wanted.map((id) => lines.find((line) => line.id === id)!),
+  };
 }
 
 export function savePurchaseOrder(db: Db, input: PoInput, meta: Meta): Saved {
@@ -129,32 +135,43 @@ export function savePurchaseOrder(db: Db, input: PoInput, meta: Meta): Saved {
         'INSERT INTO purchase_order_items (po_id, line_no, description, model_no, part_no, qty, ' +
           'rate, remarks, amount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       );
-      input.lines.forEach((line, index) => {
-        insertLine.run(
-          id,
-          index + 1,
-          line.description,
-          line.modelNo,
-          line.partNo,
-          line.qty,
-          line.rate,
-          line.remarks,
-          figures.amounts[index],
-        );
-      });
+      const written = input.lines.map((line, index) => ({
+        line,
+        id: Number(
+          insertLine.run(
+            id,
+            index + 1,
+            line.description,
+            line.modelNo,
+            line.partNo,
+            line.qty,
+            line.rate,
+            line.remarks,
+            figures.amounts[index],
+          ).lastInsertRowid,
+        ),
+      }));
       if (link && input.requestId !== null) {
         const order = prepared(
           db,
-          "UPDATE material_request_items SET status = 'ordered', po_id = ? WHERE id = ?",
+          "UPDATE material_request_items SET status = 'ordered', po_id = ?, po_item_id = ? " +
+            'WHERE id = ?',
         );
-        for (const itemId of link.ids) order.run(id, itemId);
-        // The request is ordered once no line is left open; until then it stays "open".
-        prepared(
-          db,
-          "UPDATE material_requests SET status = 'ordered', updated_at = ? WHERE id = ? AND " +
-            "status = 'open' AND NOT EXISTS (SELECT 1 FROM material_request_items " +
-            "WHERE request_id = material_requests.id AND status = 'open')",
-        ).run(stamp, input.requestId);
+        // Each request line goes with the first order line of its product and model; the
+        // editor may have changed, added or dropped lines.
+        const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+        const claimed = new Set<number>();
+        for (const requested of link.lines) {
+          const match = written.find(
+            ({ line, id: lineId }) =>
+              !claimed.has(lineId) &&
+              same(line.description, requested.description) &&
+              same(line.modelNo, requested.model_no),
+          );
+          if (match) claimed.add(match.id);
+          order.run(id, match?.id ?? null, requested.id);
+        }
+        settleRequests(db, [input.requestId], meta.now);
       }
       return { id, no, taken };
     })
@@ -191,9 +208,10 @@ interface PoItemRow {
   qty_received: number;
 }
 
-/** The quantity a line asks for; a line without a readable one counts as one piece. */
-function qtyNumber(qty: string): number {
-  return parseNumber(qty.replace(/[^0-9.-]/g, '')) ?? 1;
+/** What is still owed on a line; none when its quantity cannot be read. */
+function balanceOf(row: Pick<PoItemRow, 'qty' | 'qty_received'>): number | null {
+  const need = neededQty(row.qty);
+  return need === null ? null : Math.max(0, round2(need - row.qty_received));
 }
 
 function poItemJson(row: PoItemRow) {
@@ -208,7 +226,7 @@ function poItemJson(row: PoItemRow) {
     remarks: row.remarks,
     amount: row.amount,
     qty_received: row.qty_received,
-    qty_balance: Math.max(0, round2(qtyNumber(row.qty) - row.qty_received)),
+    qty_balance: balanceOf(row) ?? undefined,
   };
 }
 
@@ -249,51 +267,178 @@ function poItemsOf(db: Db, ids: number[]): Map<number, PoItemRow[]> {
   return groupedBy(rows, (row) => row.po_id);
 }
 
-export interface PoFilter {
-  status?: string;
-  q?: string;
-  supplier?: string;
+export const ORDER_STATUSES = ['pending', 'received', 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export function isOrderStatus(value: string): value is OrderStatus {
+  return (ORDER_STATUSES as readonly string[]).includes(value);
 }
 
-export function listPurchaseOrders(db: Db, filter: PoFilter): PoJson[] {
-  const q = filter.q?.trim() ?? '';
-  const rows = prepared<
-    [{ status: string | null; supplier: string | null; q: string | null }],
-    PoRow
-  >(
+export interface PoFilter {
+  status: OrderStatus | null;
+  q: string;
+  supplier: string;
+}
+
+const PO_WHERE =
+  'WHERE (@status IS NULL OR o.status = @status) ' +
+  'AND (@supplier IS NULL OR o.supplier_name = @supplier COLLATE NOCASE) ' +
+  "AND (@q IS NULL OR o.po_no LIKE @q ESCAPE '\\' OR o.supplier_name LIKE @q ESCAPE '\\' " +
+  "OR o.purpose LIKE @q ESCAPE '\\' OR o.remarks LIKE @q ESCAPE '\\' " +
+  "OR r.request_no LIKE @q ESCAPE '\\' OR EXISTS (SELECT 1 FROM purchase_order_items i " +
+  "WHERE i.po_id = o.id AND (i.description LIKE @q ESCAPE '\\' " +
+  "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\'))) ";
+
+/** Newest first, at most `LIST_LIMIT`, with the number of all that match. */
+export function listPurchaseOrders(db: Db, filter: PoFilter): { orders: PoJson[]; total: number } {
+  const params = {
+    status: filter.status,
+    supplier: filter.supplier === '' ? null : filter.supplier,
+    q: filter.q === '' ? null : likeAnywhere(filter.q),
+  };
+  const rows = prepared<[typeof params], PoRow>(
     db,
-    `${PO_SELECT}WHERE (@status IS NULL OR o.status = @status) ` +
-      'AND (@supplier IS NULL OR o.supplier_name = @supplier COLLATE NOCASE) ' +
-      "AND (@q IS NULL OR o.po_no LIKE @q ESCAPE '\\' OR o.supplier_name LIKE @q ESCAPE '\\' " +
-      "OR o.purpose LIKE @q ESCAPE '\\' OR o.remarks LIKE @q ESCAPE '\\' " +
-      "OR r.request_no LIKE @q ESCAPE '\\' OR EXISTS (SELECT 1 FROM purchase_order_items i " +
-      "WHERE i.po_id = o.id AND (i.description LIKE @q ESCAPE '\\' " +
-      "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\'))) " +
-      'ORDER BY o.po_date DESC, o.id DESC LIMIT 500',
-  ).all({
-    status: filter.status || null,
-    supplier: filter.supplier?.trim() || null,
-    q: q === '' ? null : likeAnywhere(q),
-  });
+    `${PO_SELECT}${PO_WHERE}ORDER BY o.po_date DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
+  ).all(params);
+  const total =
+    rows.length < LIST_LIMIT
+      ? rows.length
+      : prepared<[typeof params], number>(
+          db,
+          'SELECT COUNT(*) FROM purchase_orders o LEFT JOIN material_requests r ' +
+            `ON r.id = o.request_id ${PO_WHERE}`,
+        )
+          .pluck()
+          .get(params)!;
   const items = poItemsOf(
     db,
     rows.map((row) => row.id),
   );
-  return rows.map((row) => poJson(row, items.get(row.id) ?? []));
+  return { orders: rows.map((row) => poJson(row, items.get(row.id) ?? [])), total };
 }
 
 /** Suppliers that have orders in this state, for the list's filter. */
-export function orderSuppliers(db: Db, status?: string): string[] {
+export function orderSuppliers(db: Db, status: OrderStatus | null): string[] {
   return prepared<[{ status: string | null }], string>(
     db,
     'SELECT DISTINCT supplier_name FROM purchase_orders WHERE (@status IS NULL OR status = @status) ' +
       'ORDER BY supplier_name COLLATE NOCASE',
   )
     .pluck()
-    .all({ status: status || null });
+    .all({ status });
 }
 
 export function getPurchaseOrder(db: Db, id: number): PoJson | null {
   const row = prepared<[number], PoRow>(db, `${PO_SELECT}WHERE o.id = ?`).get(id);
   return row ? poJson(row, poItemsOf(db, [row.id]).get(row.id) ?? []) : null;
+}
+
+export interface Received {
+  poNo: string;
+  line: Pick<PoItemRow, 'description' | 'model_no'>;
+  qty: number;
+  /** Still owed on the line after this receipt. */
+  balance: number;
+  /** Whether everything on the order has now come in. */
+  complete: boolean;
+}
+
+/**
+ * Takes `qty` of order line `itemId` into the store: the store's balance of that product and
+ * model grows (a row is made when it has none), the line's received quantity too, and the
+ * request lines it carries follow. The order is "received" once nothing is owed on it.
+ */
+export function receiveOnOrder(
+  db: Db,
+  poId: number,
+  input: { itemId: number; qty: number; actor: Actor; now: Date },
+): Received {
+  return db
+    .transaction((): Received => {
+      const order = found(
+        prepared<[number], { po_no: string; status: string }>(
+          db,
+          'SELECT po_no, status FROM purchase_orders WHERE id = ?',
+        ).get(poId),
+        'That purchase order could not be found.',
+      );
+      if (order.status === 'cancelled') {
+        throw new Refusal(409, `${order.po_no} was cancelled; nothing can be received on it.`);
+      }
+      const lines = prepared<[number], PoItemRow>(
+        db,
+        'SELECT * FROM purchase_order_items WHERE po_id = ? ORDER BY line_no',
+      ).all(poId);
+      const line = found(
+        lines.find((row) => row.id === input.itemId),
+        `That line is not on ${order.po_no}.`,
+      );
+      const balance = balanceOf(line);
+      if (balance === null) {
+        throw new Refusal(409, `The ordered quantity "${line.qty}" of that line cannot be read.`);
+      }
+      if (input.qty > balance) {
+        throw new Refusal(
+          409,
+          balance === 0
+            ? `Everything ordered of ${line.description} on ${order.po_no} has come in.`
+            : `Only ${balance} of ${line.description} is still owed on ${order.po_no}.`,
+        );
+      }
+      const stamp = input.now.toISOString();
+      prepared(db, 'UPDATE purchase_order_items SET qty_received = ? WHERE id = ?').run(
+        round2(line.qty_received + input.qty),
+        line.id,
+      );
+      prepared(
+        db,
+        'INSERT INTO stock_items (description, model, part_no, balance, in_qty, updated_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (description, model) DO UPDATE SET ' +
+          'balance = balance + excluded.balance, in_qty = in_qty + excluded.in_qty, ' +
+          'updated_at = excluded.updated_at',
+      ).run(line.description, line.model_no, line.part_no, input.qty, input.qty, stamp);
+      const stockId = prepared<[string, string], number>(
+        db,
+        'SELECT id FROM stock_items WHERE description = ? AND model = ?',
+      )
+        .pluck()
+        .get(line.description, line.model_no)!;
+      prepared(
+        db,
+        'INSERT INTO stock_moves (stock_item_id, qty, move_date, note, by_user_id, created_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
+        stockId,
+        input.qty,
+        stamp.slice(0, 10),
+        `Received on ${order.po_no}`,
+        input.actor.id,
+        stamp,
+      );
+      const after = lines.map((row) =>
+        row.id === line.id ? { ...row, qty_received: row.qty_received + input.qty } : row,
+      );
+      const complete = after.every((row) => balanceOf(row) === 0);
+      if (complete) {
+        prepared(
+          db,
+          "UPDATE purchase_orders SET status = 'received', updated_at = ? WHERE id = ?",
+        ).run(stamp, poId);
+      }
+      const requests = prepared<[number], number>(
+        db,
+        'SELECT DISTINCT request_id FROM material_request_items WHERE po_id = ?',
+      )
+        .pluck()
+        .all(poId);
+      settleRequests(db, requests, input.now);
+      return {
+        poNo: order.po_no,
+        line,
+        qty: input.qty,
+        balance: round2(balance - input.qty),
+        complete,
+      };
+    })
+    .immediate();
 }

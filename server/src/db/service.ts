@@ -23,13 +23,29 @@
 //   taking it back clears it (the log keeps it).
 // Each move tells the other department: floor events the service users, service moves the
 // floor (from-store the store, material requests purchase).
+//
+// Material requests (db/requests.ts keeps them in step) follow their lines, which follow the
+// order lines that carry them:
+// - A line is "open" until a purchase order carries it: saving an order with "request_id" and
+//   the line ids makes each "ordered" (po_id, and po_item_id for the order line of the same
+//   product and model). A line that is not open is never put on another order (409).
+// - An ordered line is "part-received" once anything came in on its order line, "received"
+//   once all of it did. Without an order line of its own it goes by the whole order.
+// - "cancelled": cancelling an open request cancels its open lines and leaves ordered ones
+//   alone; issuing a job line from the store cancels the open request line asking for it.
+// - The request: "cancelled" when every line is; else "open" while any line is open; else
+//   "received" when every line that is not cancelled is, "part-received" when any came in,
+//   and "ordered" before that. Only an open request can be cancelled or ordered from.
+// - A job line is asked of purchase once at a time: a second request for it is refused while
+//   a request line for it is open or on an order.
 import type { ModuleKey } from '../modules.js';
+import { neededQty, readQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import { customerIdFor } from './forms.js';
 import type { Db } from './index.js';
 import { insertNotification } from './notifications.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
-import { parseQty } from './qty.js';
+import { type AskedLine, cancelOpenLinesFor, liveRequestLines } from './requests.js';
 import {
   jsonObjectSql,
   type JsonPage,
@@ -133,6 +149,11 @@ export function jobJson(row: JobRow) {
   };
 }
 
+function _qtyNum(qty: string): number | undefined {
+  const reading = readQty(qty);
+  return reading.kind === 'qty' ? reading.value : undefined;
+}
+
 // Keys without a value are left out, so that the client reads "no figure" rather than zero.
 function itemJson(row: ItemRow) {
   return {
@@ -142,7 +163,7 @@ function itemJson(row: ItemRow) {
     model_no: row.model_no,
     part_no: row.part_no,
     qty: row.qty,
-    qty_num: parseQty(row.qty) ?? undefined,
+    qty_num: _qtyNum(row.qty),
     available: row.available ?? undefined,
     remarks: row.remarks,
     status: row.status,
@@ -491,7 +512,7 @@ export function addLog(
 }
 
 /** "Impeller · VM-100": a line as the messages name it. */
-function lineName(line: Pick<ItemRow, 'description' | 'model_no'>): string {
+export function lineName(line: Pick<ItemRow, 'description' | 'model_no'>): string {
   const name = line.description || 'Item';
   return line.model_no ? `${name} · ${line.model_no}` : name;
 }
@@ -575,24 +596,30 @@ export function advanceLines(db: Db, jobId: number, from: Stage, input: Moves): 
 
 interface Shortfall {
   line: ItemRow;
-  need: number;
+  /** Null when the line's quantity cannot be read (written before quantities were checked). */
+  need: number | null;
   /** What was left for this line after the lines before it; null when the store has no row. */
   left: number | null;
 }
 
 interface Issued extends Moved {
   short: Shortfall[];
+  /** Open request lines for the issued lines, cancelled: purchase need not buy them now. */
+  unasked: AskedLine[];
 }
 
 export function shortfallText(short: Shortfall): string {
+  if (short.need === null)
+    return `${lineName(short.line)} (quantity "${short.line.qty}" unreadable)`;
   const left = short.left === null ? 'not stocked' : `${short.left} in store`;
   return `${lineName(short.line)} (needs ${short.need}, ${left})`;
 }
 
 /**
- * Issues each received line that the store covers (its quantity, or one when the quantity
- * cannot be read) and moves it to ready. Lines sharing a product draw on one balance, in line
- * order. Refuses the whole request when not one line is covered.
+ * Issues each received line that the store covers (its quantity, or one when it states none)
+ * and moves it to ready. Lines sharing a product draw on one balance, in line order. Refuses
+ * the whole request when not one line is covered. An open request line asking purchase for an
+ * issued line is cancelled with it.
  */
 export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
   return db
@@ -608,10 +635,10 @@ export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
       const issued: { line: ItemRow; stockId: number; need: number }[] = [];
       const short: Shortfall[] = [];
       for (const line of lines) {
-        const need = parseQty(line.qty) ?? 1;
+        const need = neededQty(line.qty);
         const stock = stockOf.get(line.description, line.model_no);
         const balance = stock ? (left.get(stock.id) ?? stock.balance) : null;
-        if (stock && balance !== null && balance >= need) {
+        if (stock && balance !== null && need !== null && balance >= need) {
           left.set(stock.id, balance - need);
           issued.push({ line, stockId: stock.id, need });
         } else {
@@ -649,10 +676,16 @@ export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
         );
         ready.run(stamp, line.id);
       }
+      const unasked = cancelOpenLinesFor(
+        db,
+        issued.map((entry) => entry.line.id),
+        input.now,
+      );
       return {
         job,
         lines: issued.map((entry) => entry.line),
         short,
+        unasked,
         skipped: distinctCount(input.itemIds) - lines.length,
       };
     })
@@ -683,7 +716,7 @@ export function sendBack(db: Db, jobId: number, reason: string, input: Moves): M
 // ---------------------------------------------------------------------------------------
 // Material requests
 
-interface RequestLine {
+export interface RequestLine {
   jobItemId: number | null;
   description: string;
   modelNo: string;
@@ -703,7 +736,7 @@ function nextRequestNo(db: Db): string {
 }
 
 /** A request to purchase, of the store or of the service department. */
-function createMaterialRequest(
+export function createMaterialRequest(
   db: Db,
   input: {
     department: 'store' | 'service';
@@ -750,6 +783,21 @@ export function requestJobMaterial(
       const job = jobOrRefuse(db, jobId);
       const lines = linesAt(db, jobId, 'received', input.itemIds);
       if (lines.length === 0) throw noneAt('received');
+      const asked = liveRequestLines(
+        db,
+        lines.map((line) => line.id),
+      );
+      if (asked.length > 0) {
+        const named = asked.map((entry) => {
+          const line = lines.find((candidate) => candidate.id === entry.jobItemId)!;
+          return `${lineName(line)} on ${entry.requestNo}`;
+        });
+        throw new Refusal(
+          409,
+          `Purchase has already been asked for ${named.join('; ')}. ` +
+            'Untick what is already asked for, or cancel that request first.',
+        );
+      }
       const request = createMaterialRequest(db, {
         department: 'service',
         jobId,

@@ -31,12 +31,17 @@ export function insertToken(
   );
 }
 
-export function userIdForToken(db: Db, tokenHash: string): number | undefined {
-  const row = prepared<[string], { user_id: number }>(
+export interface TokenRow {
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export function tokenRow(db: Db, tokenHash: string): TokenRow | undefined {
+  return prepared<[string], TokenRow>(
     db,
-    'SELECT user_id FROM auth_tokens WHERE token_hash = ?',
+    'SELECT user_id, created_at, last_used_at FROM auth_tokens WHERE token_hash = ?',
   ).get(tokenHash);
-  return row?.user_id;
 }
 
 export function touchToken(db: Db, tokenHash: string, now: string): void {
@@ -45,4 +50,12 @@ export function touchToken(db: Db, tokenHash: string, now: string): void {
 
 export function deleteToken(db: Db, tokenHash: string): void {
   prepared(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
+}
+
+/** Removes the tokens last used before `idleBefore` or created before `createdBefore`. */
+export function deleteExpiredTokens(db: Db, idleBefore: string, createdBefore: string): void {
+  prepared(db, 'DELETE FROM auth_tokens WHERE last_used_at < ? OR created_at < ?').run(
+    idleBefore,
+    createdBefore,
+  );
 }

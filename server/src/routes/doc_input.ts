@@ -1,7 +1,9 @@
 // Reading the editor's save bodies: trimmed texts, the parties, GST and currency, and the
 // parallel "item_*" lists, one entry per line. Dates and ids are read as in input.ts.
-import { isEmpty } from '../../../app/src/lib/totals.js';
-import { CURRENCIES, TAX_TYPES } from '../db/figures.js';
+import { decimalValue } from '../../../app/src/lib/money.js';
+import { isEmpty, signedText, unsignedText } from '../../../app/src/lib/totals.js';
+import { CURRENCIES, MAX_FIGURE, MAX_PERCENT, TAX_TYPES } from '../db/figures.js';
+import { qtyProblem } from '../quantity.js';
 import { Refusal } from '../refusal.js';
 import { LONG_TEXT, MAX_LINES, trimmed } from './input.js';
 
@@ -83,4 +85,39 @@ export function currency(body: DocBody): (typeof CURRENCIES)[number] {
   const found = CURRENCIES.find((code) => code === value);
   if (!found) throw new Refusal(400, 'Choose the currency: "INR" or "USD".');
   return found;
+}
+
+/** How each figure of a document is read, and its bound. */
+const FIGURES = {
+  item_rate: { name: 'The rate', read: signedText, bound: MAX_FIGURE },
+  item_qty: { name: 'The quantity', read: signedText, bound: MAX_FIGURE },
+  item_discount: { name: 'The discount', read: signedText, bound: MAX_PERCENT },
+  special_price: { name: 'The special price', read: unsignedText, bound: MAX_FIGURE },
+  discount_percent: { name: '"Discount %"', read: unsignedText, bound: MAX_PERCENT },
+  pf_percent: { name: '"Packing & fwd %"', read: (t: string) => t, bound: MAX_PERCENT },
+  tax_percent: { name: 'The GST %', read: (t: string) => t, bound: MAX_PERCENT },
+} as const;
+
+export type FigureKey = keyof typeof FIGURES;
+
+/**
+ * The figure text as sent. A text that reads as a number (as the figures read it) must be
+ * finite and within its bound; a text that does not read as one counts as no value, as before.
+ */
+export function figure(value: string, key: FigureKey, line?: number): string {
+  const { name, read, bound } = FIGURES[key];
+  const number = decimalValue(read(value));
+  if (number === undefined || Math.abs(number) <= bound) return value;
+  const where = line === undefined ? '' : ` on line ${line}`;
+  const limit =
+    bound === MAX_PERCENT ? 'percentages go up to 1,000' : 'figures go up to 1,000,000,000,000';
+  throw new Refusal(400, `${name}${where} is too large: ${limit}.`);
+}
+
+/** Refuses the first line whose quantity is not one; an empty quantity passes. */
+export function checkQuantities(rows: readonly { item_qty: string }[]): void {
+  rows.forEach((row, index) => {
+    const problem = qtyProblem(row.item_qty, index + 1);
+    if (problem) throw new Refusal(400, problem);
+  });
 }

@@ -36,7 +36,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const query = exportQuery(request.query);
       const rows = await def.rows(query, user);
       const stem = safeFileStem(def.fileStem ? def.fileStem(query) : key);
-      const file = await buildWorkbook(def, rows, def.sheetName ?? stem, ctx.clock());
+      const columns = typeof def.columns === 'function' ? def.columns(query) : def.columns;
+      const file = await buildWorkbook(columns, rows, def.sheetName ?? stem, ctx.clock());
       return reply
         .type(XLSX)
         .header('content-disposition', `attachment; filename="${stem}.xlsx"`)

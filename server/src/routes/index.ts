@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import * as chat from './chat.js';
 import * as exportRoutes from './export.js';
 import * as home from './home.js';
+import * as masters from './masters.js';
 import * as po from './po.js';
 import * as print from './print.js';
 import * as production from './production.js';
+import * as requests from './requests.js';
 import * as sales from './sales.js';
 import * as service from './service.js';
 import * as serviceDocs from './service_docs.js';
 import * as session from './session.js';
+import * as stock from './stock.js';
 import * as testControl from './test_control.js';
 
 export interface RouteArea {
@@ -25,7 +29,11 @@ export const routeAreas: RouteArea[] = [
   sales,
   serviceDocs,
   po,
+  requests,
   service,
   production,
+  stock,
+  masters,
+  chat,
   testControl,
 ];

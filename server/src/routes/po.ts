@@ -8,14 +8,30 @@ import { formDescriptions, formModels, formPurposes, formSuppliers } from '../db
 import { nextNumber } from '../db/numbering.js';
 import {
   getPurchaseOrder,
+  isOrderStatus,
   listPurchaseOrders,
+  ORDER_STATUSES,
+  type OrderStatus,
   orderSuppliers,
+  receiveOnOrder,
   savePurchaseOrder,
 } from '../db/purchase_orders.js';
+import { dmyText, lineName } from '../db/service.js';
 import { poSheet, sheetPage } from '../doc_pages.js';
+import { readQty } from '../quantity.js';
 import { Refusal } from '../refusal.js';
-import { bodySchema, type DocBody, filledLines, lines, party, taxType, text } from './doc_input.js';
-import { idText, KEY_TEXT, requiredDate, SHORT_TEXT } from './input.js';
+import {
+  bodySchema,
+  checkQuantities,
+  type DocBody,
+  figure,
+  filledLines,
+  lines,
+  party,
+  taxType,
+  text,
+} from './doc_input.js';
+import { actorOf, idParams, idText, KEY_TEXT, requiredDate, SHORT_TEXT, trimmed } from './input.js';
 
 const ITEM_KEYS = [
   'item_description',
@@ -45,6 +61,41 @@ const listQuery = {
   type: 'object',
   properties: { status: KEY_TEXT, q: SHORT_TEXT, supplier: SHORT_TEXT },
 } as const;
+
+interface ListQuery {
+  status?: string;
+  q?: string;
+  supplier?: string;
+}
+
+function statusOf(value: string | undefined, key: string): OrderStatus | null {
+  const text = trimmed(value);
+  if (text === '') return null;
+  if (!isOrderStatus(text)) {
+    throw new Refusal(400, `"${key}" must be one of ${ORDER_STATUSES.join(', ')}.`);
+  }
+  return text;
+}
+
+const receiveBody = {
+  type: 'object',
+  required: ['item_id', 'qty'],
+  properties: {
+    item_id: { type: 'integer', minimum: 1 },
+    qty: { anyOf: [{ type: 'number' }, KEY_TEXT] },
+  },
+} as const;
+
+/** The quantity received: a number above 0, or a text that reads as one. */
+function receivedQty(value: number | string): number {
+  if (typeof value === 'number') {
+    if (Number.isFinite(value) && value > 0) return value;
+  } else {
+    const reading = readQty(value);
+    if (reading.kind === 'qty') return reading.value;
+  }
+  throw new Refusal(400, '"qty" must be a quantity above 0, such as 2 or 0.5.');
+}
 
 function requestLink(body: DocBody): { requestId: number | null; requestItemIds: number[] } {
   const requestText = text(body, 'request_id');
@@ -83,6 +134,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const rows = lines(body, ITEM_KEYS);
       const supplierName = party(body, 'supplier_name', 'Choose the supplier.');
       const filled = filledLines(rows);
+      checkQuantities(filled);
       const saved = savePurchaseOrder(
         db,
         {
@@ -94,15 +146,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           kindAttn: text(body, 'kind_attn'),
           remarks: text(body, 'remarks'),
           taxType: taxType(body),
-          discountPercent: text(body, 'discount_percent'),
-          pfPercent: text(body, 'pf_percent'),
-          taxPercent: text(body, 'tax_percent'),
+          discountPercent: figure(text(body, 'discount_percent'), 'discount_percent'),
+          pfPercent: figure(text(body, 'pf_percent'), 'pf_percent'),
+          taxPercent: figure(text(body, 'tax_percent'), 'tax_percent'),
           lines: filled.map((row) => ({
             description: row.item_description,
             modelNo: row.item_model_no,
             partNo: row.item_part_no,
-            qty: row.item_qty,
-            rate: row.item_rate,
+            qty: figure(row.item_qty, 'item_qty', rows.indexOf(row) + 1),
+            rate: figure(row.item_rate, 'item_rate', rows.indexOf(row) + 1),
             remarks: row.item_remarks,
           })),
           ...requestLink(body),
@@ -120,15 +172,95 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get<{ Querystring: { status?: string; q?: string; supplier?: string } }>(
+  const filterOf = (query: ListQuery & { po_status?: string }, key: 'status' | 'po_status') => ({
+    status: statusOf(query[key], key),
+    q: trimmed(query.q),
+    supplier: trimmed(query.supplier),
+  });
+
+  app.get<{ Querystring: ListQuery }>(
     '/po/orders',
     { config: read, schema: { querystring: listQuery } },
-    async (request) => ({
-      ok: true,
-      orders: listPurchaseOrders(db, request.query),
-      suppliers: orderSuppliers(db, request.query.status),
-    }),
+    async (request) => {
+      const filter = filterOf(request.query, 'status');
+      const { orders, total } = listPurchaseOrders(db, filter);
+      return {
+        ok: true,
+        orders,
+        total,
+        more: total > orders.length,
+        suppliers: orderSuppliers(db, filter.status),
+      };
+    },
   );
+
+  app.post<{ Params: { id: number }; Body: { item_id: number; qty: number | string } }>(
+    '/po/orders/:id/receive',
+    {
+      config: { module: 'purchase_orders', write: true },
+      schema: { params: idParams, body: receiveBody },
+    },
+    async (request) => {
+      const got = receiveOnOrder(db, request.params.id, {
+        itemId: request.body.item_id,
+        qty: receivedQty(request.body.qty),
+        actor: actorOf(request),
+        now: clock(),
+      });
+      const owed = got.complete
+        ? ` Everything on ${got.poNo} has now come in.`
+        : got.balance > 0
+          ? ` ${got.balance} still owed.`
+          : '';
+      return {
+        ok: true,
+        message: `Received ${got.qty} of ${lineName(got.line)} on ${got.poNo} into the store.${owed}`,
+        qty_balance: got.balance,
+        complete: got.complete,
+      };
+    },
+  );
+
+  ctx.registerExport('purchase-orders', {
+    module: 'purchase_orders',
+    columns: [
+      { header: 'PO', key: 'po_no', width: 16 },
+      { header: 'Date', key: 'date', width: 12 },
+      { header: 'Status', key: 'status', width: 12 },
+      { header: 'Supplier', key: 'supplier_name', width: 30 },
+      { header: 'Purpose', key: 'purpose', width: 20 },
+      { header: 'Request', key: 'po_ref', width: 12 },
+      { header: 'Item', key: 'description', width: 30 },
+      { header: 'Model', key: 'model_no', width: 14 },
+      { header: 'Part no', key: 'part_no', width: 14 },
+      { header: 'Qty', key: 'qty', width: 10 },
+      { header: 'Received', key: 'qty_received', width: 10 },
+      { header: 'Owed', key: 'qty_balance', width: 10 },
+      { header: 'Order value (₹)', key: 'value', width: 16, numFmt: '#,##0.00' },
+    ],
+    rows: (query) =>
+      listPurchaseOrders(db, filterOf(query, 'po_status')).orders.flatMap((order) =>
+        order.items.map((item) => ({
+          po_no: order.po_no,
+          date: dmyText(order.date),
+          status: order.status,
+          supplier_name: order.supplier_name,
+          purpose: order.purpose,
+          po_ref: order.po_ref,
+          description: item.description,
+          model_no: item.model_no,
+          part_no: item.part_no,
+          qty: item.qty,
+          qty_received: item.qty_received,
+          qty_balance: item.qty_balance,
+          value: order.value,
+        })),
+      ),
+    fileStem: (query) =>
+      isOrderStatus(query.po_status ?? '')
+        ? `purchase-orders-${query.po_status}`
+        : 'purchase-orders',
+  });
 
   ctx.registerPrintable('po', {
     module: 'purchase_orders',

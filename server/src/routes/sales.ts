@@ -27,6 +27,7 @@ import {
   bodySchema,
   currency,
   type DocBody,
+  figure,
   filledLines,
   lines,
   party,
@@ -131,19 +132,22 @@ function salesInput(kind: SalesKind, body: DocBody): SalesDocInput {
     notes: text(body, 'notes'),
     currency: currency(body),
     taxType: taxType(body),
-    discountPercent: text(body, 'discount_percent'),
-    pfPercent: text(body, 'pf_percent'),
-    taxPercent: text(body, 'tax_percent'),
-    specialPrice: text(body, 'special_price'),
+    discountPercent: figure(text(body, 'discount_percent'), 'discount_percent'),
+    pfPercent: figure(text(body, 'pf_percent'), 'pf_percent'),
+    taxPercent: figure(text(body, 'tax_percent'), 'tax_percent'),
+    specialPrice: figure(text(body, 'special_price'), 'special_price'),
     lines: filled.map((row) => ({
       description: row.item_description,
       detail: row.item_detail,
       modelNo: row.item_model_no,
       partNo: '',
       hsnCode: row.item_hsn_code,
-      qty: row.item_qty,
-      rate: row.item_rate,
-      discount: kind === 'serviceQuote' ? row.item_discount : '',
+      qty: figure(row.item_qty, 'item_qty', rows.indexOf(row) + 1),
+      rate: figure(row.item_rate, 'item_rate', rows.indexOf(row) + 1),
+      discount:
+        kind === 'serviceQuote'
+          ? figure(row.item_discount, 'item_discount', rows.indexOf(row) + 1)
+          : '',
       remarks: row.item_remarks,
     })),
   };

@@ -12,6 +12,7 @@ import {
   issueFromStore,
   JOB_MISSING,
   type JobSummary,
+  lineName,
   linesText,
   listJobs,
   type Moved,
@@ -190,10 +191,31 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         issued.short.length === 0
           ? ''
           : ` Not enough in store for ${issued.short.map(shortfallText).join('; ')}.`;
+      const unasked = issued.unasked.map((entry) => {
+        const line = issued.lines.find((candidate) => candidate.id === entry.jobItemId)!;
+        return `${lineName(line)} on ${entry.requestNo}`;
+      });
+      if (unasked.length > 0) {
+        notifyDepartment(
+          db,
+          'purchase_orders',
+          {
+            title: `${issued.job.job_no}: issued from store, no longer to buy`,
+            body: unasked.join('; '),
+          },
+          actor,
+          now,
+        );
+      }
+      const cancelled =
+        unasked.length === 0
+          ? ''
+          : ` Purchase was asked for these; the store gave them, so the request is cancelled for ${unasked.join('; ')}.`;
       return {
         ok: true,
         message:
           `${plural(n, 'item')} issued from store and moved to Ready To Dispatch.` +
+          cancelled +
           short +
           skippedText(issued, STAGE_LABELS.received),
         issued: n,

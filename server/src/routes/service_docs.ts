@@ -7,7 +7,15 @@ import type { AppContext } from '../context.js';
 import { formCustomers, formDescriptions, formModels, formSites } from '../db/forms.js';
 import { nextNumber } from '../db/numbering.js';
 import { saveServiceJob } from '../db/service.js';
-import { bodySchema, type DocBody, filledLines, lines, party, text } from './doc_input.js';
+import {
+  bodySchema,
+  checkQuantities,
+  type DocBody,
+  filledLines,
+  lines,
+  party,
+  text,
+} from './doc_input.js';
 import { optionalDate, requiredDate } from './input.js';
 
 const ITEM_KEYS = [
@@ -52,6 +60,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const rows = lines(body, ITEM_KEYS);
       const customerName = party(body, 'customer_name', 'Choose the customer.');
       const filled = filledLines(rows);
+      checkQuantities(filled);
       const saved = saveServiceJob(
         db,
         {

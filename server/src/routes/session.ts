@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { hashToken, newToken } from '../auth.js';
 import type { AppContext } from '../context.js';
-import { deleteToken, insertToken } from '../db/tokens.js';
+import { deleteExpiredTokens, deleteToken, insertToken } from '../db/tokens.js';
 import { findUserByEmail, modulesOf } from '../db/users.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 
@@ -78,8 +78,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       }
 
       loginLimiter.clear(emailKey);
+      const now = clock();
+      // Ended sessions answer 401 already; each sign-in clears their rows away.
+      deleteExpiredTokens(
+        db,
+        new Date(now.getTime() - settings.sessionIdleMs).toISOString(),
+        new Date(now.getTime() - settings.sessionMaxMs).toISOString(),
+      );
       const token = newToken();
-      insertToken(db, hashToken(token), user.id, clock().toISOString(), {
+      insertToken(db, hashToken(token), user.id, now.toISOString(), {
         appVersion: body.app_version ?? '',
         deviceName: body.device_name ?? '',
         deviceId: body.device_id ?? '',

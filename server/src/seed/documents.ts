@@ -345,7 +345,12 @@ function seedSales(s: SeedContext, userId: number | null): void {
   }
 }
 
-const poLine = (description: string, modelNo: string, qty: string, rate: string): PoLine => ({
+export const poLine = (
+  description: string,
+  modelNo: string,
+  qty: string,
+  rate: string,
+): PoLine => ({
   description,
   modelNo,
   partNo: '',
@@ -373,13 +378,33 @@ function seedPurchasing(s: SeedContext, userId: number | null): void {
   requestLine.run(storeRequest, null, 'Ball bearing', '6205 ZZ', '20 Nos');
   requestLine.run(storeRequest, null, 'Gland packing', '', '10 Kg');
 
+  const order = demoOrder(s, userId);
+  order(
+    2,
+    'Bharat Bearings Co.',
+    'Stock',
+    [
+      poLine('Ball bearing', '6205 ZZ', '20 Nos', '410'),
+      poLine('Gland packing', '', '10 Kg', '880'),
+    ],
+    storeRequest,
+  );
+  order(6, 'Shree Seals & Gaskets', 'Stock', [poLine('Mechanical seal', 'MS-50', '6 Nos', '5200')]);
+  const cancelled = order(30, 'Metro Fasteners', 'Stock', [
+    poLine('Coupling bolt set', '', '10 Sets', '650'),
+  ]);
+  prepared(s.db, "UPDATE purchase_orders SET status = 'cancelled' WHERE id = ?").run(cancelled);
+}
+
+/** Writes a demo order dated `daysAgo`, for the request `requestId` when given; its id. */
+export function demoOrder(s: SeedContext, userId: number | null) {
   const when = (daysAgo: number) => new Date(s.now.getTime() - daysAgo * DAY);
-  const order = (
+  return (
     daysAgo: number,
     supplierName: string,
     purpose: string,
     lines: PoLine[],
-    link: { requestId: number | null } = { requestId: null },
+    requestId: number | null = null,
   ) =>
     savePurchaseOrder(
       s.db,
@@ -396,44 +421,15 @@ function seedPurchasing(s: SeedContext, userId: number | null): void {
         pfPercent: '0',
         taxPercent: '18',
         lines,
-        requestId: link.requestId,
+        requestId,
         requestItemIds: [],
       },
       { userId, now: when(daysAgo) },
     ).id;
-  order(
-    2,
-    'Bharat Bearings Co.',
-    'Stock',
-    [
-      poLine('Ball bearing', '6205 ZZ', '20 Nos', '410'),
-      poLine('Gland packing', '', '10 Kg', '880'),
-    ],
-    { requestId: storeRequest },
-  );
-  const partReceived = order(6, 'Shree Seals & Gaskets', 'Stock', [
-    poLine('Mechanical seal', 'MS-50', '6 Nos', '5200'),
-  ]);
-  const received = order(20, 'Apex Castings', 'Stock', [
-    poLine('Impeller', 'VM-100', '4 Nos', '9800'),
-    poLine('Pump casing', 'VC-150', '1 No', '38000'),
-  ]);
-  const cancelled = order(30, 'Metro Fasteners', 'Stock', [
-    poLine('Coupling bolt set', '', '10 Sets', '650'),
-  ]);
-  const receive = prepared(
-    s.db,
-    'UPDATE purchase_order_items SET qty_received = ? WHERE po_id = ? AND line_no = ?',
-  );
-  receive.run(2, partReceived, 1);
-  receive.run(4, received, 1);
-  receive.run(1, received, 2);
-  const setStatus = prepared(s.db, 'UPDATE purchase_orders SET status = ? WHERE id = ?');
-  setStatus.run('received', received);
-  setStatus.run('cancelled', cancelled);
 }
 
-/** Masters, sales documents in every status, a store request and purchase orders. */
+/** Masters, sales documents in every status, a store request and purchase orders; the
+ * purchasing step receives on them later, once the store holds its stock. */
 export function seedDocuments(s: SeedContext): void {
   seedMasters(s);
   const sales = s.users.get('sales@velmar.example') ?? null;

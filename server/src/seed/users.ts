@@ -45,6 +45,15 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     modules: [{ key: 'production', level: 'read' }],
   },
   {
+    email: 'purchase@velmar.example',
+    name: 'Farah Sheikh',
+    role: 'staff',
+    modules: [
+      { key: 'purchase_orders', level: 'full' },
+      { key: 'stock', level: 'read' },
+    ],
+  },
+  {
     email: 'viewer@velmar.example',
     name: 'Arjun Kulkarni',
     role: 'staff',
@@ -52,6 +61,18 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
       { key: 'sales_docs', level: 'read' },
       { key: 'purchase_orders', level: 'read' },
     ],
+  },
+  {
+    email: 'stores@velmar.example',
+    name: 'Farhan Qureshi',
+    role: 'staff',
+    modules: [{ key: 'stock', level: 'full' }],
+  },
+  {
+    email: 'masters@velmar.example',
+    name: 'Nikhil Joshi',
+    role: 'staff',
+    modules: [{ key: 'masters', level: 'full' }],
   },
   { email: 'guest@velmar.example', name: 'Meera Pillai', role: 'staff', modules: [] },
 ];

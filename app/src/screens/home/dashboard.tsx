@@ -1,7 +1,8 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   Image,
   type LayoutChangeEvent,
+  PixelRatio,
   Platform,
   RefreshControl,
   ScrollView,
@@ -15,12 +16,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logoMark from '../../../assets/logo_mark.png';
 import { Api, type ApiReply } from '../../api';
-import { useMounted } from '../../hooks';
+import { useLoad } from '../../hooks';
+import { asNum, failureText, isObject, objects } from '../../lib/reply';
+import { type Target, target } from '../../pages';
 import { platform } from '../../platform';
-import { asNum, buttonProps, colours, kit, tint } from '../../theme';
+import { buttonProps, colours, kit, tint } from '../../theme';
 import { EmptyState, TapCard } from '../../widgets/filter_bar';
 import { companyTagline } from '../login';
-import { type IconName, type ModuleCounts, type ModuleKey, type Target, target } from './modules';
+import { type IconName, type ModuleCounts, type ModuleKey } from './modules';
 import { userText } from './nav';
 
 interface _Tile {
@@ -177,7 +180,7 @@ function _whole(value: unknown): number {
 
 function _moduleCountsOf(value: unknown): ModuleCounts {
   const out: ModuleCounts = {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  if (!isObject(value)) return out;
   for (const [key, raw] of Object.entries(value)) {
     const n = _whole(raw);
     if (n > 0) out[key] = n;
@@ -186,16 +189,22 @@ function _moduleCountsOf(value: unknown): ModuleCounts {
 }
 
 function _may(summary: ApiReply | null, key: ModuleKey): boolean {
-  const cards = summary?.cards;
-  return (
-    Array.isArray(cards) &&
-    cards.some((c) => typeof c === 'object' && c !== null && (c as { key?: unknown }).key === key)
-  );
+  return objects(summary?.cards).some((card) => card.key === key);
 }
 
-function _columnsFor(width: number): { columns: number; tileWidth: number } {
+/**
+ * Columns and tile width of the grid in `width` points. The width is rounded down to whole pixels
+ * of the screen's `pixelRatio`: tiles that fill a row exactly can add up, after the layout
+ * engine rounds each to pixels, to more than the row, which then wraps its last tile.
+ */
+export function tileGrid(
+  width: number,
+  pixelRatio: number,
+): { columns: number; tileWidth: number } {
   const columns = Math.max(1, Math.ceil(width / (_tileMaxWidth + _tileGap)));
-  return { columns, tileWidth: (width - _tileGap * (columns - 1)) / columns };
+  const exact = (width - _tileGap * (columns - 1)) / columns;
+  const ratio = pixelRatio > 0 ? pixelRatio : 1;
+  return { columns, tileWidth: Math.floor(exact * ratio) / ratio };
 }
 
 // The header's plain blue stays underneath; browsers and Android each spell gradients their own way.
@@ -224,40 +233,34 @@ export function SummaryTab({
   headerActions,
   countsCleared = 0,
 }: SummaryTabProps) {
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
+  const { loading, reply, reload } = useLoad(
+    () => Api.instance.get('/summary'),
+    [onCounts, onModuleCounts],
+  );
+  const _load = () => void reload();
+
+  // The last summary that loaded stays while a reload is out or fails.
   const [summary, setSummary] = useState<ApiReply | null>(null);
   const [counts, setCounts] = useState<ModuleCounts>({});
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [gridWidth, setGridWidth] = useState<number | null>(null);
-  const latest = useRef(0);
-
-  const _load = useCallback(async () => {
-    latest.current += 1;
-    const mine = latest.current;
-    setLoading(true);
-    setError(null);
-    const reply = await Api.instance.get('/summary');
-    // A newer load (pull-down, "Try again") owns the screen now.
-    if (!mounted() || mine !== latest.current) return;
-    if (reply.ok === true) {
-      onCounts(_whole(reply.unreadChat), _whole(reply.unreadNotifications));
-      const next = _moduleCountsOf(reply.unreadByModule);
-      onModuleCounts(next);
-      setCounts(next);
+  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
+  if (reply !== seen) {
+    setSeen(reply);
+    if (reply?.ok === true) {
       setSummary(reply);
-    } else {
-      const text = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : '';
-      setError(text || 'Could not load the summary.');
+      setCounts(_moduleCountsOf(reply.unreadByModule));
     }
-    setLoading(false);
-  }, [mounted, onCounts, onModuleCounts]);
+  }
+  const error = loading ? undefined : failureText(reply, 'Could not load the summary.');
 
+  // The shell's bell, chat badge and menu counts follow each summary that loads.
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    if (reply?.ok !== true) return;
+    onCounts(_whole(reply.unreadChat), _whole(reply.unreadNotifications));
+    onModuleCounts(_moduleCountsOf(reply.unreadByModule));
+  }, [reply, onCounts, onModuleCounts]);
 
   // Back from the notifications screen everything counts as read, as on the bell.
   useEffect(() => {
@@ -268,18 +271,18 @@ export function SummaryTab({
   const unreadChat = _whole(summary?.unreadChat);
   const hour = platform().clock.now().getHours();
   const available = gridWidth ?? windowWidth - 2 * _pagePadding;
-  const { columns, tileWidth } = _columnsFor(available);
+  const { columns, tileWidth } = tileGrid(available, PixelRatio.get());
 
   const _measure = (e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width);
 
   let body: ReactNode;
   if (loading) {
     body = <ActivityIndicator style={styles.busy} testID="summary-loading" />;
-  } else if (error !== null) {
+  } else if (error !== undefined) {
     body = (
       <View style={styles.failed}>
         <EmptyState text={error} icon="cloud-off-outline" />
-        <Button {...buttonProps()} onPress={() => void _load()} style={styles.retry}>
+        <Button {...buttonProps()} onPress={_load} style={styles.retry}>
           Try again
         </Button>
       </View>
@@ -323,7 +326,7 @@ export function SummaryTab({
     <ScrollView
       style={styles.dashboard}
       contentContainerStyle={styles.dashboardContent}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={_load} />}
       testID="dashboard"
     >
       <View style={[styles.header, _headerGradient, { paddingTop: insets.top + 14 }]}>
@@ -363,13 +366,13 @@ export function SummaryTab({
               iconColor={colours.surface}
               accessibilityLabel="Refresh"
               disabled={loading}
-              onPress={() => void _load()}
+              onPress={_load}
             />
           )}
         </View>
       </View>
 
-      {!loading && error === null && (
+      {!loading && error === undefined && (
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}

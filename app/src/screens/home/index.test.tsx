@@ -10,8 +10,9 @@ import {
   tabletWidth,
   type TestUser,
 } from '../../../test/test-utils';
+import type { ModulePageProps } from '../../pages';
 import { fakes } from '../../platform/fake';
-import { type ModulePageProps, modulePages } from '.';
+import { modulePages } from './modules';
 
 const everything: TestUser['modules'] = {
   service: 'full',
@@ -63,7 +64,7 @@ describe('HomeScreen on a phone', () => {
     fireEvent.press(panel.getByText('Purchases'));
     await flush();
     expect(screen.queryByTestId('centred-panel')).toBeNull();
-    expect(screen.getByText('Purchases is on its way.')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Requests' })).toBeSelected();
     expect(screen.getByTestId('nav-bar-more')).toBeSelected();
   });
 
@@ -116,7 +117,7 @@ describe('HomeScreen on a tablet', () => {
     fireEvent.press(screen.getByTestId('nav-rail-masters'));
     await flush();
     expect(screen.getByTestId('nav-rail-masters')).toBeSelected();
-    expect(screen.getByText('Masters is on its way.')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Search Customers…')).toBeOnTheScreen();
   });
 });
 
@@ -341,7 +342,23 @@ describe('SummaryTab', () => {
     await openShell({ modules: { stock: 'read' } }, summary({ cards: [{ key: 'stock' }] }));
     fireEvent.press(screen.getByText('Low Stock'));
     await flush();
-    expect(screen.getByText('Stock is on its way.')).toBeOnTheScreen();
+    // The fake service has no stock reply: the low-stock tab shows its empty list.
+    expect(screen.getByText('Nothing is running low.')).toBeOnTheScreen();
     expect(screen.getByTestId('nav-bar-stock')).toBeSelected();
+  });
+
+  it.each([
+    { tile: 'Customers', type: 'customers' },
+    { tile: 'Suppliers', type: 'suppliers' },
+    { tile: 'Products', type: 'descriptions' },
+    { tile: 'Models', type: 'models' },
+  ])('opens the masters tile $tile on the $type list', async ({ tile, type }) => {
+    const app = await openShell({ modules: { masters: 'read' } });
+    app.server.get('/masters', { ok: true, types: [] });
+    app.server.get(`/masters/${type}`, { ok: true, rows: [], total: 0, label: tile });
+    fireEvent.press(screen.getByText(tile));
+    await flush();
+    expect(app.server.requests('GET', `/masters/${type}`)).toHaveLength(1);
+    expect(screen.getByText(`0 in ${tile}`)).toBeOnTheScreen();
   });
 });

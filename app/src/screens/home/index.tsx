@@ -1,13 +1,2 @@
-// The signed-in shell, its dashboard and the module table; the rest of the app imports from here.
-export { SummaryTab, type SummaryTabProps } from './dashboard';
-export {
-  type ModuleCounts,
-  type ModuleDef,
-  type ModuleKey,
-  type ModulePageProps,
-  modulePages,
-  ModulePlaceholder,
-  type Target,
-  target,
-} from './modules';
+// The signed-in shell; its dashboard and module table stay inside this folder.
 export { HomeScreen } from './shell';

@@ -2,11 +2,15 @@ import type { ComponentProps, ComponentType } from 'react';
 import type { Icon } from 'react-native-paper';
 
 import { Api } from '../../api';
+import type { ModulePageProps, Target } from '../../pages';
 import { colours } from '../../theme';
-import { EmptyState } from '../../widgets/filter_bar';
 import { AdminTab } from '../admin';
+import { ChatTab } from '../chat';
+import { MastersTab } from '../masters';
 import { ProductionTab } from '../production';
+import { PurchaseOrdersTab } from '../purchase_orders';
 import { ServiceTab } from '../service';
+import { StockTab } from '../stock';
 
 // Every module the shell knows: its entry in the bar or rail, who may see it, and the page it opens.
 
@@ -22,22 +26,6 @@ export type ModuleKey =
   | 'masters'
   | 'chat';
 
-/** Where the shell goes: a module, the tab its page starts on, and the masters type to open. */
-export interface Target {
-  module: string;
-  tab: number;
-  mastersType: string | null;
-}
-
-export function target(module: string, tab = 0, mastersType: string | null = null): Target {
-  return { module, tab, mastersType };
-}
-
-/** Props of every module page but the dashboard: the target it was created for. */
-export interface ModulePageProps {
-  target: Target;
-}
-
 export interface ModuleDef {
   key: ModuleKey;
   label: string;
@@ -50,21 +38,15 @@ export interface ModuleDef {
 /** Module keys mapped to their counts of unread notifications. */
 export type ModuleCounts = Record<string, number>;
 
-/** Stands in for a module's page until that module is built. */
-export function ModulePlaceholder({ target: shown }: ModulePageProps) {
-  const label = _moduleTable.find((m) => m.key === shown.module)?.label ?? 'This module';
-  return <EmptyState text={`${label} is on its way.`} icon="progress-wrench" />;
-}
-
 /** The page of each module but "home", created by the shell for a target. */
 export const modulePages: Record<Exclude<ModuleKey, 'home'>, ComponentType<ModulePageProps>> = {
   service: ({ target: shown }) => <ServiceTab initialTab={shown.tab} />,
   production: ({ target: shown }) => <ProductionTab initialTab={shown.tab} />,
-  stock: ModulePlaceholder,
+  stock: ({ target: shown }) => <StockTab initialTab={shown.tab} />,
   sales_docs: AdminTab,
-  purchase_orders: ModulePlaceholder,
-  masters: ModulePlaceholder,
-  chat: ModulePlaceholder,
+  purchase_orders: ({ target: shown }) => <PurchaseOrdersTab initialTab={shown.tab} />,
+  masters: ({ target: shown }) => <MastersTab initialType={shown.mastersType} />,
+  chat: ChatTab,
 };
 
 const _fixed = () => 'fixed';

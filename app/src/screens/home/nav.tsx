@@ -12,21 +12,20 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../../api';
+import { text } from '../../lib/reply';
 import { colours, tint } from '../../theme';
 import type { IconName, ModuleDef } from './modules';
 
 // The shell's navigation pieces: bar and rail entries, the More rows, the bell and the user menu.
 
 function _initial(): string {
-  const name = Api.instance.user?.name;
-  const trimmed = typeof name === 'string' ? name.trim() : '';
+  const trimmed = text(Api.instance.user?.name).trim();
   return trimmed === '' ? 'U' : trimmed.charAt(0).toUpperCase();
 }
 
 /** The signed-in user's name or e-mail; '' when the session holds none. */
 export function userText(key: 'name' | 'email'): string {
-  const value = Api.instance.user?.[key];
-  return typeof value === 'string' ? value : '';
+  return text(Api.instance.user?.[key]);
 }
 
 interface _NavEntry {

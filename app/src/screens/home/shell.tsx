@@ -6,11 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../../api';
 import { useMounted } from '../../hooks';
 import { pushForResult, type ScreenProps, useSessionChanged } from '../../navigation';
+import { type Target, target } from '../../pages';
 import { Breakpoints } from '../../responsive';
 import { colours, kit } from '../../theme';
 import { showCentred } from '../../widgets/popup';
 import { SummaryTab } from './dashboard';
-import { type ModuleCounts, modulePages, sessionModules, type Target, target } from './modules';
+import { type ModuleCounts, modulePages, sessionModules } from './modules';
 import { AvatarMenu, Bell, MoreRow, NavItem } from './nav';
 
 function _sameCounts(a: ModuleCounts, b: ModuleCounts): boolean {

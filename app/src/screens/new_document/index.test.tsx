@@ -5,7 +5,8 @@ import { Button, Menu, Text } from 'react-native-paper';
 
 import { flush, renderScreen, signIn, tabletWidth } from '../../../test/test-utils';
 import { type AppNavigation, pushForResult } from '../../navigation';
-import { DocKind, type NewDocumentParams } from '.';
+import type { NewDocumentParams } from '../../pages';
+import { DocKind } from '.';
 
 const salesForm = {
   ok: true,

@@ -13,7 +13,8 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../../api';
-import { reportReply, useMounted } from '../../hooks';
+import { useMounted, useReport } from '../../hooks';
+import { failureText } from '../../lib/reply';
 import { type Currency, docDiscount, type TaxType, valueCard } from '../../lib/totals';
 import { closeWithResult, type ScreenProps } from '../../navigation';
 import { platform } from '../../platform';
@@ -39,8 +40,6 @@ import {
   isQuotationKind,
   kinds,
   lineFlags,
-  type LineSeed,
-  type Prefill,
   saveBody,
   saveText,
   saveWarning,
@@ -48,16 +47,6 @@ import {
 } from './state';
 
 export { DocKind };
-export type { LineSeed, Prefill };
-
-/** What an opening screen passes; the page closes with true once the document is saved. */
-export interface NewDocumentParams {
-  kind: DocKind;
-  prefill?: Prefill;
-  lines?: LineSeed[];
-  requestId?: number;
-  requestItemIds?: number[];
-}
 
 const _taxTypes: readonly { value: TaxType; label: string }[] = [
   { value: 'IGST', label: 'IGST' },
@@ -162,6 +151,9 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
   // The button is disabled on the next redraw; this also stops a second tap before it.
   const posting = useRef(false);
 
+  // A saved document closes the page, telling the opener to reload.
+  const report = useReport(() => closeWithResult(navigation, true));
+
   const _say = (text: string, msgKind: MsgKind) => {
     if (mounted()) void showMessage(text, msgKind);
   };
@@ -174,10 +166,9 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
       const reply = await Api.instance.get(kinds[k].formPath);
       if (!mounted()) return;
       setLoading(false);
-      if (reply.ok !== true) {
-        const error =
-          typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : '';
-        void showMessage(error || 'Could not open the form.', MsgKind.error);
+      const failed = failureText(reply, 'Could not open the form.');
+      if (failed !== undefined) {
+        void showMessage(failed, MsgKind.error);
         return;
       }
       const loaded = applyForm(k, initialFields(''), reply, p, l);
@@ -206,7 +197,7 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
     if (!mounted()) return;
     posting.current = false;
     setSaving(false);
-    if (reportReply(reply, 'Saved.')) closeWithResult(navigation, true);
+    report(reply, 'Saved.');
   };
 
   const field = (label: string, key: keyof EditorFields, extra: object = {}) => (

@@ -1,5 +1,6 @@
 // The document editor's state and what it does with it, kept free of the screen so that the
 // form load, the tax-type rule, the save checks and the body sent can be tested as plain data.
+import { objects, text, texts } from '../../lib/reply';
 import {
   type Currency,
   DocKind,
@@ -174,17 +175,7 @@ export const emptyLists: FormLists = {
   homeState: '',
 };
 
-const text = (value: unknown): string => (value == null ? '' : String(value));
-
-function records(value: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((v) =>
-    v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {},
-  );
-}
-
-const names = (value: unknown): string[] => records(value).map((r) => text(r.name));
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.map(text) : []);
+const names = (value: unknown): string[] => texts(objects(value).map((r) => r.name));
 
 function seeded(seed: LineSeed): Pick<LineItem, 'description' | 'modelNo' | 'qty'> {
   return { description: text(seed.description), modelNo: text(seed.model_no), qty: text(seed.qty) };
@@ -225,7 +216,7 @@ export function applyForm(
     lists.partyNames = names(reply.suppliers);
     lists.purposes = texts(reply.purposes);
   } else {
-    lists.customers = records(reply.customers).map((r) => ({
+    lists.customers = objects(reply.customers).map((r) => ({
       name: text(r.name),
       state: text(r.state),
       gstin: text(r.gstin),
@@ -238,7 +229,7 @@ export function applyForm(
 }
 
 /** A customer in the company's own state is billed CGST + SGST, any other IGST. */
-export function taxTypeFor(customerState: string, homeState: string): TaxType {
+function _taxTypeFor(customerState: string, homeState: string): TaxType {
   return customerState.trim().toLowerCase() === homeState.toLowerCase() ? 'CGST_SGST' : 'IGST';
 }
 
@@ -253,13 +244,13 @@ export function customerPicked(
   if (!customer) return fields;
   const next = { ...fields, customerState: customer.state, gstin: customer.gstin };
   if (isQuotationKind(kind) && next.customerState !== '') {
-    next.taxType = taxTypeFor(next.customerState, lists.homeState);
+    next.taxType = _taxTypeFor(next.customerState, lists.homeState);
   }
   return next;
 }
 
 export function stateEdited(fields: EditorFields, lists: FormLists, value: string): EditorFields {
-  return { ...fields, customerState: value, taxType: taxTypeFor(value, lists.homeState) };
+  return { ...fields, customerState: value, taxType: _taxTypeFor(value, lists.homeState) };
 }
 
 /** The figures' view of the editor's state. */

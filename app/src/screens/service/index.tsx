@@ -6,9 +6,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
-import { Api, type ApiReply, type JsonObject } from '../../api';
+import { Api, type ApiReply } from '../../api';
 import { useLoad, useMounted } from '../../hooks';
-import { listCut } from '../../lib/reply';
+import { failureText, idOf, type JsonObject, listCut, objects, text, texts } from '../../lib/reply';
 import { type AppNavigation, pushForResult } from '../../navigation';
 import { MasterDetail, useBreakpoints } from '../../responsive';
 import { colours, dmy } from '../../theme';
@@ -26,11 +26,9 @@ import { ListTabs } from '../../widgets/list_tabs';
 import { SalesDocList } from '../admin';
 import { DocKind } from '../new_document';
 import { ServiceJobScreen } from './job';
-import { hasAvailable, idOf, objects, stages, storeColour, text } from './lines';
+import { hasAvailable, stages, storeColour } from './lines';
 
-export type { ServiceJobParams, ServiceJobProps } from './job';
 export { ServiceJobScreen } from './job';
-export { covers } from './lines';
 
 const CARD_HEIGHT = 214;
 // The card shows this many lines of a job, then how many more there are.
@@ -112,15 +110,6 @@ function _JobCard({ job, stage, onTap, selected }: _JobCardProps) {
 // ---------------------------------------------------------------------------------------------
 // One stage tab
 
-function _failure(reply: ApiReply | undefined): string | undefined {
-  if (reply === undefined || reply.ok === true) return undefined;
-  return text(reply.error).trim() || 'Could not load those jobs.';
-}
-
-function _texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text).filter((t) => t !== '') : [];
-}
-
 interface _StageViewProps {
   stage: string;
   action: string;
@@ -151,13 +140,15 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
   if (reply !== seen) {
     setSeen(reply);
     if (reply?.ok === true && (customer === undefined || customers.length === 0)) {
-      setCustomers(_texts(reply.customers));
+      setCustomers(texts(reply.customers));
     }
   }
 
-  const failed = loading ? undefined : _failure(reply);
+  const failed = loading ? undefined : failureText(reply, 'Could not load those jobs.');
   const jobs = reply?.ok === true ? objects(reply.jobs) : [];
-  const canStart = stage === 'received' && Api.instance.can('service', true);
+  // A failed list offers no new job: the notice stands alone below the filter.
+  const canStart =
+    stage === 'received' && failed === undefined && Api.instance.can('service', true);
   const pickedId = pickedJob === undefined ? undefined : idOf(pickedJob);
 
   const _load = () => void reload();
@@ -204,15 +195,6 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
     />
   );
 
-  if (failed !== undefined) {
-    return (
-      <View style={styles.fill}>
-        {filter}
-        <EmptyState text={failed} icon="cloud-off-outline" onRefresh={_load} />
-      </View>
-    );
-  }
-
   const _body = () => (
     <ListBody
       loading={loading}
@@ -221,9 +203,10 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
       onRefresh={_load}
       bottomInset={canStart ? FAB_INSET : 0}
       emptyText="Nothing matches at this stage."
-      cut={listCut(reply, jobs.length)}
       emptyIcon="inbox-outline"
+      failed={failed}
       emptyTop={100}
+      cut={listCut(reply, jobs.length)}
       itemBuilder={(i) => {
         const job = jobs[i]!;
         return (

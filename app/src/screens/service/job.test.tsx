@@ -517,3 +517,39 @@ describe('ServiceJobScreen as a page', () => {
     expect(results).toEqual([false]);
   });
 });
+
+describe('ticking a line by its row', () => {
+  const row = (description: string) => screen.getByRole('checkbox', { name: description });
+  const isTicked = (description: string) => row(description).props.accessibilityState?.checked;
+
+  async function showTwoLines(level: Level = 'full') {
+    user(level);
+    await showJob('received', jobReply([housing, shaft]));
+  }
+
+  it('ticks and unticks from anywhere on the row, and the count follows', async () => {
+    await showTwoLines();
+    expect(screen.getByText('Send to production (2)')).toBeOnTheScreen();
+
+    fireEvent.press(row('Drive shaft'));
+    expect(isTicked('Drive shaft')).toBe(false);
+    expect(isTicked('Gearbox housing')).toBe(true);
+    expect(screen.getByText('Send to production (1)')).toBeOnTheScreen();
+
+    // A tap on the line's title is a tap on its row.
+    fireEvent.press(screen.getByText('Drive shaft'));
+    expect(isTicked('Drive shaft')).toBe(true);
+    expect(screen.getByText('Send to production (2)')).toBeOnTheScreen();
+
+    // The box and the row share one tick: the box unticks what the row ticked.
+    fireEvent.press(screen.getByTestId('tick-32'));
+    expect(isTicked('Drive shaft')).toBe(false);
+    expect(screen.getByText('Send to production (1)')).toBeOnTheScreen();
+  });
+
+  it('offers no tick rows to a reader', async () => {
+    await showTwoLines('read');
+    expect(screen.getByText('Drive shaft')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
+  });
+});

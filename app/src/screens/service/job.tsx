@@ -1,7 +1,7 @@
 // One service job as one stage list sees it: its lines at that stage, ticked for an action.
 // The service decides where each line goes next; this screen only reloads and shows the result.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -13,26 +13,17 @@ import {
   TextInput,
   Tooltip,
 } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
-import { Api, type ApiReply, type JsonObject } from '../../api';
-import { reportReply, useMounted } from '../../hooks';
+import { Api, type ApiReply } from '../../api';
+import { useLoad, useMounted, useReport } from '../../hooks';
+import { idOf, isObject, type JsonObject, objects, text } from '../../lib/reply';
 import { type AppNavigation, closeWithResult, type ScreenProps } from '../../navigation';
-import { platform } from '../../platform';
+import type { ServiceJobParams } from '../../pages';
 import { buttonProps, colours, dmy, fieldProps, kit, tint } from '../../theme';
 import { EmptyState, Pill } from '../../widgets/filter_bar';
-import { dmyOf } from '../../widgets/form_bits';
+import { useAskDate } from '../../widgets/form_bits';
 import { MsgKind, showCentred, showMessage } from '../../widgets/popup';
-import { covers, hasAvailable, idOf, isObject, objects, storeColour, text } from './lines';
-
-/** What a stage list passes when it opens a job as a page of its own. */
-export interface ServiceJobParams {
-  jobId: number;
-  /** The stage key of the list that opened the job. */
-  stage: string;
-  /** That stage's action label; empty on the last stage. */
-  action: string;
-}
+import { covers, hasAvailable, storeColour } from './lines';
 
 export interface ServiceJobProps extends ServiceJobParams {
   /** True inside the stage list's detail pane. */
@@ -44,52 +35,8 @@ export interface ServiceJobProps extends ServiceJobParams {
 // ---------------------------------------------------------------------------------------------
 // The date question
 
-interface _DateAsk {
-  title: string;
-  today: Date;
-  answer(date: string | undefined): void;
-}
-
-/** Where a screen shows its date question; `_askDate` fills it and the screen draws it. */
-type _DateSlot = (ask: _DateAsk | undefined) => void;
-
-// Action dates run from the start of 2020 up to a year ahead.
-const _firstDate = new Date(2020, 0, 1);
+// Action dates reach up to a year ahead.
 const _aheadDays = 365;
-
-/** Asks for a day above `screen`, opening on today; DD-MM-YYYY, or nothing when cancelled. */
-function _askDate(screen: _DateSlot, title: string): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    screen({
-      title,
-      today: platform().clock.now(),
-      answer: (date) => {
-        screen(undefined);
-        resolve(date);
-      },
-    });
-  });
-}
-
-const _DateQuestion = function DateQuestion({ ask }: { ask: _DateAsk }) {
-  const { today } = ask;
-  const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + _aheadDays);
-  return (
-    <DatePickerModal
-      locale="en-GB"
-      mode="single"
-      visible
-      label={ask.title}
-      uppercase={false}
-      date={today}
-      validRange={{ startDate: _firstDate, endDate: last }}
-      startYear={2020}
-      endYear={last.getFullYear()}
-      onDismiss={() => ask.answer(undefined)}
-      onConfirm={({ date }) => ask.answer(date ? dmyOf(date) : undefined)}
-    />
-  );
-};
 
 /** The heading of the date question for the stage's main action. */
 function _title(stage: string): string {
@@ -166,38 +113,34 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
     'route' in props ? { ...props.route.params, embedded: false, onChanged: undefined } : props;
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
-  const [job, setJob] = useState<JsonObject | undefined>(undefined);
-  const [items, setItems] = useState<JsonObject[]>([]);
-  const [ticked, setTicked] = useState<number[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { loading, reply, reload } = useLoad(
+    () => Api.instance.get(`/service/jobs/${jobId}`),
+    [jobId, stage],
+  );
   const [busy, setBusy] = useState(false);
-  const [asking, setAsking] = useState<_DateAsk | undefined>(undefined);
+  const { askDate, question } = useAskDate();
   // The page's result; nothing is drawn from it.
   const changed = useRef(false);
-  const latest = useRef(0);
 
-  const _load = useCallback(async () => {
-    const mine = ++latest.current;
-    setLoading(true);
-    const reply = await Api.instance.get(`/service/jobs/${jobId}`);
-    if (!mounted() || mine !== latest.current) return;
-    setLoading(false);
-    if (reply.ok !== true) return;
-    const lines = objects(reply.items);
-    setJob(isObject(reply.job) ? reply.job : undefined);
-    setItems(lines);
-    // After every load each line at this stage starts ticked.
-    setTicked(
-      lines
-        .filter((line) => text(line.status) === stage)
-        .map(idOf)
-        .filter((id): id is number => id !== undefined),
-    );
-  }, [jobId, stage, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // The job and lines of the last successful load stay while a reload is out or fails, and
+  // after every successful load each line at this stage starts ticked.
+  const [shown, setShown] = useState<{ job?: JsonObject; items: JsonObject[] }>({ items: [] });
+  const [ticked, setTicked] = useState<number[]>([]);
+  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
+  if (reply !== seen) {
+    setSeen(reply);
+    if (reply?.ok === true) {
+      const lines = objects(reply.items);
+      setShown({ job: isObject(reply.job) ? reply.job : undefined, items: lines });
+      setTicked(
+        lines
+          .filter((line) => text(line.status) === stage)
+          .map(idOf)
+          .filter((id): id is number => id !== undefined),
+      );
+    }
+  }
+  const { job, items } = shown;
 
   // A page of its own always hands back whether it changed anything, however it is left.
   useEffect(() => {
@@ -215,14 +158,16 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   const ticks = canWrite && action !== '';
   const atStage = items.filter((line) => text(line.status) === stage);
 
-  // The after-action card; on success the change is recorded and the list told.
-  const _succeeded = (reply: ApiReply): boolean => {
-    setBusy(false);
-    if (!reportReply(reply)) return false;
+  // On success the change is recorded and the list told; a move also shows the job afresh.
+  const _recordChange = () => {
     changed.current = true;
     onChanged?.();
-    return true;
   };
+  const reportMove = useReport(() => {
+    _recordChange();
+    return reload();
+  });
+  const reportRequest = useReport(_recordChange);
 
   const _move = async (title: string, path: string, extra: JsonObject) => {
     if (ticked.length === 0) {
@@ -230,12 +175,13 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
       return;
     }
     const ids = [...ticked];
-    const date = await _askDate(setAsking, title);
+    const date = await askDate(title, { aheadDays: _aheadDays });
     if (date === undefined || !mounted()) return;
     setBusy(true);
-    const reply = await Api.instance.post(path, { ...extra, item_id: ids, action_date: date });
+    const answer = await Api.instance.post(path, { ...extra, item_id: ids, action_date: date });
     if (!mounted()) return;
-    if (_succeeded(reply)) void _load();
+    setBusy(false);
+    reportMove(answer);
   };
 
   const _advance = () => _move(_title(stage), `/service/jobs/${jobId}/advance`, { from: stage });
@@ -262,12 +208,13 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
     );
     if (note === undefined || !mounted()) return;
     setBusy(true);
-    const reply = await Api.instance.post(`/service/jobs/${jobId}/request-material`, {
+    const answer = await Api.instance.post(`/service/jobs/${jobId}/request-material`, {
       item_id: ids,
       remarks: note,
     });
     if (!mounted()) return;
-    _succeeded(reply);
+    setBusy(false);
+    reportRequest(answer);
   };
 
   const _toggle = (id: number) =>
@@ -419,7 +366,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   const body = (
     <>
       {_content()}
-      {asking && <_DateQuestion ask={asking} />}
+      {question}
     </>
   );
   if (embedded) return <View style={styles.fill}>{body}</View>;

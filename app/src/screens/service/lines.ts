@@ -1,6 +1,6 @@
-// What the service screens read from a job and its lines, and the store rule both of them use.
-import type { JsonObject } from '../../api';
-import { asNum, colours } from '../../theme';
+// The workflow's stages, and the store rule both service screens use.
+import { asNum, type JsonObject } from '../../lib/reply';
+import { colours } from '../../theme';
 
 /** One stage tab: the key the service gives a line as its status, the tab's label and the job
  * screen's main action for lines at that stage (none on the last stage). */
@@ -16,26 +16,6 @@ export const stages: readonly Stage[] = [
   { key: 'ready', label: 'Ready To Dispatch', action: 'Mark delivered' },
   { key: 'delivered', label: 'Delivered', action: '' },
 ];
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A reply value as text: texts as sent, numbers written out, anything else "". */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
-export function objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
-
-/** A line's or job's "id", when it reads as a number. */
-export function idOf(record: JsonObject): number | undefined {
-  return asNum(record.id);
-}
 
 /** Whether the line carries a store quantity at all (the pills show only then). */
 export function hasAvailable(line: JsonObject): boolean {

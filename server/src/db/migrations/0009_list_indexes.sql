@@ -13,7 +13,7 @@ CREATE TABLE service_job_lists (
   sort_key TEXT NOT NULL,
   customer_name TEXT NOT NULL,
   PRIMARY KEY (list, job_id)
-) WITHOUT ROWID;
+);
 
 CREATE INDEX service_job_lists_order ON service_job_lists (list, sort_key, job_id);
 CREATE INDEX service_job_lists_customer
@@ -26,7 +26,7 @@ CREATE TABLE service_job_list_counts (
   customer_name TEXT NOT NULL,
   jobs INTEGER NOT NULL,
   PRIMARY KEY (list, customer_name)
-) WITHOUT ROWID;
+);
 
 CREATE INDEX service_job_list_counts_names
   ON service_job_list_counts (list, customer_name COLLATE NOCASE);
@@ -144,7 +144,7 @@ CREATE TABLE sales_doc_counts (
   status TEXT NOT NULL,
   docs INTEGER NOT NULL,
   PRIMARY KEY (kind, status)
-) WITHOUT ROWID;
+);
 
 CREATE TRIGGER sales_docs_count_in AFTER INSERT ON sales_docs BEGIN
   INSERT INTO sales_doc_counts (kind, status, docs) VALUES (NEW.kind, NEW.status, 1)

@@ -16,10 +16,10 @@ import {
   renderScreen,
   signIn,
   tabletWidth,
-} from '../../test/test-utils';
-import { closeWithResult } from '../navigation';
-import { AdminTab, type Collection, SalesDocList } from './admin';
-import { target } from './home';
+} from '../../../test/test-utils';
+import { closeWithResult } from '../../navigation';
+import { target } from '../../pages';
+import { AdminTab, type Collection, SalesDocList } from '.';
 
 const quotation = {
   id: 7,
@@ -319,7 +319,7 @@ describe('write rights', () => {
 describe('_DocSheet', () => {
   beforeEach(() => user({ sales_docs: 'full' }));
 
-  it('shows the header, lines in the document currency and totals in rupees', async () => {
+  it('shows the header, and lines and totals in the document currency', async () => {
     await showList('quotations');
     const sheet = await openSheet();
     expect(sheet.getByText('QT-0007')).toBeOnTheScreen();
@@ -334,10 +334,19 @@ describe('_DocSheet', () => {
     expect(sheet.getByText('Part GS-40 · VX-2 · HSN 8484 · 2 Nos')).toBeOnTheScreen();
     expect(sheet.getByText('$ 1,500.00')).toBeOnTheScreen();
     expect(sheet.getByText('$ 250.50')).toBeOnTheScreen();
-    expect(sheet.getByText('₹ 1,750.50')).toBeOnTheScreen();
+    expect(sheet.getByText('$ 1,750.50')).toBeOnTheScreen();
     expect(sheet.getByText('IGST @ 18%')).toBeOnTheScreen();
-    expect(sheet.getByText('₹ 315.09')).toBeOnTheScreen();
+    expect(sheet.getByText('$ 315.09')).toBeOnTheScreen();
+    expect(sheet.getByText('$ 2,065.59')).toBeOnTheScreen();
+    expect(sheet.queryByText(/₹/)).toBeNull();
+  });
+
+  it('shows the totals of a rupee document in rupees', async () => {
+    await showList('quotations');
+    const sheet = await openSheet(detail({ currency: 'INR' }));
+    expect(sheet.getByText('₹ 1,500.00')).toBeOnTheScreen();
     expect(sheet.getByText('₹ 2,065.59')).toBeOnTheScreen();
+    expect(sheet.queryByText(/\$/)).toBeNull();
   });
 
   const rows = /^(Basic|Less: discount|Packing & forwarding|.*GST.* @ .*%|Total|Special price)$/;
@@ -363,6 +372,12 @@ describe('_DocSheet', () => {
       ],
     },
     {
+      name: 'negative packing and tax',
+      doc: {},
+      totals: { pf: -20, pct: -5, tax: -49 },
+      seen: ['Basic', 'Packing & forwarding', 'IGST @ -5%', 'Total'],
+    },
+    {
       name: 'a CGST + SGST document with a discount',
       doc: { tax_type: 'CGST_SGST' },
       totals: { discount: 50, pct: 9.5, special: null },
@@ -376,7 +391,7 @@ describe('_DocSheet', () => {
 
   it('shows a special price of 0 as ₹ 0.00', async () => {
     await showList('quotations');
-    const sheet = await openSheet(detail({}, { special: 0 }));
+    const sheet = await openSheet(detail({ currency: 'INR' }, { special: 0 }));
     expect(sheet.getByText('₹ 0.00')).toBeOnTheScreen();
   });
 

@@ -1,0 +1,208 @@
+// The chat module: the colleagues one can message, each with the last line of the conversation
+// and the count of unread messages, kept fresh by a quiet reload every 12 s. A tap opens the
+// conversation beside the list on a tablet, or as a page of its own on a phone.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Badge, Icon, Text } from 'react-native-paper';
+
+import { Api, type ApiReply } from '../../api';
+import { useLoad, useMounted } from '../../hooks';
+import { asNum, idOf, type JsonObject, objects, text } from '../../lib/reply';
+import { type AppNavigation, pushForResult } from '../../navigation';
+import { MasterDetail, useBreakpoints } from '../../responsive';
+import { colours, tint } from '../../theme';
+import { EmptyState, FilterBar, ListBody, TapCard, useSearchText } from '../../widgets/filter_bar';
+import { ChatThread } from './thread';
+
+export { ChatThread, ChatThreadScreen } from './thread';
+
+const CARD_HEIGHT = 96;
+const RELOAD_MS = 12_000;
+const UNREAD = 'Unread';
+
+type _Filter = 'Everyone' | typeof UNREAD;
+
+function _unread(contact: JsonObject): number {
+  return asNum(contact.unread) ?? 0;
+}
+
+/** The avatar's letter: the first of the trimmed name, in capitals, or "?" for no name. */
+function _letter(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+function _lastLine(contact: JsonObject): string {
+  const body = text(contact.last_body);
+  if (body !== '') return body;
+  const file = contact.last_file;
+  const hasFile = file !== undefined && file !== null && file !== false && file !== '';
+  return hasFile ? 'Attachment' : 'No messages yet';
+}
+
+function _ContactCard({
+  contact,
+  selected,
+  onTap,
+}: {
+  contact: JsonObject;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const name = text(contact.name);
+  const unread = _unread(contact);
+  return (
+    <TapCard onTap={onTap} selected={selected} padding={12}>
+      <View style={styles.card} testID={`contact-${text(contact.id)}`}>
+        <View style={styles.avatar}>
+          <Text style={styles.letter}>{_letter(name)}</Text>
+        </View>
+        <View style={styles.grow}>
+          <Text numberOfLines={1} style={styles.name}>
+            {name}
+          </Text>
+          <Text numberOfLines={1} style={styles.last}>
+            {_lastLine(contact)}
+          </Text>
+        </View>
+        {unread >= 1 ? (
+          <Badge style={styles.badge} testID={`unread-${text(contact.id)}`}>
+            {text(contact.unread).trim()}
+          </Badge>
+        ) : (
+          <Icon source="chevron-right" size={22} color={colours.outline} />
+        )}
+      </View>
+    </TapCard>
+  );
+}
+
+/** The chat module's page. */
+export function ChatTab() {
+  const navigation = useNavigation<AppNavigation>();
+  const mounted = useMounted();
+  const { isTablet } = useBreakpoints();
+  const search = useSearchText();
+  // The search the list follows: the box's text when it was last submitted or cleared, the
+  // filter changed, or a load came in; typing alone leaves it.
+  const [applied, setApplied] = useState('');
+  const [filter, setFilter] = useState<_Filter>('Everyone');
+  const [selected, setSelected] = useState<JsonObject | undefined>(undefined);
+  const { loading, reply, reload } = useLoad(() => Api.instance.get('/chat/contacts'), []);
+
+  // A failed load keeps the contacts shown before.
+  const [contacts, setContacts] = useState<JsonObject[]>([]);
+  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
+  if (reply !== seen) {
+    setSeen(reply);
+    if (reply?.ok === true) setContacts(objects(reply.contacts));
+    setApplied(search.now());
+  }
+
+  useEffect(() => {
+    const timer = setInterval(() => void reload({ quiet: true }), RELOAD_MS);
+    return () => clearInterval(timer);
+  }, [reload]);
+
+  const q = applied.trim().toLowerCase();
+  const shown = contacts.filter(
+    (c) =>
+      (filter !== UNREAD || _unread(c) !== 0) &&
+      (q === '' || `${text(c.name)} ${text(c.email)}`.toLowerCase().includes(q)),
+  );
+  const selectedId = selected === undefined ? undefined : idOf(selected);
+
+  const _open = async (contact: JsonObject) => {
+    if (idOf(contact) === undefined) return;
+    if (isTablet) {
+      setSelected(contact);
+      return;
+    }
+    await pushForResult(navigation, 'ChatThread', { contact });
+    if (mounted()) void reload({ quiet: true });
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+
+  const column = (
+    <View style={styles.fill}>
+      <FilterBar
+        text={search.text}
+        onTextChange={search.onTextChange}
+        hint="Find someone…"
+        onSearch={setApplied}
+        label="Conversations"
+        value={filter === UNREAD ? UNREAD : undefined}
+        options={[UNREAD]}
+        onChanged={(choice) => {
+          setFilter(choice === UNREAD ? UNREAD : 'Everyone');
+          setApplied(search.now());
+        }}
+      />
+      <View style={styles.fill}>
+        <ListBody
+          loading={false}
+          count={shown.length}
+          height={CARD_HEIGHT}
+          onRefresh={() => void reload()}
+          emptyText="Nobody matches that."
+          emptyIcon="inbox"
+          emptyTop={90}
+          itemBuilder={(i) => {
+            const contact = shown[i]!;
+            return (
+              <_ContactCard
+                contact={contact}
+                selected={isTablet && selectedId !== undefined && idOf(contact) === selectedId}
+                onTap={() => void _open(contact)}
+              />
+            );
+          }}
+        />
+      </View>
+    </View>
+  );
+
+  return (
+    <MasterDetail
+      master={column}
+      detail={
+        selected === undefined ? undefined : (
+          <ChatThread key={String(selectedId)} contact={selected} embedded />
+        )
+      }
+      placeholder={<EmptyState text="Pick someone to chat with." icon="forum" />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tint(colours.chat.avatar, 0.12),
+  },
+  letter: { fontSize: 18, fontWeight: '700', color: colours.chat.avatar },
+  name: { fontSize: 15.5, fontWeight: '700', color: colours.text },
+  last: { fontSize: 13.5, color: colours.muted, marginTop: 2 },
+  badge: {
+    alignSelf: 'center',
+    backgroundColor: colours.primary,
+    color: colours.surface,
+    fontWeight: '700',
+  },
+});

@@ -1,0 +1,279 @@
+// The masters module: the kinds of master data as chips, the chosen kind's records searched on
+// the service and narrowed here by whether anything uses them, and, for writers, the add form.
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, Text } from 'react-native-paper';
+
+import { Api, type ApiReply } from '../../api';
+import { useLoad, useMounted, useReport } from '../../hooks';
+import { asNum, failureText, type JsonObject, objects, text } from '../../lib/reply';
+import { colours, tint } from '../../theme';
+import {
+  ExcelButton,
+  FAB_INSET,
+  FilterBar,
+  ListBody,
+  Pill,
+  TapCard,
+  useSearchText,
+} from '../../widgets/filter_bar';
+import { showCentred } from '../../widgets/popup';
+import {
+  _AddForm,
+  _fieldsFor,
+  type AddBody,
+  noOptions,
+  type OptionLists,
+  optionsOf,
+} from './add_form';
+
+const CARD_HEIGHT = 96;
+const USAGE = ['In use', 'Unused'] as const;
+type _Usage = (typeof USAGE)[number];
+
+const _subtitleKeys = ['phone', 'city', 'state', 'make', 'gstin', 'note'] as const;
+
+/** The card's second line: the row's details that are there, joined; "—" when none is. */
+export function _subtitleFor(row: JsonObject): string {
+  const parts = _subtitleKeys.map((key) => text(row[key])).filter((part) => part !== '');
+  return parts.length === 0 ? '—' : parts.join(' · ');
+}
+
+/** One of a plural label: Categories → Category, Makes → Make; capitals stay as they are. */
+export function _singular(label: string): string {
+  if (label.endsWith('ies')) return `${label.slice(0, -3)}y`;
+  if (label.endsWith('s')) return label.slice(0, -1);
+  return label;
+}
+
+const _used = (row: JsonObject): number => asNum(row.used) ?? 0;
+
+function _RowCard({ row }: { row: JsonObject }) {
+  const used = _used(row);
+  return (
+    <TapCard padding={14}>
+      <View style={styles.card}>
+        <View style={styles.cardText}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="master-name">
+            {text(row.name)}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {_subtitleFor(row)}
+          </Text>
+        </View>
+        {used > 0 && (
+          // The pill keeps to its own height; the box centres it beside the texts.
+          <View>
+            <Pill text={`${used} in use`} colour={colours.masterInUse} />
+          </View>
+        )}
+      </View>
+    </TapCard>
+  );
+}
+
+function _TypeChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      // Browsers read only the ARIA spelling; Android reads the state.
+      aria-selected={selected}
+      testID={testID}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _optionListsOf(reply: ApiReply): OptionLists {
+  return {
+    categories: optionsOf(reply.categories),
+    suppliers: optionsOf(reply.suppliers),
+    descriptions: optionsOf(reply.descriptions, 'category'),
+    makes: optionsOf(reply.makes, 'description'),
+  };
+}
+
+/** The masters module, starting on `initialType` (a dashboard tile's), else on customers. */
+export function MastersTab({ initialType }: { initialType?: string | null }) {
+  const mounted = useMounted();
+  const search = useSearchText();
+  const [_type, setType] = useState(() => initialType ?? 'customers');
+  const [usage, setUsage] = useState<_Usage | undefined>(undefined);
+  const [label, setLabel] = useState('Customers');
+  const [options, setOptions] = useState<OptionLists>(noOptions);
+
+  // The types and the option lists load together; the rows wait for the types.
+  const typesLoad = useLoad(() => Api.instance.get('/masters'), []);
+  const optionsLoad = useLoad(() => Api.instance.get('/masters/options'), []);
+  const typesCame = typesLoad.reply !== undefined;
+  const rowsLoad = useLoad(
+    async () =>
+      typesCame
+        ? Api.instance.get(`/masters/${encodeURIComponent(_type)}`, { q: search.now().trim() })
+        : undefined,
+    [_type, usage, typesCame],
+  );
+  const reply = rowsLoad.reply;
+
+  // Each list reply that names its label renames the screen; a failed one leaves it.
+  const [seenRows, setSeenRows] = useState<ApiReply | undefined>(undefined);
+  if (reply !== seenRows) {
+    setSeenRows(reply);
+    if (reply?.label !== undefined && reply.label !== null) setLabel(text(reply.label));
+  }
+  // A failed options load keeps the lists as they were.
+  const [seenOptions, setSeenOptions] = useState<ApiReply | undefined>(undefined);
+  if (optionsLoad.reply !== seenOptions) {
+    setSeenOptions(optionsLoad.reply);
+    if (optionsLoad.reply?.ok === true) setOptions(_optionListsOf(optionsLoad.reply));
+  }
+
+  const _load = () => void rowsLoad.reload();
+  const _loadOptions = () => void optionsLoad.reload();
+  const report = useReport(() => {
+    _load();
+    _loadOptions();
+  });
+
+  const types = objects(typesLoad.reply?.types)
+    .map((t) => ({ key: text(t.key), label: text(t.label) }))
+    .filter((t) => t.key !== '');
+  const loading = !typesCame || rowsLoad.loading;
+  const all = reply?.ok === true ? objects(reply.rows) : [];
+  const rows =
+    usage === undefined
+      ? all
+      : all.filter((row) => (usage === 'In use' ? _used(row) >= 1 : _used(row) <= 0));
+  const total = reply?.ok === true ? Math.trunc(asNum(reply.total) ?? 0) : 0;
+  const failed = failureText(reply, 'Could not load that list.');
+  const canAdd = Api.instance.can('masters', true);
+  const singular = _singular(label);
+
+  const _choose = (key: string) => {
+    search.onTextChange('');
+    if (key === _type) _load();
+    else setType(key);
+  };
+
+  const _changeUsage = (next: string | undefined) => {
+    const chosen = USAGE.find((u) => u === next);
+    if (chosen === usage) _load();
+    else setUsage(chosen);
+  };
+
+  const _add = async () => {
+    const type = _type;
+    const body = await showCentred<AddBody>(
+      (panel) => <_AddForm fields={_fieldsFor(type, options)} onDone={(b) => panel.close(b)} />,
+      `New ${singular}`,
+      { subtitle: 'Saved with the same mappings the website keeps' },
+    );
+    if (body === undefined || !mounted()) return;
+    const saved = await Api.instance.post(`/masters/${encodeURIComponent(type)}`, body);
+    report(saved, 'Saved.');
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
+        contentContainerStyle={styles.chips}
+      >
+        {types.map((t) => (
+          <_TypeChip
+            key={t.key}
+            label={t.label}
+            selected={t.key === _type}
+            onPress={() => _choose(t.key)}
+            testID={`master-type-${t.key}`}
+          />
+        ))}
+      </ScrollView>
+      <FilterBar
+        text={search.text}
+        onTextChange={search.onTextChange}
+        hint={`Search ${label}…`}
+        onSearch={_load}
+        label="Usage"
+        value={usage}
+        options={USAGE}
+        onChanged={_changeUsage}
+        trailing={
+          <ExcelButton
+            exportKey="masters"
+            fileStem={`masters-${_type}`}
+            query={{ type: _type, q: search.text.trim() }}
+          />
+        }
+      />
+      <Text style={styles.count} testID="masters-count">
+        {usage === undefined
+          ? `${total} in ${label}`
+          : `${rows.length} of ${total} · ${usage.toLowerCase()}`}
+      </Text>
+      <View style={styles.fill}>
+        <ListBody
+          loading={loading}
+          count={rows.length}
+          height={CARD_HEIGHT}
+          onRefresh={_load}
+          bottomInset={canAdd ? FAB_INSET : 0}
+          emptyText="Nothing matches that."
+          emptyIcon="folder-open-outline"
+          failed={failed}
+          emptyTop={80}
+          itemBuilder={(i) => <_RowCard row={rows[i]!} />}
+        />
+      </View>
+      {canAdd && (
+        <FAB icon="plus" label={singular} style={styles.fab} onPress={() => void _add()} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  chipRow: { flexGrow: 0 },
+  chips: { paddingHorizontal: 12, paddingTop: 10, gap: 8 },
+  chip: {
+    minHeight: 36,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colours.fieldOutline,
+    backgroundColor: colours.surface,
+  },
+  chipSelected: { borderColor: colours.primary, backgroundColor: tint(colours.primary, 0.12) },
+  chipText: { fontSize: 14, color: colours.body },
+  chipTextSelected: { color: colours.primary, fontWeight: '700' },
+  count: {
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    paddingBottom: 2,
+    fontSize: 13,
+    color: colours.muted,
+  },
+  card: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardText: { flex: 1, gap: 4 },
+  name: { fontSize: 16, fontWeight: '700', color: colours.text },
+  subtitle: { fontSize: 13.5, color: colours.muted },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

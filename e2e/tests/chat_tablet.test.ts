@@ -1,0 +1,4 @@
+import { tablet } from '../harness/suite.js';
+import { describeChatAt } from './chat.js';
+
+describeChatAt(tablet);

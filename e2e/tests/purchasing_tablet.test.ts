@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { tablet } from '../harness/suite.js';
+import { PurchasesModule } from '../pages/purchasing.js';
+import { fullyReceived, partlyReceived, purchaseUser, usePurchasingSuite } from './purchasing.js';
+import { fontsLoaded, testTimeout } from './service.js';
+
+describe(`purchasing, tablet at ${tablet.width} wide`, () => {
+  const s = usePurchasingSuite(tablet);
+
+  it('shows an order in its detail dialog and opens its printable copy', testTimeout, async () => {
+    const page = s.suite.page;
+    const module = await PurchasesModule.open(await s.signedIn(purchaseUser));
+    await module.newOrder.waitFor();
+
+    const pending = await module.show('Pending');
+    const partly = pending.cards.filter({ hasText: partlyReceived });
+    await partly.waitFor();
+    const poNo = /^PO (\S+)/.exec(await partly.innerText())![1]!;
+    assert.match(await partly.innerText(), /2 pending/);
+    const detail = await pending.openDetail(poNo);
+    await detail.panel.getByText(partlyReceived, { exact: true }).waitFor();
+    await detail.panel.getByText('Due 2 weeks', { exact: true }).waitFor();
+    assert.deepEqual(await detail.lines(), [
+      'Ball bearing | 6205 ZZ · Ordered 20 Nos | in 12 | owed 8',
+      'Gland packing | Ordered 10 Kg | owed 10',
+    ]);
+    await fontsLoaded(page);
+    await s.suite.screenshot('order-detail');
+
+    // The dialog goes first, then the printable copy opens in a tab of its own.
+    const printTab = page.waitForEvent('popup');
+    await detail.printable.click();
+    await detail.panel.waitFor({ state: 'detached' });
+    const printed = await printTab;
+    await printed.waitForLoadState();
+    assert.match(new URL(printed.url()).pathname, /^\/api\/v1\/print\/po\/\d+$/);
+    await printed.getByText(poNo).first().waitFor();
+    assert.match(await printed.locator('body').innerText(), /Ball bearing[\s\S]*Gland packing/);
+    await printed.close();
+
+    const received = await module.show('Received');
+    const complete = received.cards.filter({ hasText: fullyReceived });
+    await complete.waitFor();
+    assert.match(await complete.innerText(), /COMPLETE/);
+    const fromCard = page.waitForEvent('popup');
+    await complete.getByRole('button', { name: 'Printable copy' }).click();
+    const copy = await fromCard;
+    await copy.waitForLoadState();
+    assert.match(await copy.locator('body').innerText(), /Bearing housing/);
+    await copy.close();
+  });
+});

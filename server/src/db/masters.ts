@@ -1,0 +1,339 @@
+// Master records by type: the lists with their use counts, the option lists the add form links
+// from, and adding one record with its links. Table and column names come from the fixed type
+// table below, never from a request.
+import { Refusal } from '../refusal.js';
+import type { Db } from './index.js';
+import { likeAnywhere, prepared } from './sql.js';
+
+export const MASTER_TYPES = [
+  'customers',
+  'suppliers',
+  'categories',
+  'descriptions',
+  'makes',
+  'models',
+] as const;
+
+export type MasterType = (typeof MASTER_TYPES)[number];
+
+export function isMasterType(value: string): value is MasterType {
+  return (MASTER_TYPES as readonly string[]).includes(value);
+}
+
+export type MasterRow = Record<string, string | number>;
+
+interface _TypeDef {
+  label: string;
+  singular: string;
+  /** The row's keys, name and used first, as SELECT terms over the table `m`. */
+  select: string;
+  /** Joins the select needs. */
+  joins: string;
+  table: string;
+}
+
+const _types: Record<MasterType, _TypeDef> = {
+  customers: {
+    label: 'Customers',
+    singular: 'Customer',
+    table: 'customers',
+    select: 'm.id, m.name, m.used, m.phone, m.city, m.state, m.gstin, m.address',
+    joins: '',
+  },
+  suppliers: {
+    label: 'Suppliers',
+    singular: 'Supplier',
+    table: 'suppliers',
+    select: 'm.id, m.name, m.used, m.gst AS gstin, m.address',
+    joins: '',
+  },
+  categories: {
+    label: 'Categories',
+    singular: 'Category',
+    table: 'categories',
+    select: 'm.id, m.name, m.used, m.description AS note',
+    joins: '',
+  },
+  descriptions: {
+    label: 'Descriptions',
+    singular: 'Description',
+    table: 'descriptions',
+    select: "m.id, m.name, m.used, coalesce(c.name, '') AS category, m.notes AS note",
+    joins: 'LEFT JOIN categories c ON c.id = m.category_id',
+  },
+  makes: {
+    label: 'Makes',
+    singular: 'Make',
+    table: 'makes',
+    select: "m.id, m.name, m.used, coalesce(d.name, '') AS description, m.notes AS note",
+    joins: 'LEFT JOIN descriptions d ON d.id = m.description_id',
+  },
+  models: {
+    label: 'Models',
+    singular: 'Model',
+    table: 'models',
+    select: "m.id, m.name, m.used, coalesce(k.name, '') AS make, m.hsn_code, m.notes AS note",
+    joins: 'LEFT JOIN makes k ON k.id = m.make_id',
+  },
+};
+
+export function masterLabel(type: MasterType): string {
+  return _types[type].label;
+}
+
+export function masterTypes(): { key: MasterType; label: string }[] {
+  return MASTER_TYPES.map((key) => ({ key, label: _types[key].label }));
+}
+
+export interface MasterList {
+  rows: MasterRow[];
+  /** Every record of the type, whatever the search. */
+  total: number;
+  /** More rows matched than `limit`. */
+  more: boolean;
+}
+
+// Trigram pieces need three letters; shorter searches read the names themselves.
+const _piece = 3;
+
+/** The newest `limit` records of the type whose name holds `q` in any letter case. */
+export function listMasters(db: Db, type: MasterType, q: string, limit: number): MasterList {
+  const def = _types[type];
+  const search = q.trim();
+  const select = `SELECT ${def.select} FROM`;
+  const own = `${def.table} m ${def.joins}`;
+  let rows: MasterRow[];
+  if (search === '') {
+    rows = prepared<[number], MasterRow>(db, `${select} ${own} ORDER BY m.id DESC LIMIT ?`).all(
+      limit + 1,
+    );
+  } else if ([...search].length < _piece) {
+    rows = prepared<[string, number], MasterRow>(
+      db,
+      `${select} ${own} WHERE m.name LIKE ? ESCAPE '\\' ORDER BY m.id DESC LIMIT ?`,
+    ).all(likeAnywhere(search), limit + 1);
+  } else {
+    // The index hands over the newest matches first and stops at the limit.
+    const index = `${def.table}_name_search`;
+    rows = prepared<[string, number], MasterRow>(
+      db,
+      `${select} (SELECT rowid AS hit FROM ${index} WHERE ${index} MATCH ? ` +
+        `ORDER BY rowid DESC LIMIT ?), ${own} WHERE m.id = hit ORDER BY m.id DESC`,
+    ).all(`"${search.replaceAll('"', '""')}"`, limit + 1);
+  }
+  const total = prepared<[], number>(db, `SELECT count(*) FROM ${def.table}`).pluck().get() ?? 0;
+  return { rows: rows.slice(0, limit), total, more: rows.length > limit };
+}
+
+export interface MasterOption {
+  id: number;
+  name: string;
+  [parent: string]: string | number | null;
+}
+
+/** What the add form links to, each list by name; descriptions and makes name their parent. */
+export function masterOptions(db: Db, limit: number): Record<string, MasterOption[]> {
+  const all = (sql: string) => prepared<[number], MasterOption>(db, sql).all(limit);
+  return {
+    categories: all('SELECT id, name FROM categories ORDER BY name LIMIT ?'),
+    suppliers: all('SELECT id, name FROM suppliers ORDER BY name LIMIT ?'),
+    descriptions: all(
+      'SELECT d.id, d.name, c.name AS category FROM descriptions d ' +
+        'LEFT JOIN categories c ON c.id = d.category_id ORDER BY d.name LIMIT ?',
+    ),
+    makes: all(
+      'SELECT k.id, k.name, d.name AS description FROM makes k ' +
+        'LEFT JOIN descriptions d ON d.id = k.description_id ORDER BY k.name, d.name LIMIT ?',
+    ),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Adding
+
+/** One record to add: its trimmed texts by column and its link ids by body key. */
+export interface MasterInput {
+  texts: Record<string, string>;
+  /** A single link id by body key ("category_id"), when one was chosen. */
+  one: Record<string, number | undefined>;
+  /** Link ids by body key ("category_ids"). */
+  many: Record<string, number[]>;
+}
+
+function _exists(db: Db, table: string, id: number): boolean {
+  return (
+    prepared<[number], number>(db, `SELECT 1 FROM ${table} WHERE id = ?`).pluck().get(id) === 1
+  );
+}
+
+/** Refuses, naming the body key, a link to a record that is not there. */
+function _linked(db: Db, table: string, key: string, id: number | undefined, what: string): void {
+  if (id !== undefined && !_exists(db, table, id)) {
+    throw new Refusal(422, `"${key}": there is no ${what} with the id ${id}.`);
+  }
+}
+
+function _categoryOfDescription(db: Db, id: number | undefined): number | null {
+  if (id === undefined) return null;
+  return (
+    prepared<[number], number | null>(db, 'SELECT category_id FROM descriptions WHERE id = ?')
+      .pluck()
+      .get(id) ?? null
+  );
+}
+
+function _descriptionOfMake(db: Db, id: number | undefined): number | undefined {
+  if (id === undefined) return undefined;
+  return (
+    prepared<[number], number | null>(db, 'SELECT description_id FROM makes WHERE id = ?')
+      .pluck()
+      .get(id) ?? undefined
+  );
+}
+
+function _supplies(db: Db, supplierId: number, categoryId: number): void {
+  prepared(
+    db,
+    'INSERT OR IGNORE INTO supplier_categories (supplier_id, category_id) VALUES (?, ?)',
+  ).run(supplierId, categoryId);
+}
+
+/** "Also link this supplier": the supplier supplies `categoryId`, which must be there. */
+function _alsoSupplier(db: Db, supplierId: number | undefined, categoryId: number | null): void {
+  if (supplierId === undefined) return;
+  if (categoryId === null) {
+    throw new Refusal(
+      422,
+      '"supplier_id": a supplier is linked through a category, and this product has none.',
+    );
+  }
+  _supplies(db, supplierId, categoryId);
+}
+
+function _taken(db: Db, type: MasterType, name: string, input: MasterInput): boolean {
+  // A make is named per product description, so one name may serve several.
+  if (type === 'makes') {
+    return (
+      prepared<[string, number | null], number>(
+        db,
+        'SELECT 1 FROM makes WHERE name = ? AND description_id IS ?',
+      )
+        .pluck()
+        .get(name, input.one.description_id ?? null) === 1
+    );
+  }
+  return (
+    prepared<[string], number>(db, `SELECT 1 FROM ${_types[type].table} WHERE name = ?`)
+      .pluck()
+      .get(name) === 1
+  );
+}
+
+function _insert(db: Db, table: string, values: Record<string, string | number | null>): number {
+  const columns = Object.keys(values);
+  const result = prepared(
+    db,
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  ).run(...Object.values(values));
+  return Number(result.lastInsertRowid);
+}
+
+/** Adds one record and its links in one transaction; answers the sentence to show. */
+export function addMaster(
+  db: Db,
+  type: MasterType,
+  input: MasterInput,
+  now: Date,
+): { id: number; message: string } {
+  const def = _types[type];
+  const name = input.texts.name ?? '';
+  if (name === '') throw new Refusal(422, `Give the ${def.singular.toLowerCase()} a name.`);
+  const t = (key: string) => input.texts[key] ?? '';
+  const stamp = now.toISOString();
+  return db.transaction(() => {
+    if (_taken(db, type, name, input)) {
+      const where = type === 'makes' ? ' for that product' : '';
+      throw new Refusal(
+        409,
+        `A ${def.singular.toLowerCase()} named ${name} already exists${where}.`,
+      );
+    }
+    const { one, many } = input;
+    let id: number;
+    switch (type) {
+      case 'customers':
+        id = _insert(db, 'customers', {
+          name,
+          phone: t('phone'),
+          city: t('city'),
+          state: t('state'),
+          gstin: t('gstin'),
+          address: t('address'),
+          created_at: stamp,
+        });
+        break;
+      case 'suppliers': {
+        const categories = many.category_ids ?? [];
+        for (const c of categories) _linked(db, 'categories', 'category_ids', c, 'category');
+        id = _insert(db, 'suppliers', {
+          name,
+          gst: t('gst'),
+          address: t('address'),
+          created_at: stamp,
+        });
+        for (const c of categories) _supplies(db, id, c);
+        break;
+      }
+      case 'categories': {
+        const suppliers = many.supplier_ids ?? [];
+        for (const s of suppliers) _linked(db, 'suppliers', 'supplier_ids', s, 'supplier');
+        id = _insert(db, 'categories', {
+          name,
+          description: t('description'),
+          created_at: stamp,
+        });
+        for (const s of suppliers) _supplies(db, s, id);
+        break;
+      }
+      case 'descriptions':
+        _linked(db, 'categories', 'category_id', one.category_id, 'category');
+        _linked(db, 'suppliers', 'supplier_id', one.supplier_id, 'supplier');
+        id = _insert(db, 'descriptions', {
+          name,
+          category_id: one.category_id ?? null,
+          notes: t('notes'),
+          created_at: stamp,
+        });
+        _alsoSupplier(db, one.supplier_id, one.category_id ?? null);
+        break;
+      case 'makes':
+        _linked(db, 'descriptions', 'description_id', one.description_id, 'description');
+        _linked(db, 'suppliers', 'supplier_id', one.supplier_id, 'supplier');
+        id = _insert(db, 'makes', {
+          name,
+          description_id: one.description_id ?? null,
+          notes: t('notes'),
+          created_at: stamp,
+        });
+        _alsoSupplier(db, one.supplier_id, _categoryOfDescription(db, one.description_id));
+        break;
+      case 'models':
+        _linked(db, 'makes', 'make_id', one.make_id, 'make');
+        _linked(db, 'suppliers', 'supplier_id', one.supplier_id, 'supplier');
+        id = _insert(db, 'models', {
+          name,
+          make_id: one.make_id ?? null,
+          hsn_code: t('hsn_code'),
+          notes: t('notes'),
+          created_at: stamp,
+        });
+        _alsoSupplier(
+          db,
+          one.supplier_id,
+          _categoryOfDescription(db, _descriptionOfMake(db, one.make_id)),
+        );
+        break;
+    }
+    return { id, message: `${def.singular} ${name} saved.` };
+  })();
+}

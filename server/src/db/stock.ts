@@ -1,0 +1,241 @@
+// What the store holds: searching it, the low-stock list, and the store's requests to purchase.
+// Search goes through the trigram index of migration 0004, so finding a piece of a part number
+// among a few hundred thousand items reads the index rather than every row.
+import { Refusal } from '../refusal.js';
+import type { Db } from './index.js';
+import { createMaterialRequest } from './service.js';
+import { likeAnywhere, prepared } from './sql.js';
+
+/** The most items one list answers; "total" and "more" tell the rest. */
+export const LIST_LIMIT = 500;
+
+/** The trigram index needs three characters; shorter texts are looked for among this many of
+ * the newest items only, so a one-letter search never reads the whole catalogue. */
+export const SHORT_SEARCH_WINDOW = 20_000;
+
+export interface StockItemRow {
+  id: number;
+  part_no: string;
+  description: string;
+  make: string;
+  model: string;
+  category: string;
+  rack: string;
+  balance: number;
+  in_qty: number;
+  out_qty: number;
+}
+
+export interface StockFilter {
+  /** Trimmed; empty finds everything. */
+  q: string;
+  /** Empty for every category. */
+  category: string;
+}
+
+export interface StockList {
+  items: StockItemRow[];
+  total: number;
+  more: boolean;
+}
+
+const COLUMNS =
+  's.id, s.part_no, s.description, s.make, s.model, s.category, s.rack, s.balance, ' +
+  's.in_qty, s.out_qty';
+
+const IN_CATEGORY = "(@category = '' OR s.category = @category)";
+
+/** The text as one FTS5 phrase: matched as typed, quotes included. */
+function phrase(q: string): string {
+  return `"${q.replaceAll('"', '""')}"`;
+}
+
+interface Params {
+  category: string;
+  limit: number;
+  match?: string;
+  like?: string;
+  window?: number;
+  threshold?: number;
+}
+
+function listed(db: Db, sql: string, count: string, params: Params, limit: number): StockList {
+  const items = prepared<[Params], StockItemRow>(db, sql).all({ ...params, limit: limit + 1 });
+  // Counting reads every match, so it is left out when the list already holds them all.
+  if (items.length <= limit) return { items, total: items.length, more: false };
+  const total = prepared<[Params], number>(db, count).pluck().get(params) ?? 0;
+  return { items: items.slice(0, limit), total: Math.max(total, items.length), more: true };
+}
+
+/**
+ * Newest first. "q" is a piece of the part number, description, model or make, in any letter
+ * case; "%", "_" and quotes are matched as typed.
+ */
+export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): StockList {
+  const { q, category } = filter;
+  if (q === '') {
+    // Two statements so that each is served by its own index.
+    const where = category === '' ? '' : 'WHERE s.category = @category';
+    return listed(
+      db,
+      `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
+      `SELECT COUNT(*) FROM stock_items s ${where}`,
+      { category, limit },
+      limit,
+    );
+  }
+  if ([...q].length >= 3) {
+    const from =
+      'FROM stock_search f JOIN stock_items s ON s.id = f.rowid ' +
+      `WHERE stock_search MATCH @match AND ${IN_CATEGORY}`;
+    // Without a category the index alone counts, several times faster than through the join.
+    const count =
+      category === ''
+        ? 'SELECT COUNT(*) FROM stock_search WHERE stock_search MATCH @match'
+        : `SELECT COUNT(*) ${from}`;
+    return listed(
+      db,
+      `SELECT ${COLUMNS} ${from} ORDER BY f.rowid DESC LIMIT @limit`,
+      count,
+      { category, limit, match: phrase(q) },
+      limit,
+    );
+  }
+  const newest = `(SELECT * FROM stock_items ORDER BY id DESC LIMIT @window) s`;
+  const where =
+    `WHERE ${IN_CATEGORY} AND (s.part_no LIKE @like ESCAPE '\\' OR ` +
+    "s.description LIKE @like ESCAPE '\\' OR s.model LIKE @like ESCAPE '\\' OR " +
+    "s.make LIKE @like ESCAPE '\\')";
+  const found = listed(
+    db,
+    `SELECT ${COLUMNS} FROM ${newest} ${where} ORDER BY s.id DESC LIMIT @limit`,
+    `SELECT COUNT(*) FROM ${newest} ${where}`,
+    { category, limit, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW },
+    limit,
+  );
+  const catalogue = prepared<[], number>(db, 'SELECT COUNT(*) FROM stock_items').pluck().get() ?? 0;
+  return { ...found, more: found.more || catalogue > SHORT_SEARCH_WINDOW };
+}
+
+// Each step finds the next category name through the index, so the cost is per category.
+const CATEGORIES =
+  'WITH RECURSIVE c (name) AS (' +
+  "SELECT MIN(category) FROM stock_items WHERE category > '' " +
+  'UNION ALL SELECT (SELECT MIN(category) FROM stock_items WHERE category > c.name) ' +
+  'FROM c WHERE c.name IS NOT NULL) ';
+
+/** Every category the store uses, in name order. */
+export function stockCategories(db: Db): string[] {
+  return prepared<[], string>(db, `${CATEGORIES}SELECT name FROM c WHERE name IS NOT NULL`)
+    .pluck()
+    .all();
+}
+
+/** Items whose balance is below `threshold`, the lowest first. */
+export function lowStock(
+  db: Db,
+  threshold: number,
+  category: string,
+  limit = LIST_LIMIT,
+): StockList {
+  // Two statements so that each is served, in its order, by its own index.
+  const where =
+    category === ''
+      ? 'WHERE s.balance < @threshold'
+      : 'WHERE s.category = @category AND s.balance < @threshold';
+  return listed(
+    db,
+    `SELECT ${COLUMNS} FROM stock_items s ${where} ` +
+      'ORDER BY s.balance, s.description, s.model, s.id LIMIT @limit',
+    `SELECT COUNT(*) FROM stock_items s ${where}`,
+    { category, limit, threshold },
+    limit,
+  );
+}
+
+/** The categories with items below `threshold`, in name order. */
+export function lowCategories(db: Db, threshold: number): string[] {
+  return prepared<[number], string>(
+    db,
+    `${CATEGORIES}SELECT name FROM c WHERE name IS NOT NULL AND EXISTS ` +
+      '(SELECT 1 FROM stock_items s WHERE s.category = c.name AND s.balance < ?)',
+  )
+    .pluck()
+    .all(threshold);
+}
+
+/** The low-stock narrowing of the phone: `q` (trimmed, any case) in the four texts joined. */
+export function narrowed<
+  T extends Pick<StockItemRow, 'description' | 'make' | 'model' | 'part_no'>,
+>(items: T[], q: string): T[] {
+  const wanted = q.trim().toLowerCase();
+  if (wanted === '') return items;
+  return items.filter((item) =>
+    [item.description, item.make, item.model, item.part_no]
+      .join(' ')
+      .toLowerCase()
+      .includes(wanted),
+  );
+}
+
+export function stockItemJson(row: StockItemRow) {
+  return {
+    id: row.id,
+    part_no: row.part_no,
+    description: row.description,
+    make: row.make,
+    model: row.model,
+    category: row.category,
+    rack: row.rack,
+    balance: row.balance,
+    in_qty: row.in_qty,
+    out_qty: row.out_qty,
+  };
+}
+
+export interface StoreRequestLine {
+  description: string;
+  modelNo: string;
+  qty: string;
+  /** The balance the store saw; null when it sent none. */
+  available: number | null;
+}
+
+/** Most lines one store request may carry. */
+export const STORE_REQUEST_MAX = 200;
+
+/** A store-department request to purchase, one line per item. */
+export function createStoreRequest(
+  db: Db,
+  input: { lines: StoreRequestLine[]; remarks: string; userId: number; now: Date },
+): { id: number; no: string } {
+  if (input.lines.length === 0) throw new Refusal(422, 'Tick at least one item to request.');
+  if (input.lines.length > STORE_REQUEST_MAX) {
+    throw new Refusal(
+      422,
+      `One request can carry at most ${STORE_REQUEST_MAX} items; this one has ` +
+        `${input.lines.length}. Send them in parts.`,
+    );
+  }
+  return db
+    .transaction(() => {
+      const made = createMaterialRequest(db, {
+        department: 'store',
+        jobId: null,
+        remarks: input.remarks,
+        lines: [],
+        userId: input.userId,
+        now: input.now,
+      });
+      const line = prepared(
+        db,
+        'INSERT INTO material_request_items (request_id, description, model_no, qty, ' +
+          'store_balance) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const entry of input.lines) {
+        line.run(made.id, entry.description, entry.modelNo, entry.qty, entry.available);
+      }
+      return made;
+    })
+    .immediate();
+}

@@ -1,0 +1,59 @@
+// Material requests seen by purchase: the list and cancelling. Raising an order from a request
+// is the purchase order save (po.ts), which carries the request and line ids.
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context.js';
+import {
+  cancelRequest,
+  isRequestStatus,
+  listRequests,
+  REQUEST_STATUSES,
+  type RequestStatus,
+} from '../db/requests.js';
+import { plural } from '../db/service.js';
+import { Refusal } from '../refusal.js';
+import { idParams, KEY_TEXT, SHORT_TEXT, trimmed } from './input.js';
+
+const listQuery = {
+  type: 'object',
+  properties: { status: KEY_TEXT, q: SHORT_TEXT },
+} as const;
+
+function statusOf(value: string | undefined): RequestStatus | null {
+  const text = trimmed(value);
+  if (text === '') return null;
+  if (!isRequestStatus(text)) {
+    throw new Refusal(400, `"status" must be one of ${REQUEST_STATUSES.join(', ')}.`);
+  }
+  return text;
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock } = ctx;
+
+  app.get<{ Querystring: { status?: string; q?: string } }>(
+    '/po/requests',
+    { config: { module: 'purchase_orders', write: false }, schema: { querystring: listQuery } },
+    async (request) => {
+      const { requests, total } = listRequests(db, {
+        status: statusOf(request.query.status),
+        q: trimmed(request.query.q),
+      });
+      return { ok: true, requests, total, more: total > requests.length };
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/po/requests/:id/cancel',
+    { config: { module: 'purchase_orders', write: true }, schema: { params: idParams } },
+    async (request) => {
+      const done = cancelRequest(db, request.params.id, clock());
+      const message =
+        done.kept === 0
+          ? `${done.requestNo} cancelled.`
+          : `${done.requestNo}: ${plural(done.cancelled, 'open line')} cancelled; ` +
+            `${plural(done.kept, 'line')} already on orders stay as they are.`;
+      return { ok: true, message, status: done.status };
+    },
+  );
+}
