@@ -1,7 +1,7 @@
 // Tap → first card of a stage list in Chromium, with 5,000 jobs at the stage against 50. Run on
 // demand (npm run bench:browser; --check exits 1 over the budget), never in the test suite.
 import { FIRST_CARD_RATIO_AT_MOST } from '../../server/scripts/bench/budgets.js';
-import { openDatabase } from '../../server/src/db/index.js';
+import { buildApp } from '../../server/src/app.js';
 import { seedDemo } from '../../server/src/seed.js';
 import { bulkJobs } from '../../server/src/seed/bulk.js';
 import { launchChromium } from '../harness/chromium.js';
@@ -20,10 +20,11 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 /** The times from tapping "Ready To Dispatch" to its newest card, with `jobs` jobs there. */
 async function tapTimes(jobs: number): Promise<number[]> {
   const service = await startService(ensureWebBuild(), {}, async (file) => {
-    const db = openDatabase(file);
-    await seedDemo(db, { now: new Date(), scryptLog2N: 10, password: demoPassword });
-    bulkJobs(db, { count: jobs, prefix: 'B', status: 'ready' });
-    db.close();
+    // Built as the service builds it, so that the seed finds everything it writes to.
+    const app = buildApp({ db: file, settings: { scryptLog2N: 10, readerThreads: 0 } });
+    await seedDemo(app.velmar.db, { now: new Date(), scryptLog2N: 10, password: demoPassword });
+    bulkJobs(app.velmar.db, { count: jobs, prefix: 'B', status: 'ready' });
+    await app.close();
   });
   const browser = await launchChromium();
   try {

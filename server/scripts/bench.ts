@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { openDatabase } from '../src/db/index.js';
+import { buildApp } from '../src/app.js';
 import { seedDemo } from '../src/seed.js';
 import { BLANK_APP_GZIP, BUDGETS, BUNDLE_RATIO_AT_MOST, type Figure } from './bench/budgets.js';
 import { bundleGzipSize, type Platform } from './bench/bundles.js';
@@ -76,7 +76,9 @@ async function prepared(
   if (!set) throw new Error(`No data set "${name}".`);
   const file = path.join(dir, `${name.replace(/\W+/g, '-')}.db`);
   const start = Date.now();
-  const db = openDatabase(file);
+  // Built as the service builds it, so that the seed finds everything it writes to.
+  const app = buildApp({ db: file, settings: { scryptLog2N: 10, readerThreads: 0 } });
+  const { db } = app.velmar;
   await seedDemo(db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
   set.fill(db);
   const paths = new Map<string, string[]>();
@@ -86,7 +88,7 @@ async function prepared(
     paths.set(scenario.name, list);
   }
   db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  await app.close();
   console.log(`filled ${name} in ${((Date.now() - start) / 1000).toFixed(1)} s`);
   return { file, paths };
 }
