@@ -23,7 +23,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-image-picker',
       {
-        cameraPermission: 'Velmar ERP takes photos to send them in chat.',
+        cameraPermission:
+          'Velmar ERP uses the camera to take photos for chat and to scan part codes in the store.',
         photosPermission: 'Velmar ERP sends photos from the gallery in chat.',
         microphonePermission: false,
       },
@@ -31,6 +32,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-splash-screen',
       { image: './assets/logo_splash.png', imageWidth: 240, backgroundColor: '#FFFFFF' },
+    ],
+    'expo-sharing',
+    // The fingerprint lock: Android asks no permission text, iOS needs one for Face ID.
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'Velmar ERP unlocks with Face ID when you turn the lock on.' },
+    ],
+    // The camera only takes photos and scans codes; nothing is recorded, so no microphone. iOS
+    // keeps one camera sentence, the same in both plugins.
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Velmar ERP uses the camera to take photos for chat and to scan part codes in the store.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
     ],
     // Release builds speak HTTPS only.
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],

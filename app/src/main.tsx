@@ -22,9 +22,11 @@ import {
 } from './navigation';
 import { ChatThreadScreen } from './screens/chat';
 import { HomeScreen } from './screens/home';
+import { LockGate } from './screens/lock';
 import { LoginScreen } from './screens/login';
 import { NewDocumentScreen } from './screens/new_document';
 import { NotificationsScreen } from './screens/notifications';
+import { ScanCodeScreen } from './screens/scan';
 import { ServiceJobScreen } from './screens/service';
 import { SplashScreen } from './screens/splash';
 import { colours, velmarTheme } from './theme';
@@ -80,6 +82,7 @@ export function appScreens() {
       <Stack.Screen name="Notifications" component={NotificationsScreen} />
       <Stack.Screen name="NewDocument" component={NewDocumentScreen} />
       <Stack.Screen name="ServiceJob" component={ServiceJobScreen} />
+      <Stack.Screen name="ScanCode" component={ScanCodeScreen} />
       <Stack.Screen name="ChatThread" component={ChatThreadScreen} />
     </>
   );
@@ -102,6 +105,10 @@ export function VelmarApp() {
   const [, setGeneration] = useState(0);
   const onSessionChanged = useCallback(() => setGeneration((g) => g + 1), []);
   const onStateChange = useBrowserHistory(_navigationRef);
+  const onSignInAgain = useCallback(() => {
+    onSessionChanged();
+    _navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [onSessionChanged]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -123,6 +130,8 @@ export function VelmarApp() {
           </NavigationContainer>
         </SessionChangedContext.Provider>
         <PopupHost />
+        {/* Above the pop-ups too: while locked nothing of the session shows. */}
+        <LockGate onSignInAgain={onSignInAgain} />
         {/* Dark icons on the white top bars. */}
         <StatusBar style="dark" />
       </PaperProvider>

@@ -29,6 +29,7 @@ export type RootStackParamList = {
   Notifications: ResultParams | undefined;
   NewDocument: NewDocumentParams & ResultParams;
   ServiceJob: ServiceJobParams & ResultParams;
+  ScanCode: ResultParams | undefined;
   ChatThread: ChatThreadParams & ResultParams;
 };
 

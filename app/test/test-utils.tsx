@@ -25,6 +25,7 @@ import {
   jsonReply,
 } from '../src/platform/fake';
 import { HttpError, type HttpErrorKind, type HttpMethod } from '../src/platform/types';
+import { LockGate, resetLock } from '../src/screens/lock';
 import { velmarTheme } from '../src/theme';
 import { closeAllPopups, PopupHost } from '../src/widgets/popup';
 
@@ -37,6 +38,7 @@ beforeAll(async () => {
 // by an earlier test would still talk to that test's fakes.
 beforeEach(() => {
   Api.reset();
+  resetLock();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -271,6 +273,12 @@ function _renderStack(
           </NavigationContainer>
         </SessionChangedContext.Provider>
         <PopupHost />
+        <LockGate
+          onSignInAgain={() => {
+            onSessionChanged();
+            navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+          }}
+        />
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -221,7 +221,10 @@ export function describeChatAt(width: Width): void {
 
         // The PDF tile downloads the file and opens it in the browser's viewer.
         const opened = first.page.context().waitForEvent('page');
-        await firstThread.bubble(report.name).getByRole('button').click();
+        await firstThread
+          .bubble(report.name)
+          .getByRole('button', { name: `Open ${report.name}` })
+          .click();
         const viewer = await opened;
         assert.match(viewer.url(), /^blob:/);
         const shown = await viewer.evaluate(async () => {
@@ -272,6 +275,28 @@ export function describeChatAt(width: Width): void {
       await suite.page.clock.fastForward(4_000);
       await inView(thread.bubble('That is the last reading.'));
     });
+
+    it(
+      'grows the message box with its text, wrapped or not, up to four lines',
+      testTimeout,
+      async () => {
+        const shell = await signedIn(suite.page, width, meera.email);
+        const thread = await openConversation(await ChatList.open(shell), arjun.name);
+        const heightOf = async (text: string) => {
+          await thread.draft.fill(text);
+          return (await thread.draft.boundingBox())?.height ?? 0;
+        };
+        const one = await heightOf('Short');
+        const two = await heightOf('First\nSecond');
+        const four = await heightOf('1\n2\n3\n4');
+        assert.ok(two > one && four > two, `one, two and four lines are ${one}, ${two}, ${four}`);
+        assert.equal(await heightOf('1\n2\n3\n4\n5\n6'), four);
+        // A long line wraps, and the box grows with the wrapped lines as well.
+        const long = 'The bore gauge reads true at every station along the casing. '.repeat(30);
+        assert.equal(await heightOf(long), four);
+        assert.equal(await heightOf('Short again'), one);
+      },
+    );
 
     it(
       'shows the service refusing a file over the limit and keeps it pending',

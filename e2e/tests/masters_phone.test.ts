@@ -21,10 +21,6 @@ describe(`masters, phone at ${phone.width} wide`, () => {
       await shell.dashboard.getByText('Suppliers', { exact: true }).click();
       const masters = new MastersPage(page);
       await masters.card('Apex Castings').waitFor();
-      console.log(
-        'CHIP',
-        await masters.chip('suppliers').evaluate((e) => e.outerHTML.slice(0, 600)),
-      );
       assert.equal(await masters.chipSelected('suppliers'), true);
       assert.equal(await masters.chipSelected('customers'), false);
       assert.equal(await masters.count.innerText(), '6 in Suppliers');

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { phone } from '../harness/suite.js';
-import { MessageCard } from '../pages/common.js';
+import { MessageCard, waitForCount } from '../pages/common.js';
 import { DocumentEditor } from '../pages/documents.js';
 import { LinePicker, PurchasesModule } from '../pages/purchasing.js';
+import { StockPage } from '../pages/stock.js';
 import {
   askPurchaseFromAJob,
   asUser,
@@ -15,7 +16,7 @@ import {
   todayDmy,
   usePurchasingSuite,
 } from './purchasing.js';
-import { fontsLoaded, testTimeout } from './service.js';
+import { fontsLoaded, storesUser, testTimeout } from './service.js';
 
 describe(`purchasing, phone at ${phone.width} wide`, () => {
   const s = usePurchasingSuite(phone);
@@ -138,6 +139,87 @@ describe(`purchasing, phone at ${phone.width} wide`, () => {
         ],
       );
       assert.deepEqual([...new Set(sheet.rows.map((row) => row[col('Status')]))], ['pending']);
+    },
+  );
+
+  it(
+    'orders what the store asked for on the low-stock list, as the purchase user',
+    testTimeout,
+    async () => {
+      const page = s.suite.page;
+      let shell = await s.signedIn(storesUser);
+      const stock = await StockPage.open(shell);
+      await stock.tab('Low Stock').click();
+      await stock.cards.first().waitFor();
+      await stock.submit(stock.narrow, 'BEARING');
+      await stock.card('Pump casing').waitFor({ state: 'detached' });
+      await stock.tick('Taper roller bearing').click();
+      await stock.tick('Ball bearing').click();
+      await stock.requestButton.click();
+      const note = page.getByTestId('centred-panel');
+      await note.getByTestId('store-request-note').fill('For the Tapi overhaul');
+      await note.getByRole('button', { name: 'Send To Purchase' }).click();
+      const sent = await new MessageCard(page).read();
+      const requestNo = /^Material request (\S+) sent to purchase/.exec(sent.message)?.[1];
+      assert.ok(requestNo, sent.message);
+
+      // The purchase user, at the same phone, finds that very request.
+      shell = await s.switchTo(shell, purchaseUser);
+      const module = await PurchasesModule.open(shell);
+      const requests = await module.show('Requests');
+      await requests.search.fill(requestNo);
+      await requests.search.press('Enter');
+      const card = requests.card(requestNo);
+      await card.waitFor();
+      await waitForCount(requests.cards, 1);
+      assert.match(
+        await card.innerText(),
+        /OPEN[\s\S]*Store[\s\S]*Taper roller bearing[\s\S]*Ball bearing/,
+      );
+
+      await card.getByRole('button', { name: 'Raise PO' }).click();
+      const picker = new LinePicker(page);
+      await picker.order(2).waitFor();
+      assert.deepEqual(await picker.states(), [
+        ['Taper roller bearing', true],
+        ['Ball bearing', true],
+      ]);
+      // What the store held when it asked, with no quantity: the store leaves that to purchase.
+      await picker.panel.getByText('30208 · in store 0', { exact: true }).waitFor();
+      await picker.panel.getByText('6308 2RS · in store 3', { exact: true }).waitFor();
+      await picker.order(2).click();
+
+      const editor = new DocumentEditor(page);
+      await editor.ready();
+      assert.equal(await editor.line(1).product.inputValue(), 'Taper roller bearing');
+      assert.equal(await editor.line(2).product.inputValue(), 'Ball bearing');
+      assert.equal(await editor.line(3).product.count(), 0);
+      assert.equal(await page.getByTestId('notes').inputValue(), requestNo);
+      await editor.party.fill('Bharat Bearings Co.');
+      await editor.line(1).qty.fill('4 Nos');
+      await editor.line(1).rate.fill('1450');
+      await editor.line(2).qty.fill('10');
+      await editor.line(2).rate.fill('380');
+      await editor.save.click();
+      const saved = await new MessageCard(page).read();
+      const poNo = /Purchase order (\S+) saved\./.exec(saved.message)?.[1];
+      assert.ok(poNo, saved.message);
+
+      // The reloaded request has both lines on the order, so it is ordered as a whole.
+      const ordered = requests.card(requestNo);
+      await ordered.getByText('ORDERED', { exact: true }).waitFor();
+      assert.equal(await ordered.getByText(`PO ${poNo}`, { exact: true }).count(), 2);
+      assert.equal(await ordered.getByRole('button').count(), 0);
+
+      const pending = await module.show('Pending');
+      await pending.card(poNo).getByText('2 pending', { exact: true }).waitFor();
+      const detail = await pending.openDetail(poNo);
+      assert.deepEqual(await detail.lines(), [
+        'Taper roller bearing | 30208 · Ordered 4 Nos | owed 4',
+        'Ball bearing | 6308 2RS · Ordered 10 | owed 10',
+      ]);
+      await fontsLoaded(page);
+      await s.suite.screenshot('store-request-ordered');
     },
   );
 

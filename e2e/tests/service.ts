@@ -12,6 +12,7 @@ import { SignInPage } from '../pages/sign_in.js';
 export const testTimeout = { timeout: 180_000 };
 
 export const serviceUser = 'service@velmar.example';
+export const storesUser = 'stores@velmar.example';
 export const floorUser = 'floor@velmar.example';
 export const floorViewer = 'production@velmar.example';
 

@@ -4,9 +4,7 @@ import { describe, it } from 'node:test';
 import { phone } from '../harness/suite.js';
 import { MessageCard, waitForCount } from '../pages/common.js';
 import { StockPage } from '../pages/stock.js';
-import { fontsLoaded, serviceUser, testTimeout, useServiceSuite } from './service.js';
-
-const storesUser = 'stores@velmar.example';
+import { fontsLoaded, serviceUser, storesUser, testTimeout, useServiceSuite } from './service.js';
 
 // The balance colours of the cards: on hand (search tab), running low, none left.
 const teal = 'rgb(13, 148, 136)';

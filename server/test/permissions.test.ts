@@ -62,6 +62,7 @@ const ACCESS: Record<string, RouteAccess> = {
   'GET /api/v1/stock/low': { module: 'stock', write: false },
   'POST /api/v1/stock/request-material': { module: 'stock', write: true },
   'POST /api/v1/po/orders/:id/receive': { module: 'purchase_orders', write: true },
+  'GET /api/v1/po/orders/:id/pdf': { module: 'purchase_orders', write: false },
   'GET /api/v1/po/requests': { module: 'purchase_orders', write: false },
   'POST /api/v1/po/requests/:id/cancel': { module: 'purchase_orders', write: true },
   'GET /api/v1/masters': { module: 'masters', write: false },

@@ -532,6 +532,24 @@ describe('/po/orders', () => {
   });
 });
 
+describe('/po/orders/:id/pdf', () => {
+  it('answers the order sheet as a PDF named after its number, to purchase only', async () => {
+    const t = await testApp();
+    const order = (await orders(t, '?status=pending')).orders[0]!;
+    const reply = await t.as(PURCHASE, { url: `/api/v1/po/orders/${order.id}/pdf` });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'application/pdf');
+    assert.equal(reply.headers['content-disposition'], `attachment; filename="${order.po_no}.pdf"`);
+    assert.equal(reply.rawPayload.subarray(0, 5).toString('latin1'), '%PDF-');
+    const gone = await get(t, PURCHASE, '/po/orders/999999/pdf');
+    assert.equal(gone.status, 404);
+    const refused = await t.as('sales@velmar.example', {
+      url: `/api/v1/po/orders/${order.id}/pdf`,
+    });
+    assert.equal(refused.statusCode, 403);
+  });
+});
+
 describe('the purchasing migration', () => {
   it('keeps one open request line per job line asked twice before, and the requests follow', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-mig-'));

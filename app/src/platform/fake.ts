@@ -1,12 +1,18 @@
 // In-memory stand-ins for every platform service, for tests. Nothing here touches the device
 // or the network; every request and file is kept for the test to inspect.
+import { useEffect } from 'react';
+
 import { platform, setPlatform } from './index';
 import type {
+  AppActivity,
   AppConfig,
+  CameraAccess,
   Clock,
+  CodeScanner,
   CredentialStore,
   DeviceDetails,
   DeviceInfo,
+  DeviceLock,
   DocumentPicker,
   Files,
   Http,
@@ -21,6 +27,10 @@ import type {
   PickedFile,
   PlatformServices,
   PreferenceStore,
+  ScanViewProps,
+  ShareOutcome,
+  Sharer,
+  UnlockResult,
 } from './types';
 
 /** One request as the fake server saw it. */
@@ -218,6 +228,100 @@ export class FakeOpener implements Opener {
   }
 }
 
+export class FakeSharer implements Sharer {
+  readonly shared: { path: string; mime: string; title: string }[] = [];
+  /** What `shareFile` reports. */
+  outcome: ShareOutcome = 'shared';
+
+  async shareFile(path: string, mime: string, title: string): Promise<ShareOutcome> {
+    this.shared.push({ path, mime, title });
+    return this.outcome;
+  }
+}
+
+export class FakeDeviceLock implements DeviceLock {
+  supported = true;
+  /** What `available` answers. */
+  isAvailable = true;
+  /** Answers of the next unlock requests, in order; once used up, `unlocked`. */
+  readonly answers: UnlockResult[] = [];
+  readonly prompts: string[] = [];
+
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+
+  async unlock(prompt: string): Promise<UnlockResult> {
+    this.prompts.push(prompt);
+    return this.answers.shift() ?? 'unlocked';
+  }
+}
+
+export class FakeActivity implements AppActivity {
+  private readonly _listeners = new Set<(active: boolean) => void>();
+
+  subscribe(onChange: (active: boolean) => void): () => void {
+    this._listeners.add(onChange);
+    return () => this._listeners.delete(onChange);
+  }
+
+  /** The app goes to the background (false) or comes back (true). */
+  set(active: boolean): void {
+    for (const listener of [...this._listeners]) listener(active);
+  }
+}
+
+function _scanView(scanner: FakeScanner) {
+  return function FakeScanView({ onCode }: ScanViewProps) {
+    useEffect(() => scanner.attach(onCode), [onCode]);
+    return null;
+  };
+}
+
+export class FakeScanner implements CodeScanner {
+  isAvailable = true;
+  /** What `access` answers, and what `requestAccess` turns it into. */
+  current: CameraAccess = 'granted';
+  afterRequest: CameraAccess = 'granted';
+  requests = 0;
+  private _onCode: ((text: string) => void) | null = null;
+
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+
+  async access(): Promise<CameraAccess> {
+    return this.current;
+  }
+
+  async requestAccess(): Promise<CameraAccess> {
+    this.requests += 1;
+    this.current = this.afterRequest;
+    return this.current;
+  }
+
+  /** The camera is drawn. */
+  get viewing(): boolean {
+    return this._onCode !== null;
+  }
+
+  /** The camera reads `text`. */
+  read(text: string): void {
+    if (!this._onCode) throw new Error('The camera is not shown');
+    this._onCode(text);
+  }
+
+  readonly View = _scanView(this);
+
+  /** Used by the drawn camera; returns the detach. */
+  attach(onCode: (text: string) => void): () => void {
+    this._onCode = onCode;
+    return () => {
+      this._onCode = null;
+    };
+  }
+}
+
 /** What a fake picker gives next: a file, none (nothing chosen), or an error it rejects with
  * (the picker could not open). */
 type _FakePick = PickedFile | null | Error;
@@ -272,6 +376,10 @@ export interface FakePlatform extends PlatformServices {
   device: FakeDevice;
   files: FakeFiles;
   opener: FakeOpener;
+  sharer: FakeSharer;
+  deviceLock: FakeDeviceLock;
+  activity: FakeActivity;
+  scanner: FakeScanner;
   documentPicker: FakeDocumentPicker;
   imagePicker: FakeImagePicker;
   clock: FakeClock;
@@ -287,6 +395,10 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     device: new FakeDevice(),
     files: new FakeFiles(),
     opener: new FakeOpener(),
+    sharer: new FakeSharer(),
+    deviceLock: new FakeDeviceLock(),
+    activity: new FakeActivity(),
+    scanner: new FakeScanner(),
     documentPicker: new FakeDocumentPicker(),
     imagePicker: new FakeImagePicker(),
     clock: new FakeClock(),

@@ -4,12 +4,16 @@ import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
+import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
+import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
+import { appActivity } from './activity';
 import { fetchHttp } from './fetch_http';
 import { documentPicker, imagePicker } from './pickers';
-import type { CredentialStore, PlatformServices, PreferenceStore } from './types';
+import { codeScanner } from './scanner';
+import type { CredentialStore, DeviceLock, PlatformServices, PreferenceStore } from './types';
 
 // Keystore-backed and never behind a biometric prompt: the splash must read the token unattended.
 // The expo-secure-store config plugin keeps these entries out of Android Auto Backup, so a
@@ -32,6 +36,40 @@ const preferences: PreferenceStore = {
 };
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+
+// Failures that no second try of the user can mend right now.
+const _noLockNow = new Set<LocalAuthentication.LocalAuthenticationError>([
+  'not_enrolled',
+  'not_available',
+  'passcode_not_set',
+  'lockout',
+]);
+
+const deviceLock: DeviceLock = {
+  supported: true,
+  async available() {
+    try {
+      const level = await LocalAuthentication.getEnrolledLevelAsync();
+      return level !== LocalAuthentication.SecurityLevel.NONE;
+    } catch {
+      return false;
+    }
+  },
+  // The screen lock (PIN, pattern) stands in where no fingerprint is set up.
+  async unlock(prompt) {
+    try {
+      const result = await LocalAuthentication.authenticateAsync({
+        promptMessage: prompt,
+        cancelLabel: 'Cancel',
+        disableDeviceFallback: false,
+      });
+      if (result.success) return 'unlocked';
+      return _noLockNow.has(result.error) ? 'unavailable' : 'refused';
+    } catch {
+      return 'unavailable';
+    }
+  },
+};
 
 function withoutTrailingSlash(uri: string): string {
   return uri.replace(/\/+$/, '');
@@ -101,6 +139,21 @@ export function createPlatform(): PlatformServices {
         }
       },
     },
+    sharer: {
+      // The promise settles once the sheet closes, whatever the user picked in it.
+      async shareFile(path, mime, title) {
+        try {
+          if (!(await Sharing.isAvailableAsync())) return 'unavailable';
+          await Sharing.shareAsync(path, { mimeType: mime, dialogTitle: title });
+          return 'shared';
+        } catch {
+          return 'unavailable';
+        }
+      },
+    },
+    deviceLock,
+    activity: appActivity,
+    scanner: codeScanner,
     documentPicker,
     imagePicker,
     clock: { now: () => new Date() },

@@ -1,9 +1,17 @@
 // Device services of the browser build.
 import Constants from 'expo-constants';
 
+import { appActivity } from './activity';
 import { fetchHttp } from './fetch_http';
 import { documentPicker, imagePicker } from './pickers';
-import type { CredentialStore, DeviceDetails, PlatformServices, PreferenceStore } from './types';
+import { codeScanner } from './scanner';
+import type {
+  CredentialStore,
+  DeviceDetails,
+  PlatformServices,
+  PreferenceStore,
+  ShareOutcome,
+} from './types';
 
 type TextStore = CredentialStore & PreferenceStore;
 
@@ -97,6 +105,32 @@ function openFile(path: string, mime: string): boolean {
   return true;
 }
 
+function _isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+// The Web Share API with files where the browser has it (mostly phones), else a download.
+async function shareFile(path: string, mime: string, title: string): Promise<ShareOutcome> {
+  const blob = blobs.get(path);
+  if (!blob) return 'unavailable';
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const file = new File([blob], name, { type: mime });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title });
+      return 'shared';
+    } catch (error) {
+      // Closing the sheet is the user's answer. Any other refusal (the tap's activation ran
+      // out while the file was fetched, a blocked type) falls back to the download.
+      if (_isAbort(error)) return 'shared';
+    }
+  }
+  const url = URL.createObjectURL(file);
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  download(url, name);
+  return 'downloaded';
+}
+
 function openUrl(url: string): boolean {
   const tab = window.open(url, '_blank');
   if (!tab) return false;
@@ -135,6 +169,15 @@ export function createPlatform(): PlatformServices {
       openFile: async (path, mime) => openFile(path, mime),
       openUrl: async (url) => openUrl(url),
     },
+    sharer: { shareFile },
+    // A page cannot ask for the device's lock; the app offers none in the browser.
+    deviceLock: {
+      supported: false,
+      available: async () => false,
+      unlock: async () => 'unavailable',
+    },
+    activity: appActivity,
+    scanner: codeScanner,
     documentPicker,
     imagePicker,
     clock: { now: () => new Date() },

@@ -1,5 +1,6 @@
 // The app's only view of the device. `Api` and the screens use these interfaces; each build
 // (Android, browser, tests) supplies its own bundle.
+import type { ComponentType } from 'react';
 
 /** Why a request produced no answer: the connection could not be opened, our time-out ran out,
  * or anything else (reset, TLS, a broken body). */
@@ -102,6 +103,58 @@ export interface Opener {
   openUrl(url: string): Promise<boolean>;
 }
 
+/** What became of a file handed to `Sharer.shareFile`. */
+export type ShareOutcome =
+  /** The share sheet was shown (whether or not the user then sent it anywhere). */
+  | 'shared'
+  /** There is no share sheet here; the file was handed over as a plain download instead. */
+  | 'downloaded'
+  /** Neither could be done. */
+  | 'unavailable';
+
+export interface Sharer {
+  /** Hands a saved file (a path from `Files.writeBytes`) to the system's share sheet. */
+  shareFile(path: string, mime: string, title: string): Promise<ShareOutcome>;
+}
+
+/** How an unlock request ended: `unavailable` when no fingerprint, face or screen lock can be
+ * used now (none set up, sensor locked out after too many tries, or no such thing here). */
+export type UnlockResult = 'unlocked' | 'refused' | 'unavailable';
+
+export interface DeviceLock {
+  /** False where there is no device lock to ask for (the browser): the app offers no lock. */
+  readonly supported: boolean;
+  /** Whether a fingerprint, face or screen lock is set up now. */
+  available(): Promise<boolean>;
+  /** Asks the user for it, with `prompt` as the system sheet's heading. */
+  unlock(prompt: string): Promise<UnlockResult>;
+}
+
+export interface AppActivity {
+  /** Calls `onChange` with false when the app goes to the background and with true when it
+   * comes back; returns the unsubscribe. */
+  subscribe(onChange: (active: boolean) => void): () => void;
+}
+
+/** Whether the app may use the camera: `denied` may be asked again, `blocked` only changed in
+ * the device's (or the browser's) settings. */
+export type CameraAccess = 'granted' | 'undetermined' | 'denied' | 'blocked';
+
+export interface ScanViewProps {
+  /** Called with the text of each code read. */
+  onCode(text: string): void;
+}
+
+export interface CodeScanner {
+  /** Whether codes can be scanned here at all: a camera, and a reader of codes. */
+  available(): Promise<boolean>;
+  access(): Promise<CameraAccess>;
+  /** Asks the user for the camera. */
+  requestAccess(): Promise<CameraAccess>;
+  /** The live camera picture that reads barcodes and QR codes; shown once access is granted. */
+  readonly View: ComponentType<ScanViewProps>;
+}
+
 /** A file the user chose on the phone, to be sent with `Http.upload`. */
 export interface PickedFile {
   /** Where an upload reads it from (see `HttpUpload.file.path`). */
@@ -149,6 +202,10 @@ export interface PlatformServices {
   device: DeviceInfo;
   files: Files;
   opener: Opener;
+  sharer: Sharer;
+  deviceLock: DeviceLock;
+  activity: AppActivity;
+  scanner: CodeScanner;
   documentPicker: DocumentPicker;
   imagePicker: ImagePicker;
   clock: Clock;

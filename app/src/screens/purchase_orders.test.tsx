@@ -224,12 +224,14 @@ describe('an order list', () => {
     expect(panel().getByText('PO 9')).toBeOnTheScreen();
   });
 
-  it('keeps the supplier choices when a reply has none, and sends the choice', async () => {
+  it('keeps the supplier choices when a reply has none, and loads on every choice', async () => {
     const app = await showTab(2);
     app.server.get('/po/orders', listReply([], []));
     await chooseFromMenu('Suppliers', 'Apex Castings');
+    await chooseFromMenu('Suppliers', 'Apex Castings');
     expect(orderLoads(app)).toEqual([
       { status: 'received' },
+      { status: 'received', supplier: 'Apex Castings' },
       { status: 'received', supplier: 'Apex Castings' },
     ]);
     expect(screen.getByText('Nothing here.')).toBeOnTheScreen();
@@ -301,6 +303,27 @@ describe('an order detail', () => {
     expect(app.phone.opener.openedUrls).toEqual([
       'https://erp.velmar.test/print/po/3?sig=abc',
       'https://erp.velmar.test/print/po/3?sig=abc',
+    ]);
+  });
+
+  it('shares the order as a PDF from its dialog', async () => {
+    const app = await showTab(1);
+    app.server.get('/po/orders/3/pdf', () => ({
+      status: 200,
+      headers: { 'content-disposition': 'attachment; filename="VPO-2526-003.pdf"' },
+      body: '%PDF-1.4',
+    }));
+    fireEvent.press(screen.getByText('PO VPO-2526-003'));
+    await flush();
+    fireEvent.press(panel().getByText('Share'));
+    expect(screen.queryByTestId('centred-panel')).toBeNull();
+    await flush();
+    expect(app.phone.sharer.shared).toEqual([
+      {
+        path: '/fake/documents/VPO-2526-003.pdf',
+        mime: 'application/pdf',
+        title: 'VPO-2526-003.pdf',
+      },
     ]);
   });
 });

@@ -71,6 +71,12 @@ function _print(shown: Shown, order: JsonObject): void {
   if (id !== undefined) void Downloads.print(shown, 'po', id);
 }
 
+function _share(shown: Shown, order: JsonObject): void {
+  const id = idOf(order);
+  const name = `${text(order.po_no) || `PO-${text(order.id)}`}.pdf`;
+  if (id !== undefined) void Downloads.sharePdf(shown, `/po/orders/${id}/pdf`, name);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The detail
 
@@ -81,7 +87,15 @@ function _lineDetail(line: JsonObject): string {
     .join(' · ');
 }
 
-function _OrderDetail({ order, onPrint }: { order: JsonObject; onPrint: () => void }) {
+function _OrderDetail({
+  order,
+  onPrint,
+  onShare,
+}: {
+  order: JsonObject;
+  onPrint: () => void;
+  onShare: () => void;
+}) {
   const purpose = text(order.purpose);
   const due = text(order.expected_delivery);
   const ref = text(order.po_ref);
@@ -118,6 +132,9 @@ function _OrderDetail({ order, onPrint }: { order: JsonObject; onPrint: () => vo
       })}
       <Button {...buttonProps('outlined')} icon="file-pdf-box" onPress={onPrint}>
         Open printable purchase order
+      </Button>
+      <Button {...buttonProps('outlined')} icon="share-variant" onPress={onShare}>
+        Share
       </Button>
     </View>
   );
@@ -156,6 +173,10 @@ function _OrderCard({ order, status, shown }: { order: JsonObject; status: strin
           onPrint={() => {
             panel.close();
             _print(shown, order);
+          }}
+          onShare={() => {
+            panel.close();
+            _share(shown, order);
           }}
         />
       ),
@@ -214,9 +235,11 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
   const [supplier, setSupplier] = useState<string | undefined>(undefined);
   // The export follows the last search that ran, not text typed since.
   const [searched, setSearched] = useState('');
-  const { loading, reply, reload } = useLoad(
+  // Every choice of supplier loads, the one already shown too.
+  const [runs, setRuns] = useState(0);
+  const { loading, reply } = useLoad(
     () => Api.instance.get('/po/orders', { status, q: search.now().trim(), supplier }),
-    [status, supplier],
+    [status, supplier, runs],
   );
 
   // A reply with supplier names replaces the choices; an empty or missing list keeps them.
@@ -232,7 +255,7 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
 
   const _load = () => {
     setSearched(search.now().trim());
-    void reload();
+    setRuns((n) => n + 1);
   };
 
   return (
@@ -246,8 +269,8 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
         value={supplier}
         options={suppliers}
         onChanged={(choice) => {
-          setSearched(search.now().trim());
           setSupplier(choice);
+          _load();
         }}
         trailing={
           <ExcelButton

@@ -82,6 +82,7 @@ describe('requestPill', () => {
     { status: 'on-hold-now', text: 'ON HOLD NOW', colour: '#2563EB' },
     { status: undefined, text: 'OPEN', colour: '#D97706' },
     { status: '', text: 'OPEN', colour: '#D97706' },
+    { status: 'constructor', text: 'CONSTRUCTOR', colour: '#2563EB' },
   ])('$status reads $text in $colour', ({ status, text, colour }) => {
     expect(requestPill(status)).toEqual({ text, colour });
   });
@@ -128,16 +129,20 @@ describe('RequestsTab list', () => {
     else expect(screen.getByText(more)).toBeOnTheScreen();
   });
 
-  it('sends the status chosen and the search typed', async () => {
+  it('sends the status chosen and the search typed, loading on every choice', async () => {
     const app = await showTab();
     await chooseFromMenu('Statuses', 'part-received');
     fireEvent.changeText(screen.getByPlaceholderText('Request no, job, item…'), ' SJ-0012 ');
     fireEvent(screen.getByPlaceholderText('Request no, job, item…'), 'submitEditing');
     await flush();
+    await chooseFromMenu('Statuses', 'part-received');
+    await chooseFromMenu('Statuses', 'All Statuses');
     expect(loads(app)).toEqual([
       {},
       { status: 'part-received' },
       { status: 'part-received', q: 'SJ-0012' },
+      { status: 'part-received', q: 'SJ-0012' },
+      { q: 'SJ-0012' },
     ]);
   });
 

@@ -2,7 +2,7 @@
 // cancel a request, or raise a purchase order from its open lines through the document editor;
 // which line sits on which order is the service's to keep.
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, Text } from 'react-native-paper';
 
@@ -26,10 +26,11 @@ const _statuses = ['open', 'ordered', 'part-received', 'received', 'cancelled'] 
 /** The status pill of a request: its word in capitals, "-" read as a space, in its colour. */
 export function requestPill(status: unknown): { text: string; colour: string } {
   const word = text(status) || 'open';
-  const known = colours.requestStatus as Record<string, string>;
+  const known: Record<string, string> = colours.requestStatus;
   return {
     text: word.replaceAll('-', ' ').toUpperCase(),
-    colour: known[word] ?? colours.requestStatusOther,
+    // Own keys only: a status such as "constructor" is just another unknown word.
+    colour: Object.hasOwn(known, word) ? known[word]! : colours.requestStatusOther,
   };
 }
 
@@ -212,15 +213,17 @@ export function RequestsTab() {
   const mounted = useMounted();
   const search = useSearchText();
   const [status, setStatus] = useState<string | undefined>(undefined);
-  const { loading, reply, reload } = useLoad(
+  // Every choice of status loads, the one already shown too.
+  const [runs, setRuns] = useState(0);
+  const { loading, reply } = useLoad(
     () => Api.instance.get('/po/requests', { q: search.now().trim(), status }),
-    [status],
+    [status, runs],
   );
-  const report = useReport(reload);
   const requests = reply?.ok === true ? objects(reply.requests) : [];
   const canWrite = Api.instance.can('purchase_orders', true);
 
-  const _load = () => void reload();
+  const _load = useCallback(() => setRuns((n) => n + 1), []);
+  const report = useReport(_load);
 
   const _cancel = async (request: JsonObject) => {
     const yes = await showConfirm(
@@ -277,7 +280,10 @@ export function RequestsTab() {
         label="Statuses"
         value={status}
         options={_statuses}
-        onChanged={setStatus}
+        onChanged={(choice) => {
+          setStatus(choice);
+          _load();
+        }}
       />
       <View style={styles.fill}>
         <ListBody

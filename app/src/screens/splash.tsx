@@ -7,6 +7,7 @@ import { Api } from '../api';
 import { useMounted } from '../hooks';
 import { type ScreenProps, useSessionChanged } from '../navigation';
 import { colours } from '../theme';
+import { lockAtStart } from './lock';
 
 /** The splash stays at least this long, however fast the stored session is read. */
 const _splashMinimumMs = 5000;
@@ -43,6 +44,9 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
           timer = setTimeout(resolve, remaining);
         });
       }
+      if (!mounted()) return;
+      // Covers the frame before it is shown when the fingerprint lock is on.
+      await lockAtStart();
       if (!mounted()) return;
       onSessionChanged();
       navigation.replace(Api.instance.token ? 'Home' : 'Login', { fadeIn: true });

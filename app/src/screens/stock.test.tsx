@@ -14,6 +14,7 @@ import {
   renderScreen,
   signIn,
 } from '../../test/test-utils';
+import { Pill } from '../widgets/filter_bar';
 import { closeAllPopups } from '../widgets/popup';
 import { StockTab } from './stock';
 
@@ -280,6 +281,20 @@ describe('balance colours', () => {
   it('counts a missing balance as a red 0', async () => {
     await showTab(1, lowReply([{ description: 'Hub' }]));
     expect(colourOf('0')).toBe('#DC2626');
+  });
+});
+
+describe('card pills', () => {
+  beforeEach(() => user());
+
+  it.each([
+    { name: 'a category and a rack', item: seal, pills: ['Seals', 'Rack B2'] },
+    { name: 'an empty rack', item: bearing, pills: ['Bearings'] },
+    { name: 'neither', item: belt, pills: [''] },
+  ])('always show the category, and the rack when given: $name', async ({ item, pills }) => {
+    await showTab(1, lowReply([item]));
+    const card = within(screen.getByTestId('stock-card'));
+    expect(card.UNSAFE_getAllByType(Pill).map((pill) => pill.props.text)).toEqual(pills);
   });
 });
 

@@ -2,13 +2,16 @@
 // Users with full stock access tick low items and ask purchase to buy them; the request lands in
 // the purchase team's list as a store request. Stock figures are the service's; this module
 // only reads them.
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
 import { asNum, objects, text, texts } from '../lib/reply';
+import { type AppNavigation, pushForResult } from '../navigation';
+import { platform } from '../platform';
 import { CardGrid, type CardGridProps } from '../responsive';
 import { buttonProps, colours, fieldProps } from '../theme';
 import {
@@ -63,7 +66,6 @@ function _StockCard({
 }) {
   const description = text(item.description);
   const makeModel = [text(item.make), text(item.model)].filter((t) => t !== '').join(' · ');
-  const category = text(item.category);
   const rack = text(item.rack);
   const balance = _balance(item);
   return (
@@ -92,7 +94,7 @@ function _StockCard({
             </Text>
           )}
           <View style={styles.pills}>
-            {category !== '' && <Pill text={category} colour={colours.stockCard.category} />}
+            <Pill text={text(item.category)} colour={colours.stockCard.category} />
             {rack !== '' && <Pill text={`Rack ${rack}`} colour={colours.stockCard.rack} />}
           </View>
         </View>
@@ -145,13 +147,18 @@ const _Spinner = () => (
 const _StockSearch = function StockSearch() {
   const search = useSearchText();
   const [category, setCategory] = useState<string | undefined>(undefined);
-  // The first run, made as the tab opens, only fills the category choices.
-  const [searched, setSearched] = useState(false);
+  // The first run, made as the tab opens, only fills the category choices: its items are never
+  // shown, not even while the first real search is on its way.
   const [runs, setRuns] = useState(0);
-  const { loading, reply } = useLoad(
-    () => Api.instance.get('/stock/search', { q: search.now().trim(), category }),
+  const searched = runs > 0;
+  const { loading, reply: answer } = useLoad(
+    async () => ({
+      initial: runs === 0,
+      reply: await Api.instance.get('/stock/search', { q: search.now().trim(), category }),
+    }),
     [runs],
   );
+  const reply = answer?.reply;
 
   const [categories, setCategories] = useState<string[]>([]);
   const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
@@ -160,12 +167,20 @@ const _StockSearch = function StockSearch() {
     setCategories(_categoriesOf(reply, categories));
   }
 
-  const _run = () => {
-    setSearched(true);
-    setRuns((n) => n + 1);
+  const _run = () => setRuns((n) => n + 1);
+
+  // The scan button shows only where the device can read codes at all.
+  const navigation = useNavigation<AppNavigation>();
+  const mounted = useMounted();
+  const canScan = useLoad(() => platform().scanner.available(), []).reply === true;
+  const _scan = async () => {
+    const code = await pushForResult<string>(navigation, 'ScanCode');
+    if (!mounted() || !code) return;
+    search.onTextChange(code);
+    _run();
   };
 
-  const items = searched && reply?.ok === true ? objects(reply.items) : [];
+  const items = answer?.initial === false && reply?.ok === true ? objects(reply.items) : [];
 
   let body;
   if (loading) body = <_Spinner />;
@@ -195,11 +210,22 @@ const _StockSearch = function StockSearch() {
           _run();
         }}
         trailing={
-          <ExcelButton
-            exportKey="stock"
-            fileStem="stock"
-            query={{ q: search.text.trim(), category }}
-          />
+          <>
+            {canScan && (
+              <IconButton
+                icon="barcode-scan"
+                iconColor={colours.primary}
+                accessibilityLabel="Scan a part code"
+                onPress={() => void _scan()}
+                testID="stock-scan"
+              />
+            )}
+            <ExcelButton
+              exportKey="stock"
+              fileStem="stock"
+              query={{ q: search.text.trim(), category }}
+            />
+          </>
         }
       />
       <View style={styles.fill}>{body}</View>

@@ -82,6 +82,53 @@ describe('Downloads.pdf', () => {
   });
 });
 
+describe('Downloads.sharePdf', () => {
+  const named = {
+    ...pdfBytes,
+    headers: { 'content-disposition': 'inline; filename="QT-0042.pdf"' },
+  };
+
+  it.each([
+    { name: 'a shown share sheet', outcome: 'shared' as const, after: [] },
+    {
+      name: 'a browser without one, which downloaded it',
+      outcome: 'downloaded' as const,
+      after: [],
+    },
+    {
+      name: 'a phone without one',
+      outcome: 'unavailable' as const,
+      after: ['warning: Saved to QT-0042.pdf — this phone cannot share files.'],
+    },
+  ])('hands the saved PDF over and reports $name', async ({ outcome, after }) => {
+    serve(() => named);
+    fakes().sharer.outcome = outcome;
+    await Downloads.sharePdf(shown, '/sales/quotations/42/pdf', 'quotation-42.pdf');
+    expect(fakes().sharer.shared).toEqual([
+      { path: '/fake/documents/QT-0042.pdf', mime: 'application/pdf', title: 'QT-0042.pdf' },
+    ]);
+    expect(fakes().opener.openedFiles).toEqual([]);
+    expect(log).toEqual(['busy: Building the PDF…', 'busy closed', ...after]);
+  });
+
+  it('shares nothing when the PDF did not come', async () => {
+    serve(() => jsonReply({ ok: false, error: 'Gone' }, 404));
+    await Downloads.sharePdf(shown, '/sales/quotations/42/pdf', 'quotation-42.pdf');
+    expect(fakes().sharer.shared).toEqual([]);
+    expect(log).toEqual([
+      'busy: Building the PDF…',
+      'busy closed',
+      'error: Could not build that PDF.',
+    ]);
+  });
+
+  it('shares nothing once the screen has gone', async () => {
+    serve(() => named);
+    await Downloads.sharePdf(() => false, '/sales/quotations/42/pdf', 'quotation-42.pdf');
+    expect(fakes().sharer.shared).toEqual([]);
+  });
+});
+
 describe('Downloads.excel', () => {
   it('saves under the name the service gives, sends the filter, and opens it', async () => {
     serve(() => ({

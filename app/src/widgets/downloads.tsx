@@ -37,6 +37,35 @@ async function _saveAndOpen(
   }
 }
 
+// Saves as `_saveAndOpen` does, then hands the file to the share sheet.
+async function _saveAndShare(
+  shown: Shown,
+  busyText: string,
+  save: () => Promise<string | null>,
+  mime: string,
+  failed: string,
+): Promise<void> {
+  const closeBusy = showBusy(busyText);
+  let saved: string | null;
+  try {
+    saved = await save();
+  } finally {
+    closeBusy();
+  }
+  if (!shown()) return;
+  if (saved === null) {
+    await showMessage(failed, MsgKind.error);
+    return;
+  }
+  const outcome = await platform().sharer.shareFile(saved, mime, shownName(saved));
+  if (outcome === 'unavailable' && shown()) {
+    await showMessage(
+      `Saved to ${shownName(saved)} — this phone cannot share files.`,
+      MsgKind.warning,
+    );
+  }
+}
+
 /** Documents and exports out of the web service: printable pages, PDFs and spreadsheets.
  * Each shows its own busy card and messages and never fails to its caller. */
 export const Downloads = {
@@ -63,6 +92,28 @@ export const Downloads = {
       PDF_MIME,
       'Could not build that PDF.',
       'no app on this phone opens PDFs.',
+    );
+  },
+
+  /** Saves the PDF at service `path` and hands it to the share sheet (mail, chat apps…). */
+  sharePdf(shown: Shown, path: string, fileName: string): Promise<void> {
+    return _saveAndShare(
+      shown,
+      'Building the PDF…',
+      () => Api.instance.downloadTo(path, fileName),
+      PDF_MIME,
+      'Could not build that PDF.',
+    );
+  },
+
+  /** Saves chat attachment `id` at `savePath` and hands it to the share sheet. */
+  shareAttachment(shown: Shown, id: number, savePath: string, mime: string): Promise<void> {
+    return _saveAndShare(
+      shown,
+      'Downloading…',
+      () => Api.instance.download(id, savePath),
+      mime,
+      'Could not download that file.',
     );
   },
 

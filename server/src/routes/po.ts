@@ -18,8 +18,10 @@ import {
 } from '../db/purchase_orders.js';
 import { dmyText, lineName } from '../db/service.js';
 import { poSheet, sheetPage } from '../doc_pages.js';
+import { safeFileStem } from '../exports.js';
+import { sheetPdf } from '../pdf.js';
 import { readQty } from '../quantity.js';
-import { Refusal } from '../refusal.js';
+import { found, Refusal } from '../refusal.js';
 import {
   bodySchema,
   checkQuantities,
@@ -261,6 +263,24 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         ? `purchase-orders-${query.po_status}`
         : 'purchase-orders',
   });
+
+  // The same sheet as the printable page, as a file the app can share.
+  app.get<{ Params: { id: number } }>(
+    '/po/orders/:id/pdf',
+    { config: read, schema: { params: idParams } },
+    async (request, reply) => {
+      const order = found(getPurchaseOrder(db, request.params.id), 'That purchase order is gone.');
+      const file = await sheetPdf(poSheet(order));
+      return reply
+        .type('application/pdf')
+        .header(
+          'content-disposition',
+          `attachment; filename="${safeFileStem(order.po_no || 'purchase-order')}.pdf"`,
+        )
+        .header('cache-control', 'no-store')
+        .send(file);
+    },
+  );
 
   ctx.registerPrintable('po', {
     module: 'purchase_orders',

@@ -467,7 +467,7 @@ describe('_DocSheet', () => {
       link: '/print-link/service-quotation/7',
     },
   ] as const)(
-    'downloads the PDF and opens the printable page of $collection',
+    'downloads the PDF, shares it and opens the printable page of $collection',
     async ({ collection, path, docNo, pdf, file, link }) => {
       user({ sales_docs: 'full', service: 'full' });
       const app = await showList(collection, [quotation]);
@@ -479,11 +479,16 @@ describe('_DocSheet', () => {
       await flush();
       fireEvent.press(screen.getByText('Download PDF'));
       await flush();
+      fireEvent.press(screen.getByText('Share'));
+      await flush();
       fireEvent.press(screen.getByText('Open printable'));
       await flush();
 
       expect(app.phone.opener.openedFiles).toEqual([
         { path: `/fake/documents/${file}`, mime: 'application/pdf' },
+      ]);
+      expect(app.phone.sharer.shared).toEqual([
+        { path: `/fake/documents/${file}`, mime: 'application/pdf', title: file },
       ]);
       expect(app.phone.opener.openedUrls).toEqual(['https://erp.velmar.test/print/abc']);
     },

@@ -173,6 +173,15 @@ export const DocSheet = function DocSheet({
         </Button>
         <Button
           {..._actionProps('outlined')}
+          icon="share-variant"
+          onPress={() =>
+            void Downloads.sharePdf(mounted, `${collections[collection].base}/${id}/pdf`, pdfName)
+          }
+        >
+          Share
+        </Button>
+        <Button
+          {..._actionProps('outlined')}
           icon="open-in-new"
           onPress={() => void Downloads.print(mounted, printKind, id)}
         >

@@ -2,7 +2,7 @@
 // white; its file shows as the picture itself or as a tile that opens it.
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
 import { asNum, idOf, type JsonObject, text } from '../../lib/reply';
@@ -72,10 +72,12 @@ function _Attachment({
   message,
   mine,
   onOpen,
+  onShare,
 }: {
   message: JsonObject;
   mine: boolean;
   onOpen: () => void;
+  onShare: () => void;
 }) {
   const id = idOf(message);
   if (text(message.file_kind) === 'image' && id !== undefined) {
@@ -89,26 +91,39 @@ function _Attachment({
       : 'Tap to open';
   const icon = _iconFor(name);
   const tone = mine ? colours.chat.ownText : colours.primary;
+  // Share sits beside the tile, not in it: a button inside a button is no button in a browser.
   return (
-    <Pressable
-      onPress={onOpen}
-      style={[styles.tile, { backgroundColor: tint(tone, mine ? 0.16 : 0.08) }]}
-      accessibilityRole="button"
-      accessibilityLabel={`Open ${name}`}
-    >
-      <Icon source={icon} size={30} color={tone} testID={`file-icon-${icon}`} />
-      <View style={styles.grow}>
-        <Text
-          numberOfLines={1}
-          style={[styles.tileName, { color: mine ? colours.chat.ownText : colours.chat.otherText }]}
-        >
-          {name}
-        </Text>
-        <Text style={[styles.tileDetail, { color: mine ? colours.chat.ownText : colours.muted }]}>
-          {detail}
-        </Text>
-      </View>
-    </Pressable>
+    <View style={[styles.tile, { backgroundColor: tint(tone, mine ? 0.16 : 0.08) }]}>
+      <Pressable
+        onPress={onOpen}
+        style={styles.tileOpen}
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${name}`}
+      >
+        <Icon source={icon} size={30} color={tone} testID={`file-icon-${icon}`} />
+        <View style={styles.grow}>
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.tileName,
+              { color: mine ? colours.chat.ownText : colours.chat.otherText },
+            ]}
+          >
+            {name}
+          </Text>
+          <Text style={[styles.tileDetail, { color: mine ? colours.chat.ownText : colours.muted }]}>
+            {detail}
+          </Text>
+        </View>
+      </Pressable>
+      <IconButton
+        icon="share-variant"
+        size={20}
+        iconColor={tone}
+        accessibilityLabel={`Share ${name}`}
+        onPress={onShare}
+      />
+    </View>
   );
 }
 
@@ -117,11 +132,13 @@ export function Bubble({
   mine,
   maxWidth,
   onOpen,
+  onShare,
 }: {
   message: JsonObject;
   mine: boolean;
   maxWidth: number;
   onOpen: () => void;
+  onShare: () => void;
 }) {
   const hasFile = text(message.file_name) !== '';
   const body = text(message.body);
@@ -130,7 +147,7 @@ export function Bubble({
       testID={`bubble-${text(message.id)}`}
       style={[styles.bubble, mine ? styles.own : styles.other, { maxWidth }]}
     >
-      {hasFile && <_Attachment message={message} mine={mine} onOpen={onOpen} />}
+      {hasFile && <_Attachment message={message} mine={mine} onOpen={onOpen} onShare={onShare} />}
       {body !== '' && <Text style={mine ? styles.ownText : styles.otherText}>{body}</Text>}
     </View>
   );
@@ -172,11 +189,16 @@ const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
     borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
     minWidth: 180,
+  },
+  tileOpen: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 10,
+    paddingVertical: 8,
   },
   tileName: { fontSize: 14, fontWeight: '600' },
   tileDetail: { fontSize: 12, marginTop: 2 },

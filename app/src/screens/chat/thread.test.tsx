@@ -103,8 +103,41 @@ describe('ChatThread polling', () => {
     await advance(4000);
     await advance(20);
     expect(scrolled).toHaveBeenCalledTimes(2);
-    expect(scrolled).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: 0, animated: false });
     scrolled.mockRestore();
+  });
+
+  it('glides down to the newest from where the user had scrolled, in 220 ms, slowing', async () => {
+    const app = await showThread(page([msg(3), msg(4)]));
+    await advance(20);
+    fireEvent.scroll(screen.getByTestId('chat-messages'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 800 },
+        contentSize: { width: 360, height: 2400 },
+        layoutMeasurement: { width: 360, height: 600 },
+      },
+    });
+    const steps: { at: number; offset: number; animated?: boolean | null }[] = [];
+    const scrolled = jest
+      .spyOn(FlatList.prototype, 'scrollToOffset')
+      .mockImplementation(({ offset, animated }) => {
+        steps.push({ at: Date.now(), offset, animated });
+      });
+    app.server.get('/chat/2/messages', page([msg(5)]));
+    await advance(4000);
+    await advance(400);
+    scrolled.mockRestore();
+    const start = steps[0]!.at;
+    const offsetAt = (ms: number) => steps.filter((s) => s.at - start <= ms).at(-1)!.offset;
+    expect(steps.at(-1)).toMatchObject({ offset: 0, animated: false });
+    expect(steps.at(-1)!.at - start).toBeGreaterThanOrEqual(220);
+    expect(steps.at(-1)!.at - start).toBeLessThan(260);
+    expect(offsetAt(0)).toBeGreaterThan(700);
+    // Most of the way is behind it at half the time.
+    expect(offsetAt(110)).toBeGreaterThan(0);
+    expect(offsetAt(110)).toBeLessThan(200);
+    const offsets = steps.map((s) => s.offset);
+    expect(offsets).toEqual([...offsets].sort((a, b) => b - a));
   });
 
   it('changes nothing on a failed poll and tries again at the next tick', async () => {
@@ -301,6 +334,17 @@ describe('ChatThread files', () => {
     fireEvent.press(screen.getByLabelText('Open Quote.pdf'));
     await flush();
     expect(screen.getByText('Could not download that file.')).toBeOnTheScreen();
+    expect(app.phone.opener.openedFiles).toEqual([]);
+  });
+
+  it('shares a file from its tile under the name it is saved as, without opening it', async () => {
+    const app = await showThread(page([msg(8, { body: '', file_name: 'reports/Q1 plan.pdf' })]));
+    app.server.get('/chat/file/8', () => ({ status: 200, body: '%PDF-1.4' }));
+    fireEvent.press(screen.getByLabelText('Share reports/Q1 plan.pdf'));
+    await flush();
+    expect(app.phone.sharer.shared).toEqual([
+      { path: '/fake/tmp/Q1 plan.pdf', mime: 'application/pdf', title: 'Q1 plan.pdf' },
+    ]);
     expect(app.phone.opener.openedFiles).toEqual([]);
   });
 });

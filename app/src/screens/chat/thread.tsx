@@ -2,7 +2,15 @@
 // shown as bubbles (the user's own at the right), with a composer that sends text, a document or
 // a photo with an optional note. Pictures show inline; other files open in another app.
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -26,6 +34,7 @@ import type { ChatThreadParams } from '../../pages';
 import { mimeOf, type PickedFile, platform } from '../../platform';
 import { Breakpoints } from '../../responsive';
 import { colours, kit, tint } from '../../theme';
+import { Downloads } from '../../widgets/downloads';
 import { EmptyState } from '../../widgets/filter_bar';
 import { Picture, PictureViewer } from '../../widgets/picture';
 import {
@@ -43,6 +52,8 @@ interface _ChatThreadProps extends ChatThreadParams {
 }
 
 const POLL_MS = 4000;
+/** The glide to the newest message, slowing towards its end. */
+const SCROLL_MS = 220;
 const DOCUMENT_EXTENSIONS = [
   'pdf',
   'doc',
@@ -143,10 +154,27 @@ function _newer(reply: ApiReply, lastId: number): JsonObject[] {
   return fresh;
 }
 
+/** What the browser's text box offers for measuring its text. */
+interface _WebField {
+  rows: number;
+  scrollHeight: number;
+}
+
 // A phone's field grows with its text up to its largest height; the browser's keeps the rows it is
-// given, one per line of the text.
-function _webLines(draft: string): number {
-  return Math.min(FIELD_MAX_LINES, draft.split('\n').length);
+// given, so they are counted from the height of the text as the box wraps it at one row.
+function useWebLines(field: RefObject<TextInput | null>, draft: string): number {
+  const [lines, setLines] = useState(1);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = field.current as unknown as _WebField | null;
+    if (node === null || typeof node.scrollHeight !== 'number') return;
+    const rows = node.rows;
+    node.rows = 1;
+    const height = node.scrollHeight - 2 * FIELD_PADDING;
+    node.rows = rows;
+    setLines(Math.max(1, Math.min(FIELD_MAX_LINES, Math.round(height / FIELD_LINE))));
+  }, [field, draft]);
+  return lines;
 }
 
 // The browser's multi-line field takes Enter as a new line; here it sends, and Shift+Enter
@@ -176,6 +204,8 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   const me = useRef<number | undefined>(undefined);
   const polling = useRef<_Polling>({ id: contactId, lastId: 0, inFlight: false, again: false });
   const [draft, setDraft] = useState('');
+  const draftField = useRef<TextInput>(null);
+  const webLines = useWebLines(draftField, draft);
   const [pending, setPending] = useState<PickedFile | null>(null);
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
@@ -184,10 +214,22 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   const messages = useMemo(() => (held.id === contactId ? held.messages : []), [held, contactId]);
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
-  // The list is drawn from the bottom up, so its end is offset 0 whatever it has measured yet.
+  // The list is drawn from the bottom up, so its end is offset 0 whatever it has measured yet. The
+  // glide is stepped here because the list's own animated scroll has no duration or easing.
+  const offset = useRef(0);
+  const glide = useRef(0);
   const _toBottom = useCallback(() => {
     requestAnimationFrame(() => {
-      if (mounted()) list.current?.scrollToOffset({ offset: 0, animated: true });
+      const mine = ++glide.current;
+      const from = offset.current;
+      const start = Date.now();
+      const step = () => {
+        if (!mounted() || mine !== glide.current) return;
+        const t = from <= 0 ? 1 : Math.min(1, (Date.now() - start) / SCROLL_MS);
+        list.current?.scrollToOffset({ offset: from * (1 - t) ** 3, animated: false });
+        if (t < 1) requestAnimationFrame(step);
+      };
+      step();
     });
   }, [mounted]);
 
@@ -236,6 +278,7 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   // last one then belongs to nobody shown and is dropped.
   useLayoutEffect(() => {
     polling.current = { id: contactId, lastId: 0, inFlight: false, again: false };
+    offset.current = 0;
     void _poll();
     const timer = setInterval(() => void _poll(), POLL_MS);
     return () => clearInterval(timer);
@@ -308,6 +351,14 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
     await platform().opener.openFile(saved, mimeOf(name));
   };
 
+  const _shareAttachment = (message: JsonObject) => {
+    const id = idOf(message);
+    if (id === undefined) return;
+    const name = _saveName(text(message.file_name));
+    const savePath = `${platform().files.tempDir}/${name}`;
+    void Downloads.shareAttachment(mounted, id, savePath, mimeOf(name));
+  };
+
   const _pending = (file: PickedFile) => {
     const name = file.name || 'Attachment';
     return (
@@ -369,12 +420,17 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
             data={newestFirst}
             keyExtractor={(m) => text(m.id)}
             contentContainerStyle={styles.listContent}
+            onScroll={(e) => {
+              offset.current = e.nativeEvent.contentOffset.y;
+            }}
+            scrollEventThrottle={16}
             renderItem={({ item }) => (
               <Bubble
                 message={item}
                 mine={meId !== undefined && asNum(item.from_user) === meId}
                 maxWidth={bubbleWidth}
                 onOpen={() => void _openAttachment(item)}
+                onShare={() => _shareAttachment(item)}
               />
             )}
           />
@@ -385,6 +441,7 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
         <View style={styles.composeRow}>
           {Platform.OS === 'web' ? attach : <Tooltip title="Attach">{attach}</Tooltip>}
           <TextInput
+            ref={draftField}
             testID="chat-draft"
             style={styles.field}
             value={draft}
@@ -396,7 +453,7 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
             submitBehavior="submit"
             onSubmitEditing={send}
             onKeyPress={_enterSends(send)}
-            numberOfLines={Platform.OS === 'web' ? _webLines(draft) : undefined}
+            numberOfLines={Platform.OS === 'web' ? webLines : undefined}
           />
           <IconButton
             mode="contained"

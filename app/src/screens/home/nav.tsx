@@ -12,8 +12,12 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../../api';
+import { useMounted } from '../../hooks';
 import { text } from '../../lib/reply';
+import { platform } from '../../platform';
 import { colours, tint } from '../../theme';
+import { MsgKind, showMessage } from '../../widgets/popup';
+import { setLockEnabled, useLockEnabled } from '../lock';
 import type { IconName, ModuleDef } from './modules';
 
 // The shell's navigation pieces: bar and rail entries, the More rows, the bell and the user menu.
@@ -144,6 +148,14 @@ export function AvatarMenu({ onDark, onSignOut }: { onDark: boolean; onSignOut: 
   const [open, setOpen] = useState(false);
   // The menu is built at its first opening; most visits never open it.
   const [used, setUsed] = useState(false);
+  const lockOn = useLockEnabled();
+  const mounted = useMounted();
+  const _toggleLock = async (on: boolean) => {
+    const result = await setLockEnabled(on);
+    if (result && mounted()) {
+      void showMessage(result.message, result.ok ? MsgKind.success : MsgKind.warning);
+    }
+  };
   const anchor = (
     <Pressable
       onPress={() => {
@@ -169,6 +181,19 @@ export function AvatarMenu({ onDark, onSignOut }: { onDark: boolean; onSignOut: 
         <Text style={styles.menuEmail}>{userText('email')}</Text>
       </View>
       <Divider />
+      {platform().deviceLock.supported && (
+        <Menu.Item
+          title="Unlock with fingerprint"
+          leadingIcon="fingerprint"
+          trailingIcon={lockOn ? 'check' : undefined}
+          accessibilityState={{ checked: lockOn }}
+          onPress={() => {
+            setOpen(false);
+            void _toggleLock(!lockOn);
+          }}
+          testID="lock-toggle"
+        />
+      )}
       <Menu.Item
         title="Sign out"
         leadingIcon="logout"

@@ -168,6 +168,14 @@ describe('_fieldsFor', () => {
   ])('gives %s its fields', (type, fields) => {
     expect(_fieldsFor(type, lists).map(row)).toEqual(fields);
   });
+
+  it('offers no choices before the option lists have loaded', () => {
+    const links = _fieldsFor('models').filter((f) => f.kind !== 'text');
+    expect(links.map((f) => [f.key, f.options])).toEqual([
+      ['make_id', []],
+      ['supplier_id', []],
+    ]);
+  });
 });
 
 describe('the add form', () => {

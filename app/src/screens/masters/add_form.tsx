@@ -72,8 +72,8 @@ const _one = (key: string, label: string, options: readonly _Option[], hint?: st
 const _many = (key: string, label: string, options: readonly _Option[], hint?: string) =>
   _field({ kind: 'many', key, label, options, hint });
 
-/** The form's fields for `type`, in form order, linking from `lists`. */
-export function _fieldsFor(type: string, lists: OptionLists): _Field[] {
+/** The form's fields for `type`, in form order, linking from `lists` (none until they load). */
+export function _fieldsFor(type: string, lists: OptionLists = noOptions): _Field[] {
   const alsoSupplier = (hint?: string) =>
     _one('supplier_id', 'Also link this supplier', lists.suppliers, hint);
   switch (type) {

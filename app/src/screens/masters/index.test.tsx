@@ -215,7 +215,7 @@ describe('MastersTab', () => {
     expect(cellHeight('Kaveri Pumps')).toBe(96);
   });
 
-  it('shows a failed load in the empty state with no total, keeping the label', async () => {
+  it('shows a failed load as the empty list with no total, keeping the label', async () => {
     const app = await show();
     app.server.get(
       '/masters/customers',
@@ -224,7 +224,8 @@ describe('MastersTab', () => {
     );
     fireEvent(searchBox(), 'submitEditing');
     await flush();
-    expect(screen.getByText('The service is resting.')).toBeOnTheScreen();
+    expect(screen.getByText('Nothing matches that.')).toBeOnTheScreen();
+    expect(screen.queryByText('The service is resting.')).toBeNull();
     expect(countLine()).toHaveTextContent('0 in Customers');
     expect(screen.queryByText('Kaveri Pumps')).toBeNull();
   });

@@ -6,7 +6,7 @@ import { FAB, Text } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../../api';
 import { useLoad, useMounted, useReport } from '../../hooks';
-import { asNum, failureText, type JsonObject, objects, text } from '../../lib/reply';
+import { asNum, type JsonObject, objects, text } from '../../lib/reply';
 import { colours, tint } from '../../theme';
 import {
   ExcelButton,
@@ -159,7 +159,6 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
       ? all
       : all.filter((row) => (usage === 'In use' ? _used(row) >= 1 : _used(row) <= 0));
   const total = reply?.ok === true ? Math.trunc(asNum(reply.total) ?? 0) : 0;
-  const failed = failureText(reply, 'Could not load that list.');
   const canAdd = Api.instance.can('masters', true);
   const singular = _singular(label);
 
@@ -236,7 +235,6 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
           bottomInset={canAdd ? FAB_INSET : 0}
           emptyText="Nothing matches that."
           emptyIcon="folder-open-outline"
-          failed={failed}
           emptyTop={80}
           itemBuilder={(i) => <_RowCard row={rows[i]!} />}
         />
