@@ -174,6 +174,13 @@ describe('_FloorView loads', () => {
 });
 
 describe('_FloorView states', () => {
+  it('says over the cards when the floor list is cut', async () => {
+    await showTab(0, { ...floorReply(), total: 640, more: true });
+    expect(
+      screen.getByText('Showing the newest 2 of 640. Search or filter to narrow.'),
+    ).toBeOnTheScreen();
+  });
+
   beforeEach(() => user());
 
   it.each([

@@ -5,6 +5,7 @@ import { ActivityIndicator, Menu, Tooltip } from 'react-native-paper';
 
 import { filterChoice, renderWidget } from '../../test/test-utils';
 import { MasterDetail } from '../responsive';
+import { colours } from '../theme';
 import { EmptyState, ExcelButton, FilterBar, ListBody, Pill, TapCard } from './filter_bar';
 
 function setWidth(width: number) {
@@ -207,9 +208,10 @@ describe('Pill', () => {
 });
 
 describe('ListBody', () => {
-  const body = (loading: boolean, count: number) => (
+  const body = (loading: boolean, count: number, cut?: string) => (
     <ListBody
       loading={loading}
+      cut={cut}
       count={count}
       height={100}
       itemBuilder={(i) => <Text>Job {i}</Text>}
@@ -232,6 +234,17 @@ describe('ListBody', () => {
     rerender(body(false, 4));
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     expect(screen.getByText('Job 3')).toBeTruthy();
+  });
+
+  it('writes the line of a cut list in grey over the cards, and nothing without one', async () => {
+    const cut = 'Showing the newest 2 of 9. Search or filter to narrow.';
+    const { rerender } = renderWidget(body(false, 2, cut));
+    await act(async () => {});
+    const line = screen.getByText(cut);
+    expect(StyleSheet.flatten(line.props.style).color).toBe(colours.muted);
+    expect(screen.getByText('Job 1')).toBeTruthy();
+    rerender(body(false, 2));
+    expect(screen.queryByText(cut)).toBeNull();
   });
 
   it('shows the notice when a load brings no cards', async () => {

@@ -219,19 +219,23 @@ export interface ListBodyProps extends CardGridProps {
   failed?: string;
   /** The space above the notice. */
   emptyTop: number;
+  /** The grey line over the cards of a list cut short (listCut of its reply). */
+  cut?: string;
 }
 
 /** Room below the last card for a floating button over the list. */
 export const FAB_INSET = 88;
 
 /** A list below its filter bar: a spinner while it loads, the notice when there are no cards
- * (pulled, or on the web the Refresh button pressed, to load again), else the cards. */
+ * (pulled, or on the web the Refresh button pressed, to load again), else the cards, under
+ * `cut` (listCut) when the service sent only part of the list. */
 export function ListBody({
   loading,
   emptyText,
   emptyIcon,
   failed,
   emptyTop,
+  cut,
   ...grid
 }: ListBodyProps) {
   if (loading) {
@@ -256,7 +260,15 @@ export function ListBody({
       </ScrollView>
     );
   }
-  return <CardGrid {...grid} />;
+  if (cut === undefined) return <CardGrid {...grid} />;
+  return (
+    <View style={styles.fill}>
+      <Text variant="bodySmall" style={styles.cut}>
+        {cut}
+      </Text>
+      <CardGrid {...grid} />
+    </View>
+  );
 }
 
 /** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. With
@@ -365,6 +377,8 @@ const styles = StyleSheet.create({
   emptyText: { color: colours.muted, fontSize: 15, textAlign: 'center', lineHeight: 22 },
   emptyScroll: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  cut: { color: colours.muted, paddingHorizontal: 16, paddingTop: 8 },
   tapCard: { flexGrow: 1, overflow: 'hidden' },
   aside: { position: 'absolute' },
   selected: { borderWidth: layout.selectedOutline, borderColor: colours.primary },

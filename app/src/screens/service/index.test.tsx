@@ -86,6 +86,17 @@ describe('ServiceTab', () => {
   beforeEach(() => user());
 
   it.each([
+    { name: 'cut', extra: { total: 1200, more: true }, line: true },
+    { name: 'whole', extra: { total: 2, more: false }, line: false },
+    { name: 'silent about it', extra: {}, line: false },
+  ])('says over the cards when the list is $name', async ({ extra, line }) => {
+    await showTab(0, { ...listReply(), ...extra });
+    const text = 'Showing the newest 2 of 1200. Search or filter to narrow.';
+    expect(screen.queryByText(text) !== null).toBe(line);
+    expect(screen.getByText('SJ-0012')).toBeOnTheScreen();
+  });
+
+  it.each([
     { tab: -3, status: 'received' },
     { tab: 1, status: 'production' },
     { tab: 2, status: 'ready' },
