@@ -1,4 +1,4 @@
-import { UNZOOMED, zoomAfter, zoomDuring, type ZoomPlace,zoomToggled } from './picture';
+import { UNZOOMED, zoomAfter, zoomDuring, type ZoomPlace, zoomToggled } from './picture';
 
 const zoomedIn: ZoomPlace = { scale: 2, x: 30, y: -10 };
 
