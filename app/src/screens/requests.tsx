@@ -11,6 +11,7 @@ import { useLoad, useMounted, useReport } from '../hooks';
 import { idOf, type JsonObject, objects, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { buttonProps, colours } from '../theme';
+import { CardLines, LineText } from '../widgets/card_lines';
 import { FilterBar, ListBody, Pill, TapCard, useSearchText } from '../widgets/filter_bar';
 import { MsgKind, showCentredList, showConfirm, showMessage } from '../widgets/popup';
 import { DocKind } from './new_document';
@@ -18,8 +19,6 @@ import type { LineSeed } from './new_document/state';
 
 const CARD_HEIGHT = 214;
 const PICKER_HEIGHT = 380;
-// A card shows this many lines of a request, then how many more there are.
-const SHOWN_LINES = 3;
 
 const _statuses = ['open', 'ordered', 'part-received', 'received', 'cancelled'] as const;
 
@@ -158,27 +157,22 @@ function _RequestCard({
             </Text>
           )}
         </View>
-        <View style={styles.lines}>
-          {items.slice(0, SHOWN_LINES).map((line, i) => {
+        <CardLines
+          lines={items}
+          renderLine={(line) => {
             const poNo = text(line.po_no);
             return (
-              <View key={i} style={styles.line}>
-                <View style={styles.dot} />
-                <Text style={styles.description} numberOfLines={1}>
-                  {text(line.description) || '—'}
-                </Text>
+              <>
+                <LineText>{text(line.description) || '—'}</LineText>
                 {poNo !== '' ? (
                   <Pill text={`PO ${poNo}`} colour={colours.onOrder} />
                 ) : (
                   <Text style={styles.muted}>{text(line.qty)}</Text>
                 )}
-              </View>
+              </>
             );
-          })}
-          {items.length > SHOWN_LINES && (
-            <Text style={styles.muted}>{`+ ${items.length - SHOWN_LINES} more`}</Text>
-          )}
-        </View>
+          }}
+        />
         {!actions && askedBy !== '' && <Text style={styles.small}>{`asked by ${askedBy}`}</Text>}
         {actions && (
           <View style={styles.foot}>
@@ -319,10 +313,6 @@ const styles = StyleSheet.create({
   card: { flex: 1, gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },
-  lines: { flex: 1, overflow: 'hidden' },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colours.faint },
-  description: { flex: 1, fontSize: 14, color: colours.text },
   muted: { fontSize: 13, color: colours.muted },
   small: { fontSize: 12, color: colours.muted },
   foot: { flexDirection: 'row', alignItems: 'center', gap: 8 },
