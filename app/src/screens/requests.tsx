@@ -16,6 +16,7 @@ import { FilterBar, ListBody, Pill, TapCard, useSearchText } from '../widgets/fi
 import { MsgKind, showCentredList, showConfirm, showMessage } from '../widgets/popup';
 import { DocKind } from './new_document';
 import type { LineSeed } from './new_document/state';
+import { hasAvailable } from './service/lines';
 
 const CARD_HEIGHT = 214;
 const PICKER_HEIGHT = 380;
@@ -42,7 +43,7 @@ function _departmentPill(request: JsonObject): { text: string; colour: string } 
 /** The picker's line subtitle: model, quantity and what the store holds, where known. */
 function _lineDetail(line: JsonObject): string {
   const parts = [text(line.model_no), text(line.qty)];
-  if (line.available !== undefined && line.available !== null) {
+  if (hasAvailable(line)) {
     parts.push(`in store ${text(line.available)}`);
   }
   return parts.filter((part) => part !== '').join(' · ');
