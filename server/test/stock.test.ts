@@ -4,8 +4,9 @@ import { describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 
 import type { Db } from '../src/db/index.js';
+import { LIST_LIMIT } from '../src/db/list_bound.js';
 import { prepared } from '../src/db/sql.js';
-import { LIST_LIMIT, SHORT_SEARCH_WINDOW } from '../src/db/stock.js';
+import { SHORT_SEARCH_WINDOW } from '../src/db/stock.js';
 import { type TestApp, testApp } from './helpers.js';
 
 const STORES = 'stores@velmar.example';

@@ -3,11 +3,9 @@
 // among a few hundred thousand items reads the index rather than every row.
 import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
+import { boundedRows, LIST_LIMIT } from './list_bound.js';
 import { createMaterialRequest } from './service.js';
 import { likeAnywhere, prepared } from './sql.js';
-
-/** The most items one list answers; "total" and "more" tell the rest. */
-export const LIST_LIMIT = 500;
 
 /** The trigram index needs three characters; shorter texts are looked for among this many of
  * the newest items only, so a one-letter search never reads the whole catalogue. */
@@ -45,11 +43,6 @@ const COLUMNS =
 
 const IN_CATEGORY = "(@category = '' OR s.category = @category)";
 
-/** The text as one FTS5 phrase: matched as typed, quotes included. */
-function phrase(q: string): string {
-  return `"${q.replaceAll('"', '""')}"`;
-}
-
 interface Params {
   category: string;
   limit: number;
@@ -59,12 +52,14 @@ interface Params {
   threshold?: number;
 }
 
+/** The text as one FTS5 phrase: matched as typed, quotes included. */
+function phrase(q: string): string {
+  return `"${q.replaceAll('"', '""')}"`;
+}
+
 function listed(db: Db, sql: string, count: string, params: Params, limit: number): StockList {
-  const items = prepared<[Params], StockItemRow>(db, sql).all({ ...params, limit: limit + 1 });
-  // Counting reads every match, so it is left out when the list already holds them all.
-  if (items.length <= limit) return { items, total: items.length, more: false };
-  const total = prepared<[Params], number>(db, count).pluck().get(params) ?? 0;
-  return { items: items.slice(0, limit), total: Math.max(total, items.length), more: true };
+  const { rows, total, more } = boundedRows<Params, StockItemRow>(db, sql, count, params, limit);
+  return { items: rows, total, more };
 }
 
 /**

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { LIST_LIMIT } from '../db/list_bound.js';
 import {
   addMaster,
   isMasterType,
@@ -17,7 +18,6 @@ import type { ExportColumn } from '../exports.js';
 import { Refusal } from '../refusal.js';
 import { idText, LONG_TEXT, SHORT_TEXT } from './input.js';
 
-const LIST_LIMIT = 500;
 const EXPORT_LIMIT = 10_000;
 const OPTION_LIMIT = 5000;
 
