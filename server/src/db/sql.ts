@@ -34,6 +34,16 @@ export function groupedBy<R>(rows: readonly R[], keyOf: (row: R) => number): Map
   return groups;
 }
 
+/** The text as one FTS5 phrase: matched as typed, quotes included. */
+export function ftsPhrase(q: string): string {
+  return `"${q.replaceAll('"', '""')}"`;
+}
+
+/** Whether a trigram index can look `q` up: it needs three characters. */
+export function trigramReady(q: string): boolean {
+  return [...q].length >= 3;
+}
+
 /** A LIKE pattern finding `q` anywhere, with its own wildcards taken literally. */
 export function likeAnywhere(q: string): string {
   return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

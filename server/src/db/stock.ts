@@ -5,7 +5,7 @@ import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
 import { boundedRows, LIST_LIMIT } from './list_bound.js';
 import { createMaterialRequest } from './service.js';
-import { likeAnywhere, prepared } from './sql.js';
+import { ftsPhrase, likeAnywhere, prepared, trigramReady } from './sql.js';
 
 /** The trigram index needs three characters; shorter texts are looked for among this many of
  * the newest items only, so a one-letter search never reads the whole catalogue. */
@@ -52,11 +52,6 @@ interface Params {
   threshold?: number;
 }
 
-/** The text as one FTS5 phrase: matched as typed, quotes included. */
-function phrase(q: string): string {
-  return `"${q.replaceAll('"', '""')}"`;
-}
-
 function listed(db: Db, sql: string, count: string, params: Params, limit: number): StockList {
   const { rows, total, more } = boundedRows<Params, StockItemRow>(db, sql, count, params, limit);
   return { items: rows, total, more };
@@ -79,7 +74,7 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): St
       limit,
     );
   }
-  if ([...q].length >= 3) {
+  if (trigramReady(q)) {
     const from =
       'FROM stock_search f JOIN stock_items s ON s.id = f.rowid ' +
       `WHERE stock_search MATCH @match AND ${IN_CATEGORY}`;
@@ -92,7 +87,7 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): St
       db,
       `SELECT ${COLUMNS} ${from} ORDER BY f.rowid DESC LIMIT @limit`,
       count,
-      { category, limit, match: phrase(q) },
+      { category, limit, match: ftsPhrase(q) },
       limit,
     );
   }
