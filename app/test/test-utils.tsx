@@ -7,7 +7,14 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  type RenderResult,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -305,6 +312,20 @@ export function renderScreen(ui: ReactElement, options: RenderOptions = {}): App
   return _renderStack('Test', ui, options);
 }
 
+/** Renders `ui` as a page while the fake service answers each GET path of `gets` with its
+ * reply, and lets the first loads finish. */
+export async function showScreen(
+  ui: ReactElement,
+  gets: Record<string, unknown>,
+  options: RenderOptions = {},
+): Promise<AppRender> {
+  const server = fakeServer();
+  for (const [path, reply] of Object.entries(gets)) server.get(path, reply);
+  const app = renderScreen(ui, options);
+  await flush();
+  return app;
+}
+
 /** A widget drawn inside the app's providers and pop-up host, without a stack or a session;
  * `rerender` keeps the providers around the new element. */
 export function renderWidget(
@@ -388,3 +409,6 @@ export function cellHeight(text: string): unknown {
   while (cell && StyleSheet.flatten(cell.props.style)?.height === undefined) cell = cell.parent;
   return StyleSheet.flatten(cell?.props.style).height;
 }
+
+/** The centred pop-up card on top, to query inside. */
+export const centredPanel = () => within(screen.getByTestId('centred-panel'));
