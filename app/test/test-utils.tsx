@@ -226,7 +226,7 @@ export const phoneWidth = 390;
 export const tabletWidth = 800;
 
 /** Sets the window the screens lay themselves out for. */
-export function setWindowSize(width: number, height = 844): void {
+function setWindowSize(width: number, height = 844): void {
   const size = { width, height, scale: 2, fontScale: 1 };
   act(() => {
     Dimensions.set({ window: size, screen: size });

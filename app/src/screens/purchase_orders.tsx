@@ -37,7 +37,7 @@ function _count(value: unknown): number {
 }
 
 /** How many lines of the order are still owed (balance above 0). */
-export function pendingCount(order: JsonObject): number {
+function pendingCount(order: JsonObject): number {
   return objects(order.items).filter((line) => _count(line.qty_balance) > 0).length;
 }
 

@@ -5,7 +5,7 @@ import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
 import { ftsPhrase, likeAnywhere, prepared, trigramReady } from './sql.js';
 
-export const MASTER_TYPES = [
+const MASTER_TYPES = [
   'customers',
   'suppliers',
   'categories',

@@ -192,7 +192,7 @@ export interface StoreRequestLine {
 }
 
 /** Most lines one store request may carry. */
-export const STORE_REQUEST_MAX = 200;
+const STORE_REQUEST_MAX = 200;
 
 /** A store-department request to purchase, one line per item. */
 export function createStoreRequest(

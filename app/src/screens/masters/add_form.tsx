@@ -183,7 +183,7 @@ type _OptionListProps =
 
 /** Options narrowed by what is typed: a tap picks one, or, given `initial`, ticks many. */
 // Named inside so the hook rules see a component.
-export const _OptionList = function OptionList(props: _OptionListProps) {
+const _OptionList = function OptionList(props: _OptionListProps) {
   const { options, initial } = props;
   const [search, setSearch] = useState('');
   const [_picked, setPicked] = useState<Set<number>>(() => new Set(initial));
