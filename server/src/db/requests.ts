@@ -15,10 +15,6 @@ export const REQUEST_STATUSES = [
 ] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 
-export function isRequestStatus(value: string): value is RequestStatus {
-  return (REQUEST_STATUSES as readonly string[]).includes(value);
-}
-
 /** How far an order line has come in: none, some, or all of it. */
 function receipt(qty: string, received: number): 'ordered' | 'part-received' | 'received' {
   const need = neededQty(qty);
