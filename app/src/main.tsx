@@ -30,6 +30,7 @@ import { ScanCodeScreen } from './screens/scan';
 import { ServiceJobScreen } from './screens/service';
 import { SplashScreen } from './screens/splash';
 import { colours, velmarTheme } from './theme';
+import { paperSettings } from './widgets/icons';
 import { PopupHost } from './widgets/popup';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -112,7 +113,7 @@ export function VelmarApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={velmarTheme()}>
+      <PaperProvider theme={velmarTheme()} settings={paperSettings}>
         <SessionChangedContext.Provider value={onSessionChanged}>
           <NavigationContainer
             ref={_navigationRef}

@@ -11,6 +11,7 @@ import { createContext, useCallback, useContext, useEffect, useRef } from 'react
 import { Platform } from 'react-native';
 
 import type { ChatThreadParams, NewDocumentParams, ServiceJobParams } from './pages';
+import { onPopupsChanged, popupCount, popupsTakeBack } from './widgets/popup';
 
 /** Set by `pushForResult` so the pushed page can hand its result back. */
 export interface ResultParams {
@@ -116,80 +117,129 @@ function _depthOf(state: unknown): number {
 }
 
 /**
- * Keeps one browser history entry per page pushed on the stack, so the browser's Back closes
- * the top page instead of leaving the app. Pages that replace another add no entry.
+ * Keeps one browser history entry per layer the app shows over its first page (each pushed page,
+ * each open pop-up), so the browser's Back closes the top one instead of leaving the app. Pages
+ * that replace another add no entry.
  */
 export class HistorySync {
+  // The browser's entry, as far as our own moves have come.
   private depth = 0;
-  // Our own `go` calls, whose pop events are not the user's.
-  private ownPops = 0;
+  // The entry that stands for the app's top layer.
+  private target = 0;
+  // Where our own `go` on its way lands. Its pop event is not the user's, and the entries wait
+  // for it (a push made before a `go` lands is undone by it). A hidden tab (another window in
+  // front) may get no pop event for it at all.
+  private landing: number | undefined;
 
   constructor(
     private readonly history: HistoryLike,
-    private readonly goBack: () => void,
+    private readonly back: () => void,
   ) {
     const state = typeof history.state === 'object' && history.state !== null ? history.state : {};
     history.replaceState({ ...state, velmarDepth: 0 }, '');
   }
 
-  /** The stack now holds `depth` pages above its first one. */
-  stackChanged(depth: number): void {
-    while (this.depth < depth) {
-      this.depth += 1;
-      this.history.pushState({ velmarDepth: this.depth }, '');
-    }
-    if (depth < this.depth) {
-      // The app closed pages itself (back arrow, a page closing with a result).
-      this.ownPops += 1;
-      this.history.go(depth - this.depth);
-      this.depth = depth;
-    }
+  /** The app now shows `layers` layers over its first page. */
+  layersChanged(layers: number): void {
+    this.target = layers;
+    this.settle();
   }
 
   /** The browser moved to an entry carrying `state`. */
   popped(state: unknown): void {
-    if (this.ownPops > 0) {
-      this.ownPops -= 1;
-      return;
-    }
     const at = _depthOf(state);
-    if (at > this.depth) {
-      // Forward to a page already closed: there is nothing to reopen.
-      this.ownPops += 1;
-      this.history.go(this.depth - at);
+    const own = this.landing === at;
+    this.landing = undefined;
+    this.depth = at;
+    if (own) {
+      this.settle();
       return;
     }
-    const steps = this.depth - at;
-    if (steps === 0) return;
-    // The entries go back until the stack really shrinks, so a page that asks before leaving
-    // keeps its entry when the user stays.
-    for (let d = at + 1; d <= this.depth; d += 1) this.history.pushState({ velmarDepth: d }, '');
-    for (let i = 0; i < steps; i += 1) this.goBack();
+    // A Forward to a layer already closed is stepped back by `settle`: there is nothing to reopen.
+    const steps = Math.max(this.target - at, 0);
+    // The entries come back until the app really closes layers, so one that stays (a page that
+    // asks before leaving, a busy card) keeps its entry.
+    this.settle();
+    for (let i = 0; i < steps; i += 1) this.back();
+  }
+
+  private settle(): void {
+    if (this.landing !== undefined) {
+      if (_depthOf(this.history.state) !== this.landing) return;
+      this.landing = undefined;
+    }
+    while (this.depth < this.target) {
+      this.depth += 1;
+      this.history.pushState({ velmarDepth: this.depth }, '');
+    }
+    if (this.depth > this.target) {
+      this.landing = this.target;
+      this.history.go(this.target - this.depth);
+      this.depth = this.target;
+    }
   }
 }
 
+/** The stack as the browser's Back moves it. */
+export interface StackLike {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export interface HistoryFollower {
+  /** The stack now holds `pages` pages above its first one. */
+  pagesChanged(pages: number): void;
+  /** The browser moved to an entry carrying `state` (its pop event). */
+  popped(state: unknown): void;
+  stop(): void;
+}
+
 /**
- * In the browser, puts pushed pages into the browser's history; gives the container's
- * `onStateChange`. Elsewhere it does nothing.
+ * Puts the stack's pages and the open pop-ups into `history`: the browser's Back closes the top
+ * pop-up first, does nothing while a busy card shows, and else closes the top page.
+ */
+export function followHistory(history: HistoryLike, stack: StackLike): HistoryFollower {
+  let pages = 0;
+  const sync = new HistorySync(history, () => {
+    if (popupsTakeBack() === 'none' && stack.canGoBack()) stack.goBack();
+  });
+  const changed = () => sync.layersChanged(pages + popupCount());
+  const stop = onPopupsChanged(changed);
+  changed();
+  return {
+    pagesChanged(count) {
+      pages = count;
+      changed();
+    },
+    popped: (state) => sync.popped(state),
+    stop,
+  };
+}
+
+/**
+ * In the browser, puts pushed pages and open pop-ups into the browser's history; gives the
+ * container's `onStateChange`. Elsewhere it does nothing.
  */
 export function useBrowserHistory(
   ref: NavigationContainerRefWithCurrent<RootStackParamList>,
 ): (state: NavigationState | undefined) => void {
-  const sync = useRef<HistorySync | null>(null);
+  const follower = useRef<HistoryFollower | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-    const mine = new HistorySync(window.history, () => {
-      if (ref.current?.canGoBack()) ref.current.goBack();
+    const mine = followHistory(window.history, {
+      canGoBack: () => ref.current?.canGoBack() ?? false,
+      goBack: () => ref.current?.goBack(),
     });
-    sync.current = mine;
+    follower.current = mine;
     const onPop = (e: PopStateEvent) => mine.popped(e.state);
     window.addEventListener('popstate', onPop);
     return () => {
       window.removeEventListener('popstate', onPop);
-      sync.current = null;
+      mine.stop();
+      follower.current = null;
     };
   }, [ref]);
   return useCallback((state: NavigationState | undefined) => {
-    if (state) sync.current?.stackChanged(state.routes.length - 1);
+    if (state) follower.current?.pagesChanged(state.routes.length - 1);
   }, []);
 }

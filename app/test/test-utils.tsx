@@ -33,7 +33,8 @@ import {
 } from '../src/platform/fake';
 import { HttpError, type HttpErrorKind, type HttpMethod } from '../src/platform/types';
 import { LockGate, resetLock } from '../src/screens/lock';
-import { velmarTheme } from '../src/theme';
+import { inkOnTint, velmarTheme } from '../src/theme';
+import { paperSettings } from '../src/widgets/icons';
 import { closeAllPopups, PopupHost } from '../src/widgets/popup';
 
 // With the icon font known as loaded, icons draw at once instead of redrawing after the test.
@@ -266,7 +267,7 @@ function _renderStack(
   };
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={velmarTheme()}>
+      <PaperProvider theme={velmarTheme()} settings={paperSettings}>
         <SessionChangedContext.Provider value={onSessionChanged}>
           <NavigationContainer ref={navigation}>
             <TestStack.Navigator
@@ -338,7 +339,7 @@ export function renderWidget(
   };
   const framed = (node: ReactNode) => (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={velmarTheme()}>
+      <PaperProvider theme={velmarTheme()} settings={paperSettings}>
         {node}
         <PopupHost />
       </PaperProvider>
@@ -388,15 +389,22 @@ export async function menuClosed(): Promise<void> {
   expect(screen.queryAllByRole('menuitem')).toEqual([]);
 }
 
-/** Opens the menu under the anchor labelled `anchor`, picks `entry` and waits it out. */
+/** The choice button of a filter bar labelled `label`, whatever it shows chosen. */
+export const filterChoice = (label: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${label}`) });
+
+/** Opens the menu of the filter bar's choice labelled `anchor`, picks `entry` and waits it out. */
 export async function chooseFromMenu(anchor: string, entry: string): Promise<void> {
-  fireEvent.press(screen.getByLabelText(anchor));
+  fireEvent.press(filterChoice(anchor));
   fireEvent.press(screen.getByRole('menuitem', { name: entry }));
   await menuClosed();
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reading what is drawn, where the look is the behaviour
+
+/** The colour a pill of `colour` writes its text in. */
+export const pillInk = (colour: string): string => inkOnTint(colour, 0.1);
 
 /** The colour of the text `text`. */
 export const colourOf = (text: string): unknown =>

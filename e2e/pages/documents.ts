@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { iconGlyph } from './common.js';
 import type { Shell } from './shell.js';
 
 /** A label and its amount, as one row of a totals card shows them. */
@@ -100,25 +99,23 @@ export class DocumentSheet {
     this.markAs = this.panel.getByText('MARK AS', { exact: true });
   }
 
-  /** A "MARK AS" chip by its label ("Draft", "Sent", …). */
+  /** A "MARK AS" chip by its label ("Draft", "Sent", …): a radio button of the group. */
   chip(label: string): Locator {
-    return this.panel.getByRole('button', { name: label, exact: true });
+    return this.panel.getByRole('radio', { name: label, exact: true });
   }
 
   chips(): Locator {
-    return this.panel.getByRole('button', {
-      name: /^(Draft|Sent|Accepted|Rejected|Cancelled|Converted)$/,
-    });
+    return this.panel.getByRole('radiogroup', { name: 'Mark as' }).getByRole('radio');
   }
 
-  /** The chips' labels in order, the chosen one (drawn with its check) marked "✓". */
+  /** The chips' labels in order, the checked one marked "✓". */
   async chipLabels(): Promise<string[]> {
-    const texts = await this.chips().allInnerTexts();
-    return texts.map((text) => {
-      const parts = text.split('\n').map((part) => part.trim());
-      const label = parts.filter((part) => part !== '' && !iconGlyph.test(part)).join(' ');
-      return parts.some((part) => iconGlyph.test(part)) ? `${label} ✓` : label;
-    });
+    return this.chips().evaluateAll((chips) =>
+      chips.map((chip) => {
+        const label = chip.getAttribute('aria-label') ?? '';
+        return chip.getAttribute('aria-checked') === 'true' ? `${label} ✓` : label;
+      }),
+    );
   }
 
   /** The rows of the service's totals: the box that holds "Basic". */

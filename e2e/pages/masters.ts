@@ -37,7 +37,8 @@ export class MastersPage {
   }
 
   async usage(choice: 'All Usage' | 'In use' | 'Unused'): Promise<void> {
-    await this.page.getByRole('button', { name: 'Usage', exact: true }).click();
+    // The choice button is named by what it shows: its label, then the current choice.
+    await this.page.getByRole('button', { name: /^Usage/ }).click();
     await this.page.getByRole('menuitem', { name: choice }).click();
     await this.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   }

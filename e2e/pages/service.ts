@@ -181,6 +181,12 @@ export class JobScreen {
     return this.tile(description).getByTestId(/^tick-\d+$/);
   }
 
+  /** Whether the line's row is ticked, as readers hear it (the row is the tick box). */
+  async isTicked(description: string): Promise<boolean> {
+    const row = this.list.getByRole('checkbox', { name: description, exact: true });
+    return (await row.getAttribute('aria-checked')) === 'true';
+  }
+
   /** The line's "{n} update(s)" button. */
   updates(description: string): Locator {
     return this.tile(description).getByRole('button', { name: /^\d+ updates?$/ });
@@ -286,12 +292,15 @@ export class StageSheet {
   }
 
   chip(stage: string): Locator {
-    return this.panel.getByRole('button', { name: stage, exact: true });
+    return this.panel.getByRole('radio', { name: stage, exact: true });
   }
 
-  /** Whether the chip is drawn selected: only then does it carry its check icon. */
+  /** Whether the chip is the checked one, as readers hear it; only that one carries a check. */
   async isPicked(stage: string): Promise<boolean> {
-    return iconGlyph.test(await this.chip(stage).innerText());
+    const chip = this.chip(stage);
+    const checked = (await chip.getAttribute('aria-checked')) === 'true';
+    assert.equal(iconGlyph.test(await chip.innerText()), checked, `the check of ${stage}`);
+    return checked;
   }
 }
 

@@ -281,9 +281,9 @@ export function describeDocumentsAt(width: Width): void {
 
         const printTab = page.waitForEvent('popup');
         await sheet.printable.click();
+        // The window opens blank on the click and is then pointed at the signed link.
         const printed = await printTab;
-        await printed.waitForLoadState();
-        assert.match(new URL(printed.url()).pathname, /\/print\/quotation\/\d+$/);
+        await printed.waitForURL((url) => /\/print\/quotation\/\d+$/.test(url.pathname));
         await printed.getByText(docNo).first().waitFor();
         assert.match(await printed.locator('body').innerText(), /2,95,000\.00/);
         await printed.close();

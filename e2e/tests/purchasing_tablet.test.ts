@@ -33,9 +33,9 @@ describe(`purchasing, tablet at ${tablet.width} wide`, () => {
     const printTab = page.waitForEvent('popup');
     await detail.printable.click();
     await detail.panel.waitFor({ state: 'detached' });
+    // The tab opens blank on the click and is then pointed at the signed link.
     const printed = await printTab;
-    await printed.waitForLoadState();
-    assert.match(new URL(printed.url()).pathname, /^\/api\/v1\/print\/po\/\d+$/);
+    await printed.waitForURL((url) => /^\/api\/v1\/print\/po\/\d+$/.test(url.pathname));
     await printed.getByText(poNo).first().waitFor();
     assert.match(await printed.locator('body').innerText(), /Ball bearing[\s\S]*Gland packing/);
     await printed.close();
@@ -47,7 +47,7 @@ describe(`purchasing, tablet at ${tablet.width} wide`, () => {
     const fromCard = page.waitForEvent('popup');
     await complete.getByRole('button', { name: 'Printable copy' }).click();
     const copy = await fromCard;
-    await copy.waitForLoadState();
+    await copy.waitForURL((url) => url.pathname.includes('/print/po/'));
     assert.match(await copy.locator('body').innerText(), /Bearing housing/);
     await copy.close();
   });

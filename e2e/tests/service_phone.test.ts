@@ -30,10 +30,11 @@ const seal = { description: 'Mechanical seal', model: 'MS-50', qty: '2 Nos', sto
 const casing = { description: 'Pump casing', model: 'VC-150', qty: '1 No', store: '0' };
 const impeller = { description: 'Impeller', model: 'VM-250', qty: '2 Nos', store: '1' };
 
-// The store colours of the card pills: covered, short, none.
-const teal = 'rgb(13, 148, 136)';
-const amber = 'rgb(217, 119, 6)';
-const red = 'rgb(220, 38, 38)';
+// The store colours of the card pills' text (teal, amber, red darkened to read on their tints):
+// covered, short, none.
+const teal = 'rgb(11, 124, 114)';
+const amber = 'rgb(165, 90, 5)';
+const red = 'rgb(207, 36, 36)';
 
 interface JobReply {
   job: { id: number; job_no: string };
@@ -153,8 +154,13 @@ describe(`service and shop floor, phone at ${phone.width} wide`, () => {
       assert.match(asked.message, /^Material request \S+ sent to purchase with 2 items\.$/);
 
       // The seal stays for the store; the other two go to production on a picked day.
+      assert.equal(await job.isTicked(seal.description), true);
       await job.tick(seal.description).click();
       assert.equal(await job.actionText('Send to production'), 'Send to production (2)');
+      assert.deepEqual(
+        [await job.isTicked(seal.description), await job.isTicked(casing.description)],
+        [false, true],
+      );
       const sentOn = otherDay(today);
       posted = nextPost(page, '/advance');
       await job.action('Send to production').click();

@@ -6,6 +6,7 @@ import { platform, setPlatform } from './index';
 import type {
   AppActivity,
   AppConfig,
+  BlankWindow,
   CameraAccess,
   Clock,
   CodeScanner,
@@ -211,11 +212,34 @@ export class FakeFiles implements Files {
   }
 }
 
+/** A blank window the fake browser opened: where it was pointed, or whether it was closed. */
+export interface FakeBlankWindow {
+  shown?: string;
+  closed: boolean;
+}
+
 export class FakeOpener implements Opener {
   readonly openedFiles: { path: string; mime: string }[] = [];
   readonly openedUrls: string[] = [];
+  readonly blankWindows: FakeBlankWindow[] = [];
   /** What both operations report. */
   result = true;
+  /** What `openBlank` does: open a window, be refused, or be a phone that has none. */
+  blank: 'window' | 'refused' | 'unsupported' = 'unsupported';
+
+  openBlank(): BlankWindow | 'refused' | 'unsupported' {
+    if (this.blank !== 'window') return this.blank;
+    const opened: FakeBlankWindow = { closed: false };
+    this.blankWindows.push(opened);
+    return {
+      show: (url) => {
+        opened.shown = url;
+      },
+      close: () => {
+        opened.closed = true;
+      },
+    };
+  }
 
   async openFile(path: string, mime: string): Promise<boolean> {
     this.openedFiles.push({ path, mime });

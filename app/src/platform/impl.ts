@@ -138,6 +138,8 @@ export function createPlatform(): PlatformServices {
           return false;
         }
       },
+      // Android hands addresses to the browser app at any time; there is no window to hold.
+      openBlank: () => 'unsupported',
     },
     sharer: {
       // The promise settles once the sheet closes, whatever the user picked in it.

@@ -12,6 +12,7 @@ import type {
   PreferenceStore,
   ShareOutcome,
 } from './types';
+import { openBlankWith, openUrlWith, type OpenWindow } from './web_windows';
 
 type TextStore = CredentialStore & PreferenceStore;
 
@@ -131,12 +132,7 @@ async function shareFile(path: string, mime: string, title: string): Promise<Sha
   return 'downloaded';
 }
 
-function openUrl(url: string): boolean {
-  const tab = window.open(url, '_blank');
-  if (!tab) return false;
-  tab.opener = null;
-  return true;
-}
+const openWindow: OpenWindow = (url, target) => window.open(url, target);
 
 export function configuredOrigin(): string {
   const origin: unknown = Constants.expoConfig?.extra?.origin;
@@ -167,7 +163,8 @@ export function createPlatform(): PlatformServices {
     },
     opener: {
       openFile: async (path, mime) => openFile(path, mime),
-      openUrl: async (url) => openUrl(url),
+      openUrl: async (url) => openUrlWith(openWindow, url),
+      openBlank: () => openBlankWith(openWindow),
     },
     sharer: { shareFile },
     // A page cannot ask for the device's lock; the app offers none in the browser.

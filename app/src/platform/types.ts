@@ -96,11 +96,23 @@ export interface Files {
   writeBytes(dir: string, name: string, bytes: Uint8Array): Promise<string>;
 }
 
+/** A browser window opened blank on the user's tap, for an address that is still on its way. */
+export interface BlankWindow {
+  show(url: string): void;
+  close(): void;
+}
+
 export interface Opener {
   /** Shows a saved file in another app (or the browser); false when nothing could open it. */
   openFile(path: string, mime: string): Promise<boolean>;
   /** Opens an address outside the app; false when nothing could open it. */
   openUrl(url: string): Promise<boolean>;
+  /**
+   * Opens a blank window now, while the tap that asked for it is still being handled: browsers
+   * refuse windows opened later, after a round trip. 'refused' when the browser blocked it;
+   * 'unsupported' where addresses open in another app through `openUrl` at any time.
+   */
+  openBlank(): BlankWindow | 'refused' | 'unsupported';
 }
 
 /** What became of a file handed to `Sharer.shareFile`. */

@@ -16,7 +16,7 @@ import { useMounted } from '../hooks';
 import { failureText } from '../lib/reply';
 import { type ScreenProps, useSessionChanged } from '../navigation';
 import { Bounded } from '../responsive';
-import { buttonProps, colours, fieldProps, tint } from '../theme';
+import { buttonProps, colours, decorative, fieldProps, tint } from '../theme';
 
 /** The company line under the sign-in button and in the dashboard header. */
 export const companyTagline = 'PARTS · SERVICE · SUPPLY';
@@ -81,7 +81,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               accessibilityLabel="Email address"
               value={emailText}
               onChangeText={setEmailText}
-              left={<TextInput.Icon icon="at" />}
+              left={<TextInput.Icon icon="at" {...decorative} />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -103,7 +103,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               value={passwordText}
               onChangeText={setPasswordText}
               secureTextEntry={obscure}
-              left={<TextInput.Icon icon="lock" />}
+              left={<TextInput.Icon icon="lock" {...decorative} />}
               right={
                 <TextInput.Icon
                   icon={obscure ? 'eye' : 'eye-off'}
@@ -114,7 +114,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               }
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               returnKeyType="go"
               onSubmitEditing={() => void _submit()}
               error={passwordInvalid !== null}

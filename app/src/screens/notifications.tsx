@@ -117,7 +117,12 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   return (
     <View style={styles.screen}>
       <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        {/* Paper's own back arrow is a nameless image to browsers. */}
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title="Notifications" titleStyle={kit.topBarTitle} />
         {Platform.OS === 'web' && (
           <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={reload} />

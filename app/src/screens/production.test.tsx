@@ -8,8 +8,10 @@ import {
   colourOf,
   fakeServer,
   fakeTimersEachTest,
+  filterChoice,
   flush,
   type Level,
+  pillInk,
   renderApp,
   renderScreen,
   showScreen,
@@ -141,14 +143,14 @@ describe('_FloorView loads', () => {
     const app = await showTab(0, floorReply([], ['Machining', 'Assembly']));
     app.server.get('/production/jobs', floorReply([], ['Machining', 'Painting']));
     await chooseStage('Machining');
-    fireEvent.press(screen.getByLabelText('Stages'));
+    fireEvent.press(filterChoice('Stages'));
     expect(screen.getByText('Painting')).toBeOnTheScreen();
     expect(screen.queryByText('Assembly')).toBeNull();
     // A failed load leaves the choices as they were.
     app.server.get('/production/jobs', { ok: false, error: 'Down.' }, 500);
     await chooseStage('Painting');
     expect(screen.getByText('Down.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Stages'));
+    fireEvent.press(filterChoice('Stages'));
     expect(screen.getByText('Machining')).toBeOnTheScreen();
     expect(loads(app).map((q) => q.stage)).toEqual([undefined, 'Machining', 'Painting']);
   });
@@ -234,7 +236,7 @@ describe('_FloorCard', () => {
       expect(screen.queryByText('Machining')).toBeNull();
       expect(screen.queryByText('On the floor')).toBeNull();
     } else {
-      expect(colourOf(pill)).toBe('#D97706');
+      expect(colourOf(pill)).toBe(pillInk('#D97706'));
     }
   });
 
@@ -266,7 +268,7 @@ describe('_FloorCard', () => {
       'Sent back: Wrong bore',
       'Sent back: Scored surface',
     ]);
-    expect(colourOf('Sent back: Wrong bore')).toBe('#DC2626');
+    expect(colourOf('Sent back: Wrong bore')).toBe(pillInk('#DC2626'));
   });
 
   it.each([
@@ -333,9 +335,9 @@ describe('recording a stage', () => {
     fireEvent.changeText(panel().getByTestId('typed-stage'), 'Paint');
     fireEvent.press(panel().getByText('Assembly'));
     expect(panel().getByTestId('typed-stage').props.value).toBe('');
-    expect(panel().getByRole('button', { name: 'Assembly', selected: true })).toBeOnTheScreen();
+    expect(panel().getByRole('radio', { name: 'Assembly', checked: true })).toBeOnTheScreen();
     fireEvent.changeText(panel().getByTestId('typed-stage'), 'P');
-    expect(panel().queryByRole('button', { selected: true })).toBeNull();
+    expect(panel().queryByRole('radio', { checked: true })).toBeNull();
   });
 
   it.each([

@@ -4,7 +4,7 @@
 // jobs each tab lists.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../api';
 import { useLoad, useReport } from '../hooks';
@@ -18,7 +18,7 @@ import {
   TapCard,
   useSearchText,
 } from '../widgets/filter_bar';
-import { useAskDate } from '../widgets/form_bits';
+import { ChoiceChips, useAskDate } from '../widgets/form_bits';
 import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
 
@@ -90,13 +90,13 @@ const _StageSheet = function StageSheet({
   panel: CentredPanel<_StageResult>;
 }) {
   // A chip tap empties the typed text and typing unselects the chip, so the last one wins.
-  const [pickedStage, setPickedStage] = useState<string | undefined>(undefined);
+  const [pickedStage, setPickedStage] = useState<number | undefined>(undefined);
   const [typedStage, setTypedStage] = useState('');
   const [remarks, setRemarks] = useState('');
   const [date, setDate] = useState(() => todayDmy());
 
   const record = () => {
-    const stage = typedStage.trim() || pickedStage;
+    const stage = typedStage.trim() || (pickedStage === undefined ? '' : stages[pickedStage]);
     if (!stage) {
       void showMessage('Pick a stage, or type your own.', MsgKind.warning);
       return;
@@ -107,21 +107,15 @@ const _StageSheet = function StageSheet({
   return (
     <View style={styles.sheet}>
       {stages.length > 0 && (
-        <View style={styles.chips}>
-          {stages.map((stage, i) => (
-            <Chip
-              key={`${i}-${stage}`}
-              selected={stage === pickedStage}
-              showSelectedCheck
-              onPress={() => {
-                setPickedStage(stage);
-                setTypedStage('');
-              }}
-            >
-              {stage}
-            </Chip>
-          ))}
-        </View>
+        <ChoiceChips
+          label="Stage"
+          choices={stages}
+          chosen={pickedStage}
+          onChoose={(i) => {
+            setPickedStage(i);
+            setTypedStage('');
+          }}
+        />
       )}
       <TextInput
         {...fieldProps}
@@ -428,5 +422,4 @@ const styles = StyleSheet.create({
   sentBack: { flexDirection: 'row', marginTop: 4 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
   sheet: { gap: 12, paddingHorizontal: 18, paddingBottom: 18 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Divider, Text } from 'react-native-paper';
+import { Button, Divider, Icon, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import { useLoad, useMounted, useReport } from '../hooks';
@@ -88,18 +88,15 @@ const _LinePicker = function LinePicker({
                 onPress={() => id !== undefined && toggle(id)}
                 style={styles.pickRow}
               >
-                {/* The row speaks for the box and takes its taps, so readers hear one tick
-                    per line. */}
-                <View
-                  pointerEvents="none"
-                  aria-hidden
-                  importantForAccessibility="no-hide-descendants"
-                >
-                  <Checkbox.Android
-                    status={checked ? 'checked' : 'unchecked'}
-                    color={colours.primary}
-                    disabled={id === undefined}
-                    accessible={false}
+                {/* Only drawn: the row speaks for the box and takes its taps, so readers hear
+                    one tick per line. */}
+                <View style={styles.tick}>
+                  <Icon
+                    source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                    size={24}
+                    color={
+                      id === undefined ? colours.faint : checked ? colours.primary : colours.muted
+                    }
                   />
                 </View>
                 <View style={styles.fill}>
@@ -310,6 +307,7 @@ export function RequestsTab() {
 }
 
 const styles = StyleSheet.create({
+  tick: { padding: 8 },
   fill: { flex: 1 },
   card: { flex: 1, gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -78,7 +78,12 @@ export function ScanCodeScreen({ navigation }: ScreenProps<'ScanCode'>) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        {/* Paper's own back arrow is a nameless image to browsers. */}
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title="Scan a part code" titleStyle={kit.topBarTitle} />
       </Appbar.Header>
       {content}

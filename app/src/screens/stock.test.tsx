@@ -9,6 +9,7 @@ import {
   colourOf,
   fakeServer,
   fakeTimersEachTest,
+  filterChoice,
   flush,
   type Level,
   renderApp,
@@ -170,7 +171,7 @@ describe('_StockSearch', () => {
     const app = await showTab(0);
     expect(screen.getByText(PROMPT)).toBeOnTheScreen();
     expect(screen.queryByText('Mechanical seal')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Categories'));
+    fireEvent.press(filterChoice('Categories'));
     expect(screen.getByRole('menuitem', { name: 'Bearings' })).toBeOnTheScreen();
     await chooseFromMenu('Categories', 'Seals');
     expect(screen.getByText('Mechanical seal')).toBeOnTheScreen();
@@ -224,7 +225,7 @@ describe('_StockSearch', () => {
     await submit(searchBox(), 'seal');
     app.server.get('/stock/search', { ok: false });
     await submit(searchBox(), 'bearing');
-    fireEvent.press(screen.getByLabelText('Categories'));
+    fireEvent.press(filterChoice('Categories'));
     expect(screen.getByRole('menuitem', { name: 'Bearings' })).toBeOnTheScreen();
     expect(screen.getByRole('menuitem', { name: 'Seals' })).toBeOnTheScreen();
   });

@@ -1,3 +1,6 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWidget } from '../../test/test-utils';
 import { Api } from '../api';
 import { type FakeHandler, fakes, jsonReply } from '../platform/fake';
 import { HttpError } from '../platform/types';
@@ -243,6 +246,66 @@ describe('Downloads.print', () => {
     fakes().opener.result = opens;
     await Downloads.print(shown, 'po', 9);
     expect(log).toEqual([seen]);
+  });
+
+  describe('in a browser', () => {
+    const link = jsonReply({ ok: true, url: '/print/po/9?sig=abc' });
+    const address = 'https://erp.velmar.test/print/po/9?sig=abc';
+
+    it.each([
+      {
+        name: 'points the window opened on the tap at the link',
+        handler: (() => link) as FakeHandler,
+        stillShown: true,
+        window: { shown: address, closed: false },
+        seen: [],
+      },
+      {
+        name: 'closes the window and says why when no link comes',
+        handler: (() =>
+          jsonReply({ ok: false, error: 'You may not print this.' }, 403)) as FakeHandler,
+        stillShown: true,
+        window: { closed: true },
+        seen: ['error: You may not print this.'],
+      },
+      {
+        name: 'closes the window when the screen was left meanwhile',
+        handler: (() => link) as FakeHandler,
+        stillShown: false,
+        window: { closed: true },
+        seen: [],
+      },
+    ])('$name', async ({ handler, stillShown, window, seen }) => {
+      fakes().opener.blank = 'window';
+      // The window must be open before the link is asked for, while the tap is handled.
+      serve((req) => {
+        expect(fakes().opener.blankWindows).toHaveLength(1);
+        return handler(req);
+      });
+      await Downloads.print(() => stillShown, 'po', 9);
+      expect(fakes().opener.blankWindows).toEqual([window]);
+      expect(fakes().opener.openedUrls).toEqual([]);
+      expect(log).toEqual(seen);
+    });
+
+    it('offers the link to tap when the browser blocked the window', async () => {
+      fakes().opener.blank = 'refused';
+      serve(() => link);
+      renderWidget(null);
+      let done = false;
+      const printing = Downloads.print(shown, 'po', 9).then(() => {
+        done = true;
+      });
+      await screen.findByText('Open the printable page');
+      expect(fakes().opener.openedUrls).toEqual([]);
+
+      fireEvent.press(screen.getByRole('link', { name: address }));
+      await act(() => printing);
+      expect(done).toBe(true);
+      expect(fakes().opener.openedUrls).toEqual([address]);
+      expect(screen.queryByText('Open the printable page')).toBeNull();
+      expect(log).toEqual([]);
+    });
   });
 
   it('says nothing when the screen was left before the link came', async () => {

@@ -1,8 +1,12 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
 import { Api, type Query } from '../api';
 import { shownName } from '../lib/file_name';
 import { text } from '../lib/reply';
 import { platform } from '../platform';
-import { MsgKind, showBusy, showMessage } from './popup';
+import { colours } from '../theme';
+import { MsgKind, showBusy, showCentred, showMessage } from './popup';
 
 /** Whether the calling screen is still shown (`useMounted()`). */
 export type Shown = () => boolean;
@@ -66,21 +70,59 @@ async function _saveAndShare(
   }
 }
 
+const _noBrowser = 'No browser on this phone could open it.';
+
+async function _openUrl(shown: Shown, url: string): Promise<void> {
+  const opened = await platform().opener.openUrl(url);
+  if (opened || !shown()) return;
+  await showMessage(_noBrowser, MsgKind.error);
+}
+
+// A browser that blocked the window still opens one for a tap on a link.
+async function _offerLink(shown: Shown, url: string): Promise<void> {
+  await showCentred<never>(
+    (panel) => (
+      <View style={styles.offer}>
+        <Text style={styles.offerText}>
+          The browser blocked the new window. Tap the link to open the document.
+        </Text>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => {
+            panel.close();
+            void _openUrl(shown, url);
+          }}
+        >
+          <Text style={styles.link}>{url}</Text>
+        </Pressable>
+      </View>
+    ),
+    'Open the printable page',
+  );
+}
+
 /** Documents and exports out of the web service: printable pages, PDFs and spreadsheets.
  * Each shows its own busy card and messages and never fails to its caller. */
 export const Downloads = {
-  /** Opens the printable page of document `id` in the browser through a short-lived link. */
+  /** Opens the printable page of document `id` in the browser through a short-lived link.
+   * Call it straight from the tap: a browser window is opened before the link is asked for. */
   async print(shown: Shown, printKind: string, id: number): Promise<void> {
     const api = Api.instance;
+    const blank = platform().opener.openBlank();
+    const tab = typeof blank === 'object' ? blank : undefined;
     const reply = await api.get(`/print-link/${encodeURIComponent(printKind)}/${id}`);
+    const url = reply.ok === true && typeof reply.url === 'string' ? api.origin + reply.url : '';
+    if (!shown() || url === '') tab?.close();
     if (!shown()) return;
-    if (reply.ok === true && typeof reply.url === 'string') {
-      const opened = await platform().opener.openUrl(api.origin + reply.url);
-      if (opened || !shown()) return;
-      await showMessage('No browser on this phone could open it.', MsgKind.error);
-      return;
+    if (url === '') {
+      await showMessage(text(reply.error).trim() || 'Could not open that document.', MsgKind.error);
+    } else if (tab !== undefined) {
+      tab.show(url);
+    } else if (blank === 'refused') {
+      await _offerLink(shown, url);
+    } else {
+      await _openUrl(shown, url);
     }
-    await showMessage(text(reply.error).trim() || 'Could not open that document.', MsgKind.error);
   },
 
   /** Saves the PDF at service `path` and hands it to another app. */
@@ -129,3 +171,9 @@ export const Downloads = {
     );
   },
 };
+
+const styles = StyleSheet.create({
+  offer: { gap: 12, paddingHorizontal: 18, paddingBottom: 18 },
+  offerText: { fontSize: 15, lineHeight: 22, color: colours.body },
+  link: { fontSize: 14, color: colours.primary, textDecorationLine: 'underline' },
+});

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Dimensions, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Menu, Tooltip } from 'react-native-paper';
 
-import { renderWidget } from '../../test/test-utils';
+import { filterChoice, pillInk, renderWidget } from '../../test/test-utils';
 import { MasterDetail } from '../responsive';
 import { EmptyState, ExcelButton, FilterBar, ListBody, Pill, TapCard } from './filter_bar';
 
@@ -93,15 +93,19 @@ describe('FilterBar', () => {
   ])('offers "All Statuses" first, $name', async ({ options, pick, expected }) => {
     const onChanged = jest.fn();
     await draw(<Harness options={options} onChanged={onChanged} />);
-    await act(async () => fireEvent.press(screen.getByLabelText('Statuses')));
+    await act(async () => fireEvent.press(filterChoice('Statuses')));
     // The test renderer cannot measure the menu, so it never animates in; press its entry directly.
     const entries = screen.UNSAFE_getAllByType(Menu.Item);
     expect(entries.map((entry) => entry.props.title)).toEqual(['All Statuses', ...options]);
     const entry = entries.find((e) => e.props.title === pick)!;
     await act(async () => entry.props.onPress());
     expect(onChanged).toHaveBeenCalledWith(expected);
-    const shown = within(screen.getByLabelText('Statuses'));
+    const shown = within(filterChoice('Statuses'));
     expect(shown.getByText(expected ?? 'All Statuses')).toBeTruthy();
+    // Its name says what it shows, as readers and browsers need.
+    expect(filterChoice('Statuses')).toHaveAccessibleName(
+      new RegExp(`^Statuses\\s*${expected ?? 'All Statuses'}`),
+    );
   });
 
   it.each([
@@ -200,7 +204,7 @@ describe('Pill', () => {
   it('writes its text in its colour on a tenth of it', async () => {
     await draw(<Pill text="REJECTED" colour="#DC2626" />);
     const text = screen.getByText('REJECTED');
-    expect(StyleSheet.flatten(text.props.style).color).toBe('#DC2626');
+    expect(StyleSheet.flatten(text.props.style).color).toBe(pillInk('#DC2626'));
     expect(outlineAround(text).backgroundColor).toBe('rgba(220, 38, 38, 0.1)');
   });
 });

@@ -27,7 +27,7 @@ import {
   useLayoutWidth,
   WebRefresh,
 } from '../responsive';
-import { colours, fieldProps, kit, layout, tint } from '../theme';
+import { colours, decorative, fieldProps, inkOnTint, kit, layout, tint } from '../theme';
 import { Downloads } from './downloads';
 
 export interface FilterBarProps {
@@ -103,7 +103,7 @@ export function FilterBar({
       placeholder={hint}
       returnKeyType="search"
       onSubmitEditing={() => onSearch(text)}
-      left={<TextInput.Icon icon="magnify" color={colours.muted} />}
+      left={<TextInput.Icon icon="magnify" color={colours.muted} {...decorative} />}
       right={
         text !== '' ? (
           <TextInput.Icon icon="close" onPress={clear} accessibilityLabel="Clear search" />
@@ -127,8 +127,9 @@ export function FilterBar({
         <Pressable
           style={styles.choice}
           onPress={() => setOpen(true)}
+          // Named by what it shows, its label and the current choice, as readers and browsers
+          // expect of a button with text.
           accessibilityRole="button"
-          accessibilityLabel={label}
         >
           <View style={styles.grow}>
             <Text style={styles.choiceLabel}>{label}</Text>
@@ -164,11 +165,12 @@ export function FilterBar({
   );
 }
 
-/** A small label with round ends in `colour` on a 10 % tint of it. */
+/** A small label with round ends in `colour` (darkened as far as it takes to read) on a 10 %
+ * tint of it. */
 export function Pill({ text, colour }: { text: string; colour: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: tint(colour, 0.1) }]}>
-      <Text numberOfLines={1} style={[styles.pillText, { color: colour }]}>
+      <Text numberOfLines={1} style={[styles.pillText, { color: inkOnTint(colour, 0.1) }]}>
         {text}
       </Text>
     </View>
@@ -259,7 +261,9 @@ export function ListBody({
 }
 
 /** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. With
- * `checked` a tap ticks it, and screen readers hear it as a tick box. */
+ * `checked` a tap ticks it, and screen readers hear it as a tick box. `aside` (a button of its
+ * own) sits in its bottom right corner, outside the tap, since a button inside a button reaches
+ * neither readers nor the keyboard; the content leaves it room. */
 export function TapCard({
   children,
   onTap,
@@ -268,6 +272,7 @@ export function TapCard({
   accessibilityLabel,
   padding = 12,
   style,
+  aside,
 }: {
   children: ReactNode;
   onTap?: () => void;
@@ -276,10 +281,11 @@ export function TapCard({
   accessibilityLabel?: string;
   padding?: number;
   style?: StyleProp<ViewStyle>;
+  aside?: ReactNode;
 }) {
   const look = [kit.card, styles.tapCard, selected && styles.selected, { padding }, style];
   if (onTap === undefined) return <View style={look}>{children}</View>;
-  return (
+  const card = (
     <Pressable
       style={({ pressed }) => [look, pressed && styles.pressed]}
       onPress={onTap}
@@ -292,6 +298,13 @@ export function TapCard({
     >
       {children}
     </Pressable>
+  );
+  if (aside === undefined) return card;
+  return (
+    <View style={styles.tapCard}>
+      {card}
+      <View style={[styles.aside, { right: padding, bottom: padding }]}>{aside}</View>
+    </View>
   );
 }
 
@@ -354,6 +367,7 @@ const styles = StyleSheet.create({
   emptyScroll: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tapCard: { flexGrow: 1, overflow: 'hidden' },
+  aside: { position: 'absolute' },
   selected: { borderWidth: layout.selectedOutline, borderColor: colours.primary },
   pressed: { opacity: 0.92 },
 });

@@ -1,8 +1,8 @@
 // Fields of the document form: a text field that can also pick from known values, a date field
 // with a calendar, the section caption, and the line items block.
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Divider, IconButton, List, Text, TextInput } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Divider, Icon, IconButton, List, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
 import { useMounted } from '../hooks';
@@ -11,7 +11,7 @@ import { fixed2 } from '../lib/money';
 import { amountAt, type LineItem } from '../lib/totals';
 import { platform } from '../platform';
 import { type EditorLine, newEditorLine } from '../screens/new_document/state';
-import { buttonProps, colours, fieldProps } from '../theme';
+import { buttonProps, colours, decorative, fieldProps, inkOnTint, tint } from '../theme';
 import { showCentredList } from './popup';
 
 // Day before month, as everywhere else in the app, also when a date is typed into the calendar.
@@ -56,6 +56,7 @@ export function PickField({
       {...fieldProps}
       testID={testID}
       label={required ? `${label} *` : label}
+      accessibilityLabel={label}
       placeholder={hint}
       value={value}
       onChangeText={onChangeText}
@@ -98,7 +99,7 @@ const _PickSheet = function PickSheet({
         placeholder="Type to narrow the list…"
         value={filter}
         onChangeText={setFilter}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" {...decorative} />}
         returnKeyType="done"
         onSubmitEditing={() => {
           if (typed !== '') onClose(typed);
@@ -211,6 +212,7 @@ export function DateField({ label, value, onChangeText, testID }: DateFieldProps
         {...fieldProps}
         testID={testID}
         label={`${label} *`}
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         onPressIn={() => void open()}
@@ -237,6 +239,49 @@ export function useNarrowForm(): boolean {
 
 export function FormSection({ title }: { title: string }) {
   return <Text style={styles.section}>{title.toUpperCase()}</Text>;
+}
+
+/** Chips that each pick one of a few choices; the chosen one carries a check. Readers hear a
+ * group of radio buttons named `label`. */
+export function ChoiceChips({
+  label,
+  choices,
+  chosen,
+  onChoose,
+}: {
+  label: string;
+  /** Each choice's shown label; two may read alike. */
+  choices: readonly string[];
+  /** The index of the chosen choice, if any. */
+  chosen: number | undefined;
+  onChoose: (index: number) => void;
+}) {
+  return (
+    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
+      {choices.map((choice, i) => {
+        const checked = i === chosen;
+        return (
+          <Pressable
+            key={`${i}-${choice}`}
+            onPress={() => onChoose(i)}
+            accessibilityRole="radio"
+            accessibilityLabel={choice}
+            accessibilityState={{ checked }}
+            // Browsers read only the ARIA spelling; Android reads the state.
+            aria-checked={checked}
+            style={({ pressed }) => [
+              styles.chip,
+              checked && styles.chosenChip,
+              pressed && styles.pressedChip,
+            ]}
+          >
+            {checked && <Icon source="check" size={18} color={colours.primary} />}
+            <Text style={[styles.chipText, checked && styles.chosenChipText]}>{choice}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
 }
 
 interface LineItemsEditorProps {
@@ -314,6 +359,7 @@ export function LineItemsEditor({
     <TextInput
       {...fieldProps}
       label="Part No"
+      accessibilityLabel="Part No"
       testID={`line-${index + 1}-partNo`}
       value={line.partNo}
       onChangeText={(partNo) => edit(index, { partNo })}
@@ -324,6 +370,7 @@ export function LineItemsEditor({
     <TextInput
       {...fieldProps}
       label="HSN"
+      accessibilityLabel="HSN"
       testID={`line-${index + 1}-hsn`}
       value={line.hsn}
       onChangeText={(hsn) => edit(index, { hsn })}
@@ -366,6 +413,7 @@ export function LineItemsEditor({
             <TextInput
               {...fieldProps}
               label="Description"
+              accessibilityLabel="Description"
               testID={`line-${index + 1}-detail`}
               placeholder="Printed under the product name"
               multiline
@@ -394,6 +442,7 @@ export function LineItemsEditor({
             <TextInput
               {...fieldProps}
               label="Qty"
+              accessibilityLabel="Qty"
               testID={`line-${index + 1}-qty`}
               placeholder="02 Nos"
               value={line.qty}
@@ -404,6 +453,7 @@ export function LineItemsEditor({
               <TextInput
                 {...fieldProps}
                 label="Rate ₹"
+                accessibilityLabel="Rate ₹"
                 testID={`line-${index + 1}-rate`}
                 placeholder="0.00"
                 keyboardType="decimal-pad"
@@ -416,6 +466,7 @@ export function LineItemsEditor({
               <TextInput
                 {...fieldProps}
                 label="Disc %"
+                accessibilityLabel="Disc %"
                 testID={`line-${index + 1}-lineDiscount`}
                 placeholder={wholePercent(defaultDiscount)}
                 keyboardType="decimal-pad"
@@ -450,6 +501,22 @@ const styles = StyleSheet.create({
     letterSpacing: 0.6,
     color: colours.muted,
   },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 36,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colours.fieldOutline,
+    backgroundColor: colours.surface,
+  },
+  chosenChip: { borderColor: colours.primary, backgroundColor: tint(colours.primary, 0.1) },
+  pressedChip: { opacity: 0.85 },
+  chipText: { fontSize: 14, fontWeight: '500', color: colours.body },
+  chosenChipText: { color: inkOnTint(colours.primary, 0.1), fontWeight: '700' },
   card: {
     backgroundColor: colours.surface,
     borderRadius: 14,

@@ -209,6 +209,26 @@ export function closeAllPopups(): void {
   });
 }
 
+/** How many pop-ups are shown, busy cards included. */
+export function popupCount(): number {
+  return _entries.length;
+}
+
+/** Calls `listener` after every pop-up opens or closes; gives the call that stops it. */
+export function onPopupsChanged(listener: () => void): () => void {
+  return _subscribe(listener);
+}
+
+/** The back action as the pop-ups take it: the top one closes ('closed'), a busy card keeps it
+ * from reaching anything ('held'), or none is shown and it is the page's ('none'). */
+export function popupsTakeBack(): 'closed' | 'held' | 'none' {
+  const top = _entries[_entries.length - 1];
+  if (top === undefined) return 'none';
+  if (top.type === 'busy') return 'held';
+  top.dismiss();
+  return 'closed';
+}
+
 /** Draws the queued pop-ups above the app. Mount once, as the last child of the root view. */
 export function PopupHost() {
   const entries = useSyncExternalStore(_subscribe, _snapshot, _snapshot);
@@ -216,21 +236,17 @@ export function PopupHost() {
 
   useEffect(() => {
     if (!shown) return undefined;
-    const dismissTop = () => {
-      const top = _entries[_entries.length - 1];
-      if (top && top.type !== 'busy') top.dismiss();
-    };
     if (Platform.OS === 'web') {
-      // The browser's counterpart of the back action is Escape.
+      // Escape does as the browser's Back does (which the stack's history sync hands here).
       const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape') dismissTop();
+        if (e.key === 'Escape') popupsTakeBack();
       };
       window.addEventListener('keydown', onKey);
       return () => window.removeEventListener('keydown', onKey);
     }
     // While anything is shown the back action never reaches the page below it.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismissTop();
+      popupsTakeBack();
       return true;
     });
     return () => sub.remove();

@@ -13,6 +13,7 @@ import {
   fakeTimersEachTest,
   flush,
   type Level,
+  pillInk,
   renderApp,
   renderScreen,
   showScreen,
@@ -225,7 +226,7 @@ describe('_DocCard', () => {
     { status: 'on-hold', colour: '#2563EB' },
   ])('paints the $status pill $colour', async ({ status, colour }) => {
     await showList('quotations', [{ ...quotation, status }]);
-    expect(colourOf(status.toUpperCase())).toBe(colour);
+    expect(colourOf(status.toUpperCase())).toBe(pillInk(colour));
   });
 });
 
@@ -407,16 +408,18 @@ describe('_DocSheet', () => {
       'Rejected',
       'Cancelled',
     ]);
-    expect(sheet.getByRole('button', { name: 'Sent' })).toBeSelected();
-    expect(sheet.getByRole('button', { name: 'Draft' })).not.toBeSelected();
+    expect(sheet.getByRole('radio', { name: 'Sent' })).toBeChecked();
+    expect(sheet.getByRole('radio', { name: 'Draft' })).not.toBeChecked();
   });
 
   it('chooses no chip for a converted document and paints its pill amber', async () => {
     await showList('quotations');
     const sheet = await openSheet(detail({ status: 'converted' }));
-    expect(StyleSheet.flatten(sheet.getByText('CONVERTED').props.style).color).toBe('#D97706');
+    expect(StyleSheet.flatten(sheet.getByText('CONVERTED').props.style).color).toBe(
+      pillInk('#D97706'),
+    );
     for (const name of ['Draft', 'Sent', 'Accepted', 'Rejected', 'Cancelled']) {
-      expect(sheet.getByRole('button', { name })).not.toBeSelected();
+      expect(sheet.getByRole('radio', { name })).not.toBeChecked();
     }
   });
 

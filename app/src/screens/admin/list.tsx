@@ -42,13 +42,24 @@ interface _DocCardProps {
   onConvert?: () => void;
 }
 
-function _DocCard({ doc, onTap, onConvert }: _DocCardProps) {
+// Private to this file; named inside so the hook rules see a component.
+const _DocCard = function DocCard({ doc, onTap, onConvert }: _DocCardProps) {
   const status = statusOf(doc.status);
   const totals = isObject(doc.totals) ? doc.totals : {};
   const lines = Array.isArray(doc.items) ? doc.items.length : 0;
   const subject = text(doc.subject);
+  // The room the Convert button takes in the card's corner.
+  const [room, setRoom] = useState({ width: 0, height: 0 });
+  const convert =
+    onConvert === undefined ? undefined : (
+      <View onLayout={(e) => setRoom(e.nativeEvent.layout)}>
+        <Button {...buttonProps('outlined')} compact onPress={onConvert}>
+          Convert
+        </Button>
+      </View>
+    );
   return (
-    <TapCard onTap={onTap} selected={false} padding={14}>
+    <TapCard onTap={onTap} selected={false} padding={14} aside={convert}>
       <View style={styles.card}>
         <View style={styles.row}>
           <Text style={styles.docNo} numberOfLines={1}>
@@ -73,16 +84,12 @@ function _DocCard({ doc, onTap, onConvert }: _DocCardProps) {
               {`${lines} line${lines === 1 ? '' : 's'} · ${dmy(doc.date)}`}
             </Text>
           </View>
-          {onConvert !== undefined && (
-            <Button {...buttonProps('outlined')} compact onPress={onConvert}>
-              Convert
-            </Button>
-          )}
+          {onConvert !== undefined && <View style={{ width: room.width, height: room.height }} />}
         </View>
       </View>
     </TapCard>
   );
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // The list

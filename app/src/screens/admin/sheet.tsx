@@ -1,7 +1,7 @@
 // The sheet of one sales document: its lines and figures, the downloads and the status marks.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Divider, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../../api';
 import { useMounted } from '../../hooks';
@@ -10,6 +10,7 @@ import { asNum, isObject, type JsonObject, objects, text } from '../../lib/reply
 import { buttonProps, colours, dmy } from '../../theme';
 import { Downloads } from '../../widgets/downloads';
 import { Pill } from '../../widgets/filter_bar';
+import { ChoiceChips } from '../../widgets/form_bits';
 import {
   type Collection,
   collections,
@@ -105,6 +106,7 @@ export const DocSheet = function DocSheet({
   const items = objects(reply.items);
   const totals = isObject(reply.totals) ? reply.totals : {};
   const status = statusOf(doc.status);
+  const chosenMark = markable.indexOf(status);
   const id = asNum(doc.id) ?? 0;
   const site = text(doc.site_location);
   const docRef = text(doc.doc_ref);
@@ -196,13 +198,12 @@ export const DocSheet = function DocSheet({
       {Api.instance.can(module, true) && (
         <>
           <Text style={styles.caption}>MARK AS</Text>
-          <View style={styles.wrap}>
-            {markable.map((s) => (
-              <Chip key={s} selected={s === status} showSelectedCheck onPress={() => onStatus(s)}>
-                {_capitalised(s)}
-              </Chip>
-            ))}
-          </View>
+          <ChoiceChips
+            label="Mark as"
+            choices={markable.map(_capitalised)}
+            chosen={chosenMark < 0 ? undefined : chosenMark}
+            onChoose={(i) => onStatus(markable[i]!)}
+          />
         </>
       )}
     </View>

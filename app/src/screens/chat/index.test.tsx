@@ -216,9 +216,7 @@ describe('ChatTab in the shell', () => {
       .get('/chat/contacts', contactsReply());
     renderApp('Home');
     await flush();
-    expect(
-      within(screen.getByTestId('nav-bar-chat')).getByTestId('nav-bar-chat-badge'),
-    ).toHaveTextContent('3');
+    expect(screen.getByTestId('nav-bar-chat-badge')).toHaveTextContent('3');
     fireEvent.press(screen.getByTestId('nav-bar-chat'));
     await flush();
     expect(screen.getByText('Ravi Shankar')).toBeOnTheScreen();

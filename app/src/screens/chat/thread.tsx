@@ -489,7 +489,12 @@ const _Page = function ThreadPage({ title, children }: { title: string; children
   return (
     <View style={styles.fill}>
       <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        {/* Paper's own back arrow is a nameless image to browsers. */}
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={title} titleStyle={kit.topBarTitle} />
       </Appbar.Header>
       {children}

@@ -54,32 +54,42 @@ export function NavItem({
   testID: string;
   compact?: boolean;
 }) {
+  const place = compact ? styles.barItem : styles.railItem;
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      // Browsers read only the ARIA spelling; Android reads the state.
-      aria-selected={selected}
-      accessibilityLabel={module.label}
-      testID={testID}
-      style={compact ? styles.barItem : styles.railItem}
-    >
-      <View style={[styles.indicator, selected && { backgroundColor: tint(module.colour, 0.12) }]}>
-        <Icon source={module.icon} size={24} color={selected ? module.colour : colours.muted} />
-        {count !== 0 && (
-          <Badge size={18} style={styles.iconBadge} testID={`${testID}-badge`}>
-            {count}
-          </Badge>
-        )}
-      </View>
-      <Text
-        numberOfLines={1}
-        style={[styles.navLabel, selected && { color: module.colour, fontWeight: '700' }]}
+    <View style={compact ? styles.barSlot : undefined}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="tab"
+        accessibilityState={{ selected }}
+        // Browsers read only the ARIA spelling; Android reads the state.
+        aria-selected={selected}
+        accessibilityLabel={module.label}
+        testID={testID}
+        style={place}
       >
-        {module.label}
-      </Text>
-    </Pressable>
+        <View
+          style={[styles.indicator, selected && { backgroundColor: tint(module.colour, 0.12) }]}
+        >
+          <Icon source={module.icon} size={24} color={selected ? module.colour : colours.muted} />
+        </View>
+        <Text
+          numberOfLines={1}
+          style={[styles.navLabel, selected && { color: module.colour, fontWeight: '700' }]}
+        >
+          {module.label}
+        </Text>
+      </Pressable>
+      {/* Over the tab, not in it, so the tab's text is its name and nothing more. */}
+      {count !== 0 && (
+        <View style={[StyleSheet.absoluteFill, place, styles.badgeLayer]} pointerEvents="none">
+          <View style={styles.indicator}>
+            <Badge size={18} style={styles.iconBadge} testID={`${testID}-badge`}>
+              {count}
+            </Badge>
+          </View>
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -207,6 +217,8 @@ export function AvatarMenu({ onDark, onSignOut }: { onDark: boolean; onSignOut: 
 const styles = StyleSheet.create({
   railItem: { width: 80, alignItems: 'center', paddingVertical: 8 },
   barItem: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 8 },
+  barSlot: { flex: 1 },
+  badgeLayer: { flex: undefined },
   indicator: {
     width: 56,
     height: 32,

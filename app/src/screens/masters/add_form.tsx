@@ -6,7 +6,7 @@ import { Button, Divider, Icon, Text, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../../hooks';
 import { idOf, type JsonObject, objects, text } from '../../lib/reply';
-import { buttonProps, colours, fieldProps, layout } from '../../theme';
+import { buttonProps, colours, decorative, fieldProps, layout } from '../../theme';
 import { MsgKind, showCentredList, showMessage } from '../../widgets/popup';
 
 export type _FieldKind = 'text' | 'one' | 'many';
@@ -236,7 +236,7 @@ const _OptionList = function OptionList(props: _OptionListProps) {
         placeholder="Type to narrow the list…"
         value={search}
         onChangeText={setSearch}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" {...decorative} />}
         style={[fieldProps.style, styles.search]}
       />
       {shown.length === 0 ? (

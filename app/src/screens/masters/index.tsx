@@ -86,7 +86,8 @@ function _TypeChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      // A tab of the strip: a button cannot carry a selected state.
+      accessibilityRole="tab"
       accessibilityState={{ selected }}
       // Browsers read only the ARIA spelling; Android reads the state.
       aria-selected={selected}
@@ -151,7 +152,8 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
 
   const types = objects(typesLoad.reply?.types)
     .map((t) => ({ key: text(t.key), label: text(t.label) }))
-    .filter((t) => t.key !== '');
+    // A type named twice is one type: one chip, one key.
+    .filter((t, at, all) => t.key !== '' && all.findIndex((o) => o.key === t.key) === at);
   const loading = !typesCame || rowsLoad.loading;
   const all = reply?.ok === true ? objects(reply.rows) : [];
   const rows =
@@ -191,6 +193,7 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        accessibilityRole="tablist"
         style={styles.chipRow}
         contentContainerStyle={styles.chips}
       >

@@ -1,12 +1,13 @@
 // The one form that writes every new document: quotations, proforma invoices, service
 // quotations, service jobs (customer orders received) and purchase orders to suppliers.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   Divider,
+  Icon,
   Menu,
   Text,
   TextInput,
@@ -59,6 +60,12 @@ const _currencies: readonly { value: Currency; label: string }[] = [
   { value: 'USD', label: '$  US Dollars (USD)' },
 ];
 
+// The field inside a choice button is only drawn: the button is what readers and the keyboard
+// reach. Android's readers take a button with its content as one already; a browser would still
+// reach an input that is not disabled (so the arrow is drawn beside it, not as its icon button).
+const _drawnOnly =
+  Platform.OS === 'web' ? ({ 'aria-hidden': true, 'aria-disabled': true } as const) : undefined;
+
 /** A drop-down: a read-only field showing the choice, with the options in a menu below it. */
 const _Choice = function Choice<T extends string>({
   label,
@@ -86,18 +93,22 @@ const _Choice = function Choice<T extends string>({
         setOpen(true);
       }}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={`${label}: ${shown}`}
       testID={`${testID}-choice`}
     >
       <View pointerEvents="none">
         <TextInput
           {...fieldProps}
+          {..._drawnOnly}
           testID={testID}
           label={label}
           value={shown}
           editable={false}
-          right={<TextInput.Icon icon="menu-down" />}
+          contentStyle={styles.choiceText}
         />
+        <View style={styles.choiceArrow}>
+          <Icon source="menu-down" size={24} color={colours.muted} />
+        </View>
       </View>
     </Pressable>
   );
@@ -201,7 +212,14 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
   };
 
   const field = (label: string, key: keyof EditorFields, extra: object = {}) => (
-    <TextInput {...fieldProps} label={label} testID={key} {...text(key)} {...extra} />
+    <TextInput
+      {...fieldProps}
+      label={label}
+      accessibilityLabel={label}
+      testID={key}
+      {...text(key)}
+      {...extra}
+    />
   );
 
   const form = (
@@ -354,7 +372,12 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
   return (
     <View style={styles.screen}>
       <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        {/* Paper's own back arrow is a nameless image to browsers. */}
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={info.title} titleStyle={kit.topBarTitle} />
       </Appbar.Header>
       {loading ? (
@@ -371,6 +394,8 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
 }
 
 const styles = StyleSheet.create({
+  choiceText: { paddingRight: 44 },
+  choiceArrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: colours.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingHorizontal: 16, paddingBottom: 32 },

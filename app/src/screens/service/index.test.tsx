@@ -7,9 +7,11 @@ import {
   colourOf,
   fakeServer,
   fakeTimersEachTest,
+  filterChoice,
   flush,
   type Level,
   menuClosed,
+  pillInk,
   renderApp,
   renderScreen,
   showScreen,
@@ -176,12 +178,12 @@ describe('_StageView filter and export', () => {
     app.server.get('/service/jobs', listReply([], ['Kaveri Pumps']));
     await chooseCustomer('Kaveri Pumps');
     await search('SJ');
-    fireEvent.press(screen.getByLabelText('Customers'));
+    fireEvent.press(filterChoice('Customers'));
     expect(screen.getByRole('menuitem', { name: 'Deccan Mills' })).toBeOnTheScreen();
     // With the choice cleared, the next load's list is taken as it is.
     fireEvent.press(screen.getByRole('menuitem', { name: 'All Customers' }));
     await menuClosed();
-    fireEvent.press(screen.getByLabelText('Customers'));
+    fireEvent.press(filterChoice('Customers'));
     expect(screen.queryByRole('menuitem', { name: 'Deccan Mills' })).toBeNull();
     expect(screen.getByRole('menuitem', { name: 'Kaveri Pumps' })).toBeOnTheScreen();
   });
@@ -297,7 +299,7 @@ describe('_JobCard', () => {
     'gives a $name line on received a store pill in its colour',
     async ({ line, pill, colour }) => {
       await showTab(0, listReply([{ id: 20, items: [{ id: 1, description: 'Hub', ...line }] }]));
-      expect(colourOf(pill)).toBe(colour);
+      expect(colourOf(pill)).toBe(pillInk(colour));
     },
   );
 
@@ -331,7 +333,7 @@ describe('_JobCard', () => {
         { id: 21, items: [] },
       ]),
     );
-    expect(colourOf(pill)).toBe('#D97706');
+    expect(colourOf(pill)).toBe(pillInk('#D97706'));
     expect(screen.queryByText('Painting')).toBeNull();
     expect(card(21).queryByText('In production')).toBeNull();
   });

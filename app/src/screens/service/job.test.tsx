@@ -10,6 +10,7 @@ import {
   fakeTimersEachTest,
   flush,
   type Level,
+  pillInk,
   renderScreen,
   signIn,
 } from '../../../test/test-utils';
@@ -88,7 +89,7 @@ async function showJob(
 
 const loads = (app: AppRender) => app.server.requests('GET', '/service/jobs/12').length;
 const tick = (id: number) => screen.getByTestId(`tick-${id}`);
-const ticked = (id: number) => tick(id).props.accessibilityState?.checked;
+const ticked = (id: number) => screen.getByTestId(`row-${id}`).props.accessibilityState?.checked;
 
 async function pickToday() {
   fireEvent.press(screen.getByText('Save'));
@@ -157,7 +158,7 @@ describe('ServiceJobScreen content', () => {
       'received',
       jobReply([{ id: 1, status: 'received', description: 'Hub', ...line }]),
     );
-    expect(colourOf(pill)).toBe(colour);
+    expect(colourOf(pill)).toBe(pillInk(colour));
   });
 
   it('shows the model, quantity, floor stage and red return reason, and no store off received', async () => {
@@ -166,7 +167,7 @@ describe('ServiceJobScreen content', () => {
       jobReply([{ ...impeller, available: 3, model_no: 'IM-7', qty: 1 }]),
     );
     for (const text of ['IM-7', '1', 'Machining']) expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(colourOf('Sent back: Wrong bore')).toBe('#DC2626');
+    expect(colourOf('Sent back: Wrong bore')).toBe(pillInk('#DC2626'));
     expect(screen.queryByText(/^In store/)).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
-  Checkbox,
+  Icon,
   IconButton,
   Text,
   TextInput,
@@ -220,7 +220,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   const _toggle = (id: number) =>
     setTicked((now) => (now.includes(id) ? now.filter((t) => t !== id) : [...now, id]));
 
-  const _itemTile = (line: JsonObject, showTick: boolean) => {
+  const _itemTile = (line: JsonObject, at: number, showTick: boolean) => {
     const id = idOf(line);
     const log = objects(line.log);
     const model = text(line.model_no);
@@ -232,14 +232,15 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
     const content = (
       <>
         {tickable ? (
-          // The row speaks for the box, so readers hear one tick per line.
-          <Checkbox.Android
-            testID={`tick-${id}`}
-            status={checked ? 'checked' : 'unchecked'}
-            onPress={() => _toggle(id)}
-            color={colours.primary}
-            accessible={false}
-          />
+          // Only drawn: the row is the tick box readers hear, one per line, and a tap on the box
+          // is a tap on its row.
+          <View testID={`tick-${id}`} style={styles.tick}>
+            <Icon
+              source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={checked ? colours.primary : colours.muted}
+            />
+          </View>
         ) : (
           <View style={styles.noTick} />
         )}
@@ -264,7 +265,9 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
         </View>
       </>
     );
-    const key = id ?? text(line.description);
+    // Ids and descriptions may repeat or be missing; a repeated key would draw a line twice or
+    // drop one.
+    const key = `${at}-${id ?? ''}`;
     if (!tickable) {
       return (
         <View key={key} style={[kit.card, styles.tile]}>
@@ -279,6 +282,8 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
         testID={`row-${id}`}
         accessibilityRole="checkbox"
         accessibilityState={{ checked }}
+        // Browsers read only the ARIA spelling; Android reads the state.
+        aria-checked={checked}
         accessibilityLabel={text(line.description) || '—'}
         onPress={() => _toggle(id)}
         style={({ pressed }) => [kit.card, styles.tile, pressed && styles.pressed]}
@@ -355,7 +360,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
               <EmptyState text="No lines are at this stage any more." icon="inbox-outline" />
             </View>
           ) : (
-            atStage.map((line) => _itemTile(line, ticks))
+            atStage.map((line, at) => _itemTile(line, at, ticks))
           )}
         </ScrollView>
         {ticks && atStage.length > 0 && _actionBar()}
@@ -373,7 +378,12 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   return (
     <View style={styles.fill}>
       <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        {/* Paper's own back arrow is a nameless image to browsers. */}
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={text(job?.job_no) || 'Job'} titleStyle={kit.topBarTitle} />
       </Appbar.Header>
       {body}
@@ -402,6 +412,7 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10, paddingRight: 12 },
   pressed: { backgroundColor: tint(colours.primary, 0.06) },
   noTick: { width: 12 },
+  tick: { padding: 8 },
   // A full finger's width: the icon alone would leave a 38-wide target.
   cart: { width: 44, height: 44, borderRadius: 22, margin: 0 },
   // Wide enough for "{action} ({n})" whole; where it does not fit beside the store buttons it
