@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import { useLoad, useMounted, useReport } from '../hooks';
@@ -14,6 +14,7 @@ import { buttonProps, colours } from '../theme';
 import { CardLines, LineText } from '../widgets/card_lines';
 import { FilterBar, ListBody, Pill, TapCard, useSearchText } from '../widgets/filter_bar';
 import { MsgKind, showCentredList, showConfirm, showMessage } from '../widgets/popup';
+import { TickMark } from '../widgets/tick_mark';
 import { DocKind } from './new_document';
 import type { LineSeed } from './new_document/state';
 import { hasAvailable } from './service/lines';
@@ -91,13 +92,7 @@ const _LinePicker = function LinePicker({
                 {/* Only drawn: the row speaks for the box and takes its taps, so readers hear
                     one tick per line. */}
                 <View style={styles.tick}>
-                  <Icon
-                    source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                    size={24}
-                    color={
-                      id === undefined ? colours.faint : checked ? colours.primary : colours.muted
-                    }
-                  />
+                  <TickMark ticked={checked} disabled={id === undefined} />
                 </View>
                 <View style={styles.fill}>
                   <Text style={styles.bold}>{text(line.description)}</Text>
