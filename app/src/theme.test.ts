@@ -1,4 +1,4 @@
-import { dmy, inkOnTint, tint, todayDmy, velmarTheme } from './theme';
+import { dmy, tint, todayDmy, velmarTheme } from './theme';
 
 describe('dmy', () => {
   it.each([
@@ -36,15 +36,4 @@ it('builds a light theme on the app colours', () => {
 it("reads today from the phone's clock", () => {
   // The fake clock stands at 16 June 2025, 10:30 local time.
   expect(todayDmy()).toBe('16-06-2025');
-});
-
-describe('inkOnTint', () => {
-  it.each([
-    { name: 'keeps a dark colour', colour: '#0f172a', ink: '#0F172A' },
-    { name: 'darkens amber, which reads at 2.9:1 on its tint', colour: '#D97706', ink: '#A55A05' },
-    { name: 'darkens blue a shade, 4.48:1 on its tint', colour: '#2563EB', ink: '#2461E6' },
-    { name: 'greys white until it reads on white', colour: '#FFFFFF', ink: '#757575' },
-  ])('$name', ({ colour, ink }) => {
-    expect(inkOnTint(colour, 0.1)).toBe(ink);
-  });
 });

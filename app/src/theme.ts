@@ -14,8 +14,7 @@ export const colours = {
   body: '#334155',
   /** Between `body` and `muted`: a notification's message. */
   subdued: '#475569',
-  // Dark enough for small text on `background` (4.5:1), not only on white.
-  muted: '#5F6E84',
+  muted: '#64748B',
   faint: '#94A3B8',
   outline: '#E2E8F0',
   fieldOutline: '#CBD5E1',
@@ -146,49 +145,6 @@ export function tint(colour: string, opacity: number): string {
   const hex = colour.replace('#', '');
   const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
-
-function _channels(colour: string): number[] {
-  const hex = colour.replace('#', '');
-  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
-}
-
-function _luminance(rgb: readonly number[]): number {
-  const [r, g, b] = rgb.map((c) => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-}
-
-function _contrast(a: readonly number[], b: readonly number[]): number {
-  const [light, dark] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
-  return (light! + 0.05) / (dark! + 0.05);
-}
-
-const _inks = new Map<string, string>();
-
-/**
- * `colour` darkened just enough to be read as small text (4.5:1) on an `opacity` tint of itself
- * over white, as pills and chosen chips draw their labels; unchanged where it already reads.
- */
-export function inkOnTint(colour: string, opacity: number): string {
-  const key = `${colour}/${opacity}`;
-  const known = _inks.get(key);
-  if (known !== undefined) return known;
-  const base = _channels(colour);
-  const back = base.map((c) => 255 + (c - 255) * opacity);
-  let ink = colour.toUpperCase();
-  for (let step = 0; step <= 50; step += 1) {
-    const shade = base.map((c) => Math.round(c * (1 - step / 50)));
-    if (_contrast(shade, back) >= 4.5) {
-      if (step > 0) ink = `#${shade.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-      break;
-    }
-  }
-  ink = ink.toUpperCase();
-  _inks.set(key, ink);
-  return ink;
 }
 
 const _theme: MD3Theme = {

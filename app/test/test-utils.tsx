@@ -33,7 +33,7 @@ import {
 } from '../src/platform/fake';
 import { HttpError, type HttpErrorKind, type HttpMethod } from '../src/platform/types';
 import { LockGate, resetLock } from '../src/screens/lock';
-import { inkOnTint, velmarTheme } from '../src/theme';
+import { velmarTheme } from '../src/theme';
 import { paperSettings } from '../src/widgets/icons';
 import { closeAllPopups, PopupHost } from '../src/widgets/popup';
 
@@ -402,9 +402,6 @@ export async function chooseFromMenu(anchor: string, entry: string): Promise<voi
 
 // ---------------------------------------------------------------------------------------------
 // Reading what is drawn, where the look is the behaviour
-
-/** The colour a pill of `colour` writes its text in. */
-export const pillInk = (colour: string): string => inkOnTint(colour, 0.1);
 
 /** The colour of the text `text`. */
 export const colourOf = (text: string): unknown =>

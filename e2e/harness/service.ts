@@ -19,12 +19,15 @@ export interface Service {
 }
 
 // The substitute service on a free loopback port, with a database of its own and the given web build;
-// `settings` adds to its environment (such as a smaller chat attachment limit).
+// `settings` adds to its environment (such as a smaller chat attachment limit), and `prepare` may
+// fill the database file before the service opens it.
 export async function startService(
   webDir: string,
   settings: Record<string, string> = {},
+  prepare?: (dbFile: string) => Promise<void>,
 ): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmar-e2e-db-'));
+  await prepare?.(join(dataDir, 'velmar.db'));
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
     cwd: repoRoot,
     env: {

@@ -39,6 +39,8 @@ describe(`stock, phone at ${phone.width} wide`, () => {
 
       await stock.submit(stock.narrow, 'BEARING');
       await stock.card('Pump casing').waitFor({ state: 'detached' });
+      // The casing also goes while the list reloads; a bearing's card is the narrowed list.
+      await stock.card('Ball bearing').waitFor();
       const narrowed = /^(\d+) item\(s\) below 5$/.exec(await stock.thresholdLine.innerText());
       assert.ok(narrowed && Number(narrowed[1]) >= 2, `threshold line: ${narrowed?.[0]}`);
       await waitForCount(stock.cards, Number(narrowed[1]));

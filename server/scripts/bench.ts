@@ -1,262 +1,337 @@
-// Rough throughput of the hot endpoints through app.inject, relative to a bare 404, and the chat
-// poll with a million messages stored, relative to the same poll on an empty database.
-import { performance } from 'node:perf_hooks';
+// Real HTTP load (autocannon) on the service and on a bare Node endpoint started in the same
+// run, repeated, printed as ratios. Options: --check (exit 1 when a budget in bench/budgets.ts
+// is missed), --repeats=N (3), --duration=SECONDS (4), --only=TEXT (scenarios whose name holds
+// it), --skip-bundles.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import type { FastifyInstance } from 'fastify';
+import autocannon from 'autocannon';
 
 import { buildApp } from '../src/app.js';
-import type { Db } from '../src/db/index.js';
-import { insertNotification } from '../src/db/notifications.js';
-import { findUserByEmail, listUsers } from '../src/db/users.js';
 import { seedDemo } from '../src/seed.js';
-import { benchMasters } from './bench_masters.js';
+import { BLANK_APP_GZIP, BUDGETS, BUNDLE_RATIO_AT_MOST, type Figure } from './bench/budgets.js';
+import { bundleGzipSize, type Platform } from './bench/bundles.js';
+import { DATA_SETS, type Scenario, SCENARIOS } from './bench/scenarios.js';
 
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'bench-password';
-const EXPORT_ROWS = 2000;
-const CHAT_MESSAGES = 1_000_000;
-const POLL_TARGET_MS = 2;
+const ADMIN = 'admin@velmar.example';
+// What a browser sends, so that bytes are the bytes on the wire.
+const ACCEPT_ENCODING = process.env.BENCH_AE ?? 'br, gzip';
 
-async function timed(label: string, runs: number, once: () => Promise<unknown>) {
-  await once();
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) await once();
-  const ms = (performance.now() - start) / runs;
-  return { label, ms };
+interface Options {
+  check: boolean;
+  repeats: number;
+  duration: number;
+  only: string;
+  bundles: boolean;
 }
 
-async function main() {
-  const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
-  await app.ready();
-  const { db } = app.velmar;
-  await seedDemo(db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
-  const admin = findUserByEmail(db, 'admin@velmar.example');
-  if (!admin) throw new Error('no admin after seeding');
-  const types = ['service', 'production', 'stock', 'sales_docs', 'purchase_orders', 'chat'];
-  db.transaction(() => {
-    for (let i = 0; i < 5000; i++) {
-      insertNotification(db, {
-        userId: admin.id,
-        type: types[i % types.length],
-        title: `Event ${i}`,
-        createdAt: new Date(Date.now() - i * 60_000).toISOString(),
-      });
-    }
-  })();
-  app.velmar.registerExport('bench', {
-    module: 'stock',
-    columns: [
-      { header: 'Part', key: 'part', width: 30 },
-      { header: 'Qty', key: 'qty' },
-      { header: 'Rate', key: 'rate', numFmt: '#,##0.00' },
-    ],
-    rows: () =>
-      Array.from({ length: EXPORT_ROWS }, (_, i) => ({ part: `Part ${i}`, qty: i, rate: i * 1.5 })),
-  });
-
-  const signIn = await app.inject({
-    method: 'POST',
-    url: '/api/v1/login',
-    payload: { email: 'admin@velmar.example', password: PASSWORD },
-  });
-  const headers = { authorization: `Bearer ${signIn.json<{ token: string }>().token}` };
-  const get = (url: string) => () => app.inject({ url, headers });
-
-  const baseline = await timed('404 (baseline)', 2000, get('/api/v1/none'));
-  const results = [
-    baseline,
-    await timed('/summary', 2000, get('/api/v1/summary')),
-    await timed('/notifications', 500, get('/api/v1/notifications')),
-    await timed(`/export (${EXPORT_ROWS} rows)`, 10, get('/api/v1/export/bench')),
-  ];
-  for (const { label, ms } of results) {
-    const perSecond = (1000 / ms).toFixed(0).padStart(7);
-    const ratio = (ms / baseline.ms).toFixed(1).padStart(7);
-    console.log(
-      `${label.padEnd(24)} ${ms.toFixed(3).padStart(9)} ms  ${perSecond}/s  ${ratio}× baseline`,
-    );
-  }
-  await app.close();
-
-  // Both databases stay open and are timed in turns, so warm-up favours neither.
-  const empty = await chatBench(0);
-  const full = await chatBench(CHAT_MESSAGES);
-  const rounds = {
-    empty: { poll: [] as number[], contacts: [] as number[] },
-    full: { poll: [] as number[], contacts: [] as number[] },
-  };
-  for (let round = 0; round < 5; round++) {
-    for (const [name, bench] of [
-      ['empty', empty],
-      ['full', full],
-    ] as const) {
-      rounds[name].poll.push(await median(1000, bench.poll));
-      rounds[name].contacts.push(await median(200, bench.contacts));
-    }
-  }
-  await empty.close();
-  await full.close();
-  const mid = (times: number[]) => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)];
-  const poll = { empty: mid(rounds.empty.poll), full: mid(rounds.full.poll) };
-  const contacts = { empty: mid(rounds.empty.contacts), full: mid(rounds.full.contacts) };
-  const verdict = poll.full < POLL_TARGET_MS ? 'under' : 'OVER';
-  console.log(
-    `chat poll, nothing new: ${poll.full.toFixed(3)} ms median with ${CHAT_MESSAGES} messages, ` +
-      `${poll.empty.toFixed(3)} ms on an empty database, ${(poll.full / poll.empty).toFixed(2)}× ` +
-      `(${verdict} the ${POLL_TARGET_MS} ms target)`,
-  );
-  console.log(
-    `chat contacts: ${contacts.full.toFixed(3)} ms median with ${CHAT_MESSAGES} messages, ` +
-      `${(contacts.full / contacts.empty).toFixed(2)}× the empty database`,
-  );
-  await benchMasters();
-}
-
-async function signedIn(app: FastifyInstance, email: string) {
-  const signIn = await app.inject({
-    method: 'POST',
-    url: '/api/v1/login',
-    payload: { email, password: PASSWORD },
-  });
-  return { authorization: `Bearer ${signIn.json<{ token: string }>().token}` };
-}
-
-async function median(runs: number, once: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await once();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
-}
-
-/** A demo app holding `messages` chat messages, with Priya's no-news poll of Vikram and her contacts. */
-async function chatBench(messages: number) {
-  const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
-  await app.ready();
-  const { db } = app.velmar;
-  await seedDemo(db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
-  db.exec('DELETE FROM chat_messages');
-  const ids = listUsers(db).map((user) => user.id);
-  const insert = db.prepare(
-    'INSERT INTO chat_messages (from_user, to_user, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const at = new Date().toISOString();
-  db.transaction(() => {
-    for (let i = 0; i < messages; i++) {
-      const from = ids[i % ids.length];
-      const to = ids[(i + 1 + (Math.floor(i / ids.length) % (ids.length - 1))) % ids.length];
-      insert.run(from, to, `Message ${i}`, at, at);
-    }
-  })();
-  const priya = findUserByEmail(db, 'service@velmar.example');
-  const vikram = findUserByEmail(db, 'floor@velmar.example');
-  if (!priya || !vikram) throw new Error('no demo users after seeding');
-  const last = db
-    .prepare('SELECT MAX(id) FROM chat_messages WHERE pair_lo = ? AND pair_hi = ?')
-    .pluck()
-    .get(Math.min(priya.id, vikram.id), Math.max(priya.id, vikram.id));
-  const headers = await signedIn(app, priya.email);
-  const url = `/api/v1/chat/${vikram.id}/messages?after=${Number(last ?? 0)}`;
-  const probe = await app.inject({ url, headers });
-  if (probe.json<{ messages: unknown[] }>().messages.length !== 0) {
-    throw new Error('the bench poll found new messages');
-  }
+function options(argv: string[]): Options {
+  const value = (name: string) =>
+    argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
   return {
-    poll: () => app.inject({ url, headers }),
-    contacts: () => app.inject({ url: '/api/v1/chat/contacts', headers }),
-    close: () => app.close(),
+    check: argv.includes('--check'),
+    repeats: Math.max(3, Number(value('repeats') ?? 3)),
+    duration: Number(value('duration') ?? 4),
+    only: value('only') ?? '',
+    bundles: !argv.includes('--skip-bundles'),
   };
 }
 
-// A catalogue of `n` items from a small vocabulary, as a store's would read.
-const NOUNS = ['Impeller', 'Mechanical seal', 'Ball bearing', 'Gasket', 'V-belt', 'O-ring kit'];
-const KINDS = ['pump', 'valve', 'motor', 'gearbox', 'compressor', 'blower', 'agitator'];
-const MAKES = ['Kirloskar', 'Burgmann', 'SKF', 'Fenner', 'Parker', 'Timken', 'Champion'];
-const CATEGORIES = ['Pump spares', 'Seals', 'Bearings', 'Transmission', 'Fasteners'];
+type Figures = Record<Figure, number>;
 
-function fillStock(db: Db, n: number): void {
-  db.prepare('DELETE FROM stock_items').run();
-  const insert = db.prepare(
-    'INSERT INTO stock_items (part_no, description, make, model, category, rack, balance, ' +
-      "updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, '2025-04-01')",
-  );
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      const noun = NOUNS[i % NOUNS.length];
-      const kind = KINDS[Math.floor(i / NOUNS.length) % KINDS.length];
-      insert.run(
-        `P${String(i).padStart(7, '0')}`,
-        `${noun} for ${kind} ${i % 997}`,
-        MAKES[i % MAKES.length],
-        `M${(i * 7919) % 100_000}-${i % 13}`,
-        CATEGORIES[i % CATEGORIES.length],
-        `R${i % 40}`,
-        i % 23,
-      );
-    }
-  })();
+interface Measured {
+  runs: Figures[];
+  failures: number;
 }
 
-// Pieces of part numbers, models, makes and descriptions, as typed; one short one falls back.
-const SEARCHES = [
-  'P000123',
-  'p0150',
-  '4242-',
-  'M7777',
-  'burgm',
-  'seal for comp',
-  'gearbox 99',
-  'nothing like it',
-  'zz',
-];
+/** Starts a script in its own process and answers it with the port it prints. */
+function started(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, script), ...args], {
+    cwd: path.join(HERE, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const port = Number(/^(\d+)\n/.exec(out)?.[1]);
+      if (port > 0) resolve({ child, port });
+    });
+    child.on('exit', (code) => reject(new Error(`${script} ${args.join(' ')} ended (${code})`)));
+  });
+}
 
-const middle = (times: number[]) => [...times].sort((x, y) => x - y)[Math.floor(times.length / 2)];
-
-/** Median times of the searches and of the low-stock list over a catalogue of `n` items. */
-async function stockMedians(n: number): Promise<{ search: number; low: number }> {
-  const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
-  await app.ready();
-  await seedDemo(app.velmar.db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
-  fillStock(app.velmar.db, n);
-  const headers = await signedIn(app, 'admin@velmar.example');
-  const time = async (url: string) => {
-    const start = performance.now();
-    const reply = await app.inject({ url, headers });
-    if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.body}`);
-    return performance.now() - start;
-  };
-  const search: number[] = [];
-  const low: number[] = [];
-  for (let round = 0; round < 15; round++) {
-    for (const q of SEARCHES) {
-      const took = await time(`/api/v1/stock/search?q=${encodeURIComponent(q)}`);
-      if (round > 0) search.push(took);
-    }
-    for (const category of ['', 'Seals']) {
-      const took = await time(`/api/v1/stock/low?category=${encodeURIComponent(category)}`);
-      if (round > 0) low.push(took);
-    }
+/** Fills a fresh database with a data set; answers its file and the scenarios' paths on it. */
+async function prepared(
+  dir: string,
+  name: string,
+  scenarios: Scenario[],
+): Promise<{ file: string; paths: Map<string, string[]> }> {
+  const set = DATA_SETS.find((entry) => entry.name === name);
+  if (!set) throw new Error(`No data set "${name}".`);
+  const file = path.join(dir, `${name.replace(/\W+/g, '-')}.db`);
+  const start = Date.now();
+  // Built as the service builds it, so that the seed finds everything it writes to.
+  const app = buildApp({ db: file, settings: { scryptLog2N: 10, readerThreads: 0 } });
+  const { db } = app.velmar;
+  await seedDemo(db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
+  set.fill(db);
+  const paths = new Map<string, string[]>();
+  for (const scenario of scenarios.filter((s) => s.data === name)) {
+    const of = scenario.path;
+    const list = typeof of === 'function' ? [of(db)] : typeof of === 'string' ? [of] : of;
+    paths.set(scenario.name, list);
   }
+  db.pragma('wal_checkpoint(TRUNCATE)');
   await app.close();
-  return { search: middle(search), low: middle(low) };
+  console.log(`filled ${name} in ${((Date.now() - start) / 1000).toFixed(1)} s`);
+  return { file, paths };
 }
 
-async function stockBench() {
-  const small = await stockMedians(1_000);
-  const big = await stockMedians(200_000);
-  for (const key of ['search', 'low'] as const) {
-    console.log(
-      `/stock/${key} median: ${small[key].toFixed(3)} ms at 1k items, ` +
-        `${big[key].toFixed(3)} ms at 200k items (${(big[key] / small[key]).toFixed(1)}×)`,
-    );
+async function tokenAt(port: number, email: string): Promise<string> {
+  const reply = await fetch(`http://127.0.0.1:${port}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const body = (await reply.json()) as { token?: string };
+  if (!body.token) throw new Error(`The bench could not sign in as ${email}.`);
+  return body.token;
+}
+
+/** Load on `origin`: one path, or several that each connection takes in turn. */
+function load(
+  origin: string,
+  paths: string[],
+  connections: number,
+  duration: number,
+  token: string | null,
+) {
+  return autocannon({
+    url: `${origin}${paths[0] ?? '/'}`,
+    requests: paths.length > 1 ? paths.map((one) => ({ path: one })) : undefined,
+    connections,
+    duration,
+    headers: {
+      'accept-encoding': ACCEPT_ENCODING,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+}
+
+function figuresOf(result: autocannon.Result): Figures {
+  return {
+    reqPerSec: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bytes: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
+  };
+}
+
+const median = (values: number[]) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const baselineName = (connections: number) => `bare node ×${connections}`;
+
+const emailOf = (scenario: Scenario) => scenario.as ?? ADMIN;
+
+function format(figure: Figure, value: number): string {
+  if (figure === 'bytes') {
+    return value >= 1024 ? `${(value / 1024).toFixed(1)} KB` : `${value.toFixed(0)} B`;
   }
+  return figure === 'reqPerSec' ? value.toFixed(0) : `${value.toFixed(1)} ms`;
 }
 
-main()
-  .then(stockBench)
-  .catch((error: unknown) => {
+const FIGURES: Figure[] = ['reqPerSec', 'p50', 'p99', 'bytes'];
+const HEADINGS: Record<Figure, string> = {
+  reqPerSec: 'req/s',
+  p50: 'p50',
+  p99: 'p99',
+  bytes: 'bytes',
+};
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  return rows.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ')).join('\n');
+}
+
+async function main(): Promise<number> {
+  const opts = options(process.argv.slice(2));
+  const scenarios = SCENARIOS.filter((s) => s.name.includes(opts.only));
+  const wanted = new Set(scenarios.flatMap((s) => [s.name, s.versus ?? '']));
+  const chosen = SCENARIOS.filter((s) => wanted.has(s.name));
+  const baselines = [...new Set(chosen.filter((s) => !s.versus).map((s) => s.connections))];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-bench-'));
+  const children: ChildProcess[] = [];
+  const measured = new Map<string, Measured>();
+  try {
+    const services = new Map<string, { port: number; tokens: Map<string, string> }>();
+    const paths = new Map<string, string[]>();
+    for (const name of new Set(chosen.map((s) => s.data))) {
+      const data = await prepared(dir, name, chosen);
+      for (const [scenario, list] of data.paths) paths.set(scenario, list);
+      const { child, port } = await started('bench/serve.ts', [data.file]);
+      children.push(child);
+      const tokens = new Map<string, string>();
+      for (const email of new Set(chosen.filter((s) => s.data === name).map(emailOf))) {
+        tokens.set(email, await tokenAt(port, email));
+      }
+      services.set(name, { port, tokens });
+    }
+    const bare = await started('bench/bare.ts', []);
+    children.push(bare.child);
+
+    const record = (name: string, result: autocannon.Result) => {
+      const entry = measured.get(name) ?? { runs: [], failures: 0 };
+      // A run in which nothing came back has no figures to speak of: it failed outright.
+      const unanswered = result.requests.total === 0 ? Math.max(result.requests.sent, 1) : 0;
+      if (unanswered === 0) entry.runs.push(figuresOf(result));
+      entry.failures += result.non2xx + result.errors + unanswered;
+      measured.set(name, entry);
+    };
+    const run = async (scenario: Scenario) => {
+      const service = services.get(scenario.data);
+      if (!service) throw new Error(`No service for ${scenario.data}.`);
+      const origin = `http://127.0.0.1:${service.port}`;
+      const token = service.tokens.get(emailOf(scenario)) ?? null;
+      const api = (list: string[]) => list.map((one) => `/api/v1${one}`);
+      const beside = scenario.alongside
+        ? load(
+            origin,
+            api([scenario.alongside.path]),
+            scenario.alongside.connections,
+            opts.duration + 1,
+            token,
+          )
+        : null;
+      // The load alongside gets going before the measurement starts.
+      if (beside) await new Promise((resolve) => setTimeout(resolve, 500));
+      const list = api(paths.get(scenario.name) ?? []);
+      record(scenario.name, await load(origin, list, scenario.connections, opts.duration, token));
+      await beside;
+    };
+
+    // Warm up every route once, then take turns so that drift spreads over all scenarios.
+    for (const scenario of chosen) await run(scenario);
+    measured.clear();
+    for (let repeat = 1; repeat <= opts.repeats; repeat++) {
+      console.log(`repeat ${repeat} of ${opts.repeats}`);
+      for (const connections of baselines) {
+        record(
+          baselineName(connections),
+          await load(`http://127.0.0.1:${bare.port}`, ['/'], connections, opts.duration, null),
+        );
+      }
+      for (const scenario of chosen) await run(scenario);
+    }
+  } finally {
+    for (const child of children) child.kill();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  const medianOf = (name: string, figure: Figure) =>
+    median((measured.get(name)?.runs ?? []).map((run) => run[figure]));
+  const versusOf = (name: string) => {
+    const scenario = SCENARIOS.find((s) => s.name === name);
+    return scenario ? (scenario.versus ?? baselineName(scenario.connections)) : null;
+  };
+  const rows = [
+    [
+      'scenario',
+      'conns',
+      ...FIGURES.map((f) => `${HEADINGS[f]} min / median`),
+      'versus',
+      ...FIGURES.map((f) => `× ${HEADINGS[f]}`),
+      'failed',
+    ],
+  ];
+  for (const [name, entry] of measured) {
+    const versus = versusOf(name);
+    const connections =
+      SCENARIOS.find((s) => s.name === name)?.connections ?? Number(name.split('×')[1]);
+    rows.push([
+      name,
+      String(connections),
+      ...FIGURES.map((figure) => {
+        const values = entry.runs.map((run) => run[figure]);
+        if (values.length === 0) return 'no answer';
+        return `${format(figure, Math.min(...values))} / ${format(figure, median(values))}`;
+      }),
+      versus ?? '',
+      ...FIGURES.map((figure) => {
+        if (!versus) return '';
+        const [value, against] = [medianOf(name, figure), medianOf(versus, figure)];
+        return against > 0 && !Number.isNaN(value) ? `${(value / against).toFixed(2)}` : '–';
+      }),
+      String(entry.failures),
+    ]);
+  }
+  console.log(`\n${table(rows)}\n`);
+
+  const missed: string[] = [];
+  for (const budget of BUDGETS) {
+    if (!measured.has(budget.scenario)) continue;
+    const failures = [budget.scenario, versusOf(budget.scenario) ?? ''].reduce(
+      (sum, name) => sum + (measured.get(name)?.failures ?? 0),
+      0,
+    );
+    if (failures > 0) {
+      const line = `${budget.scenario} ${HEADINGS[budget.figure]}: ${failures} failed requests`;
+      console.log(`MISSED  ${line}`);
+      missed.push(line);
+      continue;
+    }
+    const value = medianOf(budget.scenario, budget.figure);
+    const versus = versusOf(budget.scenario);
+    const ratio = versus ? value / medianOf(versus, budget.figure) : NaN;
+    const parts: string[] = [];
+    let ok = true;
+    if (budget.atMost !== undefined) {
+      ok &&= value <= budget.atMost;
+      parts.push(`${format(budget.figure, value)} ≤ ${format(budget.figure, budget.atMost)}`);
+    }
+    if (budget.ratioAtMost !== undefined) {
+      ok &&= ratio <= budget.ratioAtMost;
+      parts.push(`${ratio.toFixed(2)}× ${versus} ≤ ${budget.ratioAtMost}×`);
+    }
+    const line = `${budget.scenario} ${HEADINGS[budget.figure]}: ${parts.join(', ')}`;
+    console.log(`${ok ? 'within' : 'MISSED'}  ${line}`);
+    if (!ok) missed.push(line);
+  }
+
+  if (opts.bundles && opts.only === '') {
+    for (const platform of ['web', 'android'] as Platform[]) {
+      const size = bundleGzipSize(platform);
+      const ratio = size / BLANK_APP_GZIP[platform];
+      const ok = ratio <= BUNDLE_RATIO_AT_MOST;
+      const line =
+        `${platform} bundle gzip ${(size / 1024).toFixed(0)} KB: ${ratio.toFixed(2)}× a blank ` +
+        `app (${(BLANK_APP_GZIP[platform] / 1024).toFixed(0)} KB) ≤ ${BUNDLE_RATIO_AT_MOST}×`;
+      console.log(`${ok ? 'within' : 'MISSED'}  ${line}`);
+      if (!ok) missed.push(line);
+    }
+  }
+
+  if (opts.check && missed.length > 0) {
+    console.log(`\n${missed.length} budget(s) missed.`);
+    return 1;
+  }
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
     console.error(error);
     process.exit(1);
-  });
+  },
+);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -11,6 +12,7 @@ import Fastify, {
 import { authHook, type RouteAccess } from './auth.js';
 import { type AppContext, createContext } from './context.js';
 import { isBusy, openDatabase } from './db/index.js';
+import { inPlaceReaders, threadReaders } from './db/readers.js';
 import { routeAreas } from './routes/index.js';
 import { defaultSettings, type Settings } from './settings.js';
 
@@ -38,6 +40,14 @@ declare module 'fastify' {
   }
 }
 
+// The bundler names a built file after a hash of its content ("index-4f0c…e2.js",
+// "logo.a576…ce5.png"): such a file never changes, anything else may change on the next build.
+const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
+export function cacheControlFor(file: string): string {
+  return HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const SERVER_ERROR = 'Something went wrong on the server. Try again in a moment.';
 const BUSY = 'The service is busy with other work and could not save that. Try again in a moment.';
 
@@ -49,7 +59,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const clock = options.clock ?? (() => new Date());
   const settings: Settings = { ...defaultSettings(), ...options.settings };
   const db = openDatabase(options.db, settings.busyTimeoutMs);
-  const ctx = createContext(db, clock, settings);
+  const readers =
+    options.db === ':memory:' || settings.readerThreads === 0
+      ? inPlaceReaders(db)
+      : threadReaders(options.db, settings.readerThreads, db);
+  const ctx = createContext(db, readers, clock, settings);
   const app = Fastify({ logger: options.logger ?? false });
   const apiRoutes: ApiRoute[] = [];
 
@@ -57,7 +71,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('apiRoutes', apiRoutes);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await readers.close();
     db.close();
     ctx.chatFiles.dispose();
   });
@@ -116,13 +131,24 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
     if (!isApi && hasWebApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', cacheControlFor('index.html'))
+        .sendFile('index.html');
     }
     return reply.code(404).send({ ok: false, error: 'There is nothing at that address.' });
   });
 
+  // Replies of 1 KB and more go out compressed when the client takes brotli or gzip.
+  app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+
   if (hasWebApp) {
-    app.register(fastifyStatic, { root: webDir, index: 'index.html' });
+    app.register(fastifyStatic, {
+      root: webDir,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', cacheControlFor(file)),
+    });
   }
 
   app.register(

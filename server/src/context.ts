@@ -1,6 +1,7 @@
 import type { AuthUser } from './auth.js';
 import { attachChatFiles, ChatFiles, chatFilesFolder } from './chat_files.js';
 import type { Db } from './db/index.js';
+import type { Readers } from './db/readers.js';
 import type { ExportDef } from './exports.js';
 import type { PrintableDef } from './printables.js';
 import { AttemptLimiter } from './rate_limit.js';
@@ -9,6 +10,8 @@ import type { Settings } from './settings.js';
 /** What every route area gets: the database, the clock, the settings and the registries. */
 export interface AppContext {
   db: Db;
+  /** The big list reads (db/reads.ts), off the event loop when the database is a file. */
+  list: Readers['list'];
   clock: () => Date;
   settings: Settings;
   loginLimiter: AttemptLimiter;
@@ -24,7 +27,12 @@ export interface AppContext {
   unreadChat(user: AuthUser): number;
 }
 
-export function createContext(db: Db, clock: () => Date, settings: Settings): AppContext {
+export function createContext(
+  db: Db,
+  readers: Readers,
+  clock: () => Date,
+  settings: Settings,
+): AppContext {
   const exports = new Map<string, ExportDef>();
   const printables = new Map<string, PrintableDef>();
   let chatCounter: (user: AuthUser) => number = () => 0;
@@ -32,6 +40,7 @@ export function createContext(db: Db, clock: () => Date, settings: Settings): Ap
   attachChatFiles(db, chatFiles);
   return {
     db,
+    list: readers.list,
     clock,
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),

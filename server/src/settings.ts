@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,8 @@ export interface Settings {
   /** log2 of the scrypt cost for new password hashes. */
   scryptLog2N: number;
   loginLimit: LoginLimit;
+  /** Threads that build the big lists of a database file (0: on the event loop). */
+  readerThreads: number;
   /** A token unused for this long answers 401. */
   sessionIdleMs: number;
   /** A token this old answers 401, however recently it was used. */
@@ -51,6 +54,7 @@ export function defaultSettings(): Settings {
     printLinkTtlMs: 10 * 60 * 1000,
     scryptLog2N: 17,
     loginLimit: { perEmail: 8, perAddress: 40, windowMs: 15 * 60 * 1000 },
+    readerThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
     sessionIdleMs: 30 * DAY_MS,
     sessionMaxMs: 180 * DAY_MS,
     busyTimeoutMs: 5000,

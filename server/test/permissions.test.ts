@@ -12,7 +12,8 @@ import { PASSWORD, TEST_LOG2N, testApp } from './helpers.js';
 
 /**
  * Every /api/v1 route and who may call it. A new route needs a row here; the first test fails
- * until it has one, and the second proves the hook enforces it.
+ * until it has one, and the second proves the hook enforces it. A list route also follows the
+ * list rule (newest 500 with "total" and "more", index-only plans): rows in test/lists.test.ts.
  */
 const ACCESS: Record<string, RouteAccess> = {
   'POST /api/v1/login': { module: null, write: false, public: true },

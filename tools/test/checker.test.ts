@@ -33,6 +33,8 @@ async function serve(tamper?: Tamper): Promise<Service> {
   const tokens: string[] = [];
   app.addHook('onRequest', async (request) => {
     if (request.method === 'POST') posts.push(request.url);
+    // Answers are tampered with as text, so none may come compressed.
+    request.headers['accept-encoding'] = 'identity';
   });
   app.addHook('onSend', async (request, reply, payload) => {
     // Files come as bytes; only their first bytes matter here.

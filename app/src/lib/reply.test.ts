@@ -1,4 +1,4 @@
-import { asNum, failureText, idOf, isObject, objects, text, texts } from './reply';
+import { asNum, failureText, idOf, isObject, listCut, objects, text, texts } from './reply';
 
 describe('text', () => {
   it.each([
@@ -66,4 +66,17 @@ describe('failureText', () => {
   ])('$name', ({ reply, expected }) =>
     expect(failureText(reply, 'Could not load.')).toBe(expected),
   );
+});
+
+describe('listCut', () => {
+  const line = 'Showing the newest 500 of 12000. Search or filter to narrow.';
+  it.each([
+    { name: 'a cut list', reply: { ok: true, total: 12000, more: true }, expected: line },
+    { name: 'texts for both', reply: { ok: true, total: '12000', more: 'true' }, expected: line },
+    { name: 'a whole list', reply: { ok: true, total: 500, more: false }, expected: undefined },
+    { name: 'no "more"', reply: { ok: true, total: 12000 }, expected: undefined },
+    { name: 'no "total"', reply: { ok: true, more: true }, expected: undefined },
+    { name: 'an unreadable total', reply: { more: true, total: 'many' }, expected: undefined },
+    { name: 'no reply yet', reply: undefined, expected: undefined },
+  ])('$name', ({ reply, expected }) => expect(listCut(reply, 500)).toBe(expected));
 });

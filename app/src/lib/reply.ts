@@ -46,3 +46,15 @@ export function failureText(
   if (reply === undefined || reply.ok === true) return undefined;
   return text(reply.error).trim() || fallback;
 }
+
+/**
+ * The line over a list the service cut short: its "more" is true and its "total" says how many
+ * matched. Nothing when the reply does not say so.
+ */
+export function listCut(reply: unknown, shownCount: number): string | undefined {
+  if (!isObject(reply)) return undefined;
+  const more = reply.more === true || text(reply.more) === 'true';
+  const total = asNum(reply.total);
+  if (!more || total === undefined) return undefined;
+  return `Showing the newest ${shownCount} of ${total}. Search or filter to narrow.`;
+}

@@ -11,7 +11,6 @@ import {
   filterChoice,
   flush,
   type Level,
-  pillInk,
   renderApp,
   renderScreen,
   showScreen,
@@ -173,6 +172,13 @@ describe('_FloorView loads', () => {
 });
 
 describe('_FloorView states', () => {
+  it('says over the cards when the floor list is cut', async () => {
+    await showTab(0, { ...floorReply(), total: 640, more: true });
+    expect(
+      screen.getByText('Showing the newest 2 of 640. Search or filter to narrow.'),
+    ).toBeOnTheScreen();
+  });
+
   beforeEach(() => user());
 
   it.each([
@@ -236,7 +242,7 @@ describe('_FloorCard', () => {
       expect(screen.queryByText('Machining')).toBeNull();
       expect(screen.queryByText('On the floor')).toBeNull();
     } else {
-      expect(colourOf(pill)).toBe(pillInk('#D97706'));
+      expect(colourOf(pill)).toBe('#D97706');
     }
   });
 
@@ -268,7 +274,7 @@ describe('_FloorCard', () => {
       'Sent back: Wrong bore',
       'Sent back: Scored surface',
     ]);
-    expect(colourOf('Sent back: Wrong bore')).toBe(pillInk('#DC2626'));
+    expect(colourOf('Sent back: Wrong bore')).toBe('#DC2626');
   });
 
   it.each([

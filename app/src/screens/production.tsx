@@ -8,7 +8,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../api';
 import { useLoad, useReport } from '../hooks';
-import { failureText, idOf, type JsonObject, objects, text, texts } from '../lib/reply';
+import { failureText, idOf, type JsonObject, listCut, objects, text, texts } from '../lib/reply';
 import { buttonProps, colours, fieldProps, todayDmy } from '../theme';
 import {
   ExcelButton,
@@ -346,6 +346,7 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
       emptyIcon="robot-industrial"
       failed={failed}
       emptyTop={100}
+      cut={listCut(reply, jobs.length)}
       itemBuilder={(i) => {
         const job = jobs[i]!;
         const ids = _lineIds(job);

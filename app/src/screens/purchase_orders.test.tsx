@@ -11,7 +11,6 @@ import {
   filterChoice,
   flush,
   type Level,
-  pillInk,
   renderApp,
   showScreen,
   signIn,
@@ -203,7 +202,7 @@ describe('an order list', () => {
   it('draws the card 206 high with its pill, lines, value and date', async () => {
     await showTab(1);
     expect(cellHeight('PO VPO-2526-003')).toBe(206);
-    expect(colourOf('2 pending')).toBe(pillInk('#D97706'));
+    expect(colourOf('2 pending')).toBe('#D97706');
     const three = card();
     expect(three.getByText('Bharat Bearings Co.')).toBeOnTheScreen();
     expect(three.getByText('SJ-0012')).toBeOnTheScreen();
@@ -220,7 +219,7 @@ describe('an order list', () => {
     expect(screen.getByText('PO 9')).toBeOnTheScreen();
     // No supplier and no date.
     expect(screen.getAllByText('—')).toHaveLength(2);
-    expect(colourOf('CANCELLED')).toBe(pillInk('#DC2626'));
+    expect(colourOf('CANCELLED')).toBe('#DC2626');
     expect(screen.queryByText(/₹/)).toBeNull();
     fireEvent.press(screen.getByText('PO 9'));
     await flush();
@@ -279,8 +278,8 @@ describe('an order detail', () => {
     for (const pill of ['05-04-2025', 'SJ-0012', 'Due 2 weeks', 'MR-0001']) {
       expect(detail.getByText(pill)).toBeOnTheScreen();
     }
-    expect(colourOf('Due 2 weeks')).toBe(pillInk('#D97706'));
-    expect(colourOf('MR-0001')).toBe(pillInk('#475569'));
+    expect(colourOf('Due 2 weeks')).toBe('#D97706');
+    expect(colourOf('MR-0001')).toBe('#475569');
     const box = (i: number) => within(screen.getByTestId(`order-line-${i}`));
     expect(box(0).getByText('6205 ZZ · BB-6205 · Ordered 20 Nos')).toBeOnTheScreen();
     expect(box(0).getByText('in 12')).toBeOnTheScreen();

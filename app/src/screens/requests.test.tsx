@@ -9,7 +9,6 @@ import {
   fakeTimersEachTest,
   flush,
   type Level,
-  pillInk,
   showScreen,
   signIn,
 } from '../../test/test-utils';
@@ -92,9 +91,9 @@ describe('RequestsTab list', () => {
     const app = await showTab();
     expect(loads(app)).toEqual([{}]);
     expect(cellHeight('MR-0007')).toBe(214);
-    expect(colourOf('PART RECEIVED')).toBe(pillInk('#0EA5E9'));
-    expect(colourOf('Service')).toBe(pillInk('#2563EB'));
-    expect(colourOf('Store')).toBe(pillInk('#0D9488'));
+    expect(colourOf('PART RECEIVED')).toBe('#0EA5E9');
+    expect(colourOf('Service')).toBe('#2563EB');
+    expect(colourOf('Store')).toBe('#0D9488');
     expect(card(7).getByText('SJ-0012 · Kaveri Pumps')).toBeOnTheScreen();
   });
 
@@ -172,7 +171,7 @@ describe('RequestsTab actions', () => {
     expect(seven.queryByText('Raise PO') !== null).toBe(buttons);
     expect(seven.queryByText('Cancel') !== null).toBe(buttons);
     expect(seven.queryByText('asked by Priya Nair') !== null).toBe(!buttons);
-    if (status === undefined) expect(colourOf('OPEN')).toBe(pillInk('#D97706'));
+    if (status === undefined) expect(colourOf('OPEN')).toBe('#D97706');
   });
 
   it('leaves "asked by" out when the name is empty', async () => {

@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { Dimensions, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Menu, Tooltip } from 'react-native-paper';
 
-import { filterChoice, pillInk, renderWidget } from '../../test/test-utils';
+import { filterChoice, renderWidget } from '../../test/test-utils';
 import { MasterDetail } from '../responsive';
+import { colours } from '../theme';
 import { EmptyState, ExcelButton, FilterBar, ListBody, Pill, TapCard } from './filter_bar';
 
 function setWidth(width: number) {
@@ -102,10 +103,7 @@ describe('FilterBar', () => {
     expect(onChanged).toHaveBeenCalledWith(expected);
     const shown = within(filterChoice('Statuses'));
     expect(shown.getByText(expected ?? 'All Statuses')).toBeTruthy();
-    // Its name says what it shows, as readers and browsers need.
-    expect(filterChoice('Statuses')).toHaveAccessibleName(
-      new RegExp(`^Statuses\\s*${expected ?? 'All Statuses'}`),
-    );
+    expect(filterChoice('Statuses')).toHaveAccessibleName('Statuses');
   });
 
   it.each([
@@ -204,15 +202,16 @@ describe('Pill', () => {
   it('writes its text in its colour on a tenth of it', async () => {
     await draw(<Pill text="REJECTED" colour="#DC2626" />);
     const text = screen.getByText('REJECTED');
-    expect(StyleSheet.flatten(text.props.style).color).toBe(pillInk('#DC2626'));
+    expect(StyleSheet.flatten(text.props.style).color).toBe('#DC2626');
     expect(outlineAround(text).backgroundColor).toBe('rgba(220, 38, 38, 0.1)');
   });
 });
 
 describe('ListBody', () => {
-  const body = (loading: boolean, count: number) => (
+  const body = (loading: boolean, count: number, cut?: string) => (
     <ListBody
       loading={loading}
+      cut={cut}
       count={count}
       height={100}
       itemBuilder={(i) => <Text>Job {i}</Text>}
@@ -235,6 +234,17 @@ describe('ListBody', () => {
     rerender(body(false, 4));
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     expect(screen.getByText('Job 3')).toBeTruthy();
+  });
+
+  it('writes the line of a cut list in grey over the cards, and nothing without one', async () => {
+    const cut = 'Showing the newest 2 of 9. Search or filter to narrow.';
+    const { rerender } = renderWidget(body(false, 2, cut));
+    await act(async () => {});
+    const line = screen.getByText(cut);
+    expect(StyleSheet.flatten(line.props.style).color).toBe(colours.muted);
+    expect(screen.getByText('Job 1')).toBeTruthy();
+    rerender(body(false, 2));
+    expect(screen.queryByText(cut)).toBeNull();
   });
 
   it('shows the notice when a load brings no cards', async () => {

@@ -27,7 +27,7 @@ import {
   useLayoutWidth,
   WebRefresh,
 } from '../responsive';
-import { colours, decorative, fieldProps, inkOnTint, kit, layout, tint } from '../theme';
+import { colours, decorative, fieldProps, kit, layout, tint } from '../theme';
 import { Downloads } from './downloads';
 
 export interface FilterBarProps {
@@ -127,9 +127,9 @@ export function FilterBar({
         <Pressable
           style={styles.choice}
           onPress={() => setOpen(true)}
-          // Named by what it shows, its label and the current choice, as readers and browsers
-          // expect of a button with text.
           accessibilityRole="button"
+          // A browser names the button by its text (label and choice); Android readers hear the label.
+          accessibilityLabel={Platform.OS === 'web' ? undefined : label}
         >
           <View style={styles.grow}>
             <Text style={styles.choiceLabel}>{label}</Text>
@@ -165,12 +165,11 @@ export function FilterBar({
   );
 }
 
-/** A small label with round ends in `colour` (darkened as far as it takes to read) on a 10 %
- * tint of it. */
+/** A small label with round ends in `colour` on a 10 % tint of it. */
 export function Pill({ text, colour }: { text: string; colour: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: tint(colour, 0.1) }]}>
-      <Text numberOfLines={1} style={[styles.pillText, { color: inkOnTint(colour, 0.1) }]}>
+      <Text numberOfLines={1} style={[styles.pillText, { color: colour }]}>
         {text}
       </Text>
     </View>
@@ -220,19 +219,23 @@ export interface ListBodyProps extends CardGridProps {
   failed?: string;
   /** The space above the notice. */
   emptyTop: number;
+  /** The grey line over the cards of a list cut short (listCut of its reply). */
+  cut?: string;
 }
 
 /** Room below the last card for a floating button over the list. */
 export const FAB_INSET = 88;
 
 /** A list below its filter bar: a spinner while it loads, the notice when there are no cards
- * (pulled, or on the web the Refresh button pressed, to load again), else the cards. */
+ * (pulled, or on the web the Refresh button pressed, to load again), else the cards, under
+ * `cut` (listCut) when the service sent only part of the list. */
 export function ListBody({
   loading,
   emptyText,
   emptyIcon,
   failed,
   emptyTop,
+  cut,
   ...grid
 }: ListBodyProps) {
   if (loading) {
@@ -257,7 +260,15 @@ export function ListBody({
       </ScrollView>
     );
   }
-  return <CardGrid {...grid} />;
+  if (cut === undefined) return <CardGrid {...grid} />;
+  return (
+    <View style={styles.fill}>
+      <Text variant="bodySmall" style={styles.cut}>
+        {cut}
+      </Text>
+      <CardGrid {...grid} />
+    </View>
+  );
 }
 
 /** A white card, outlined in the main colour when `selected`; tappable only with `onTap`. With
@@ -366,6 +377,8 @@ const styles = StyleSheet.create({
   emptyText: { color: colours.muted, fontSize: 15, textAlign: 'center', lineHeight: 22 },
   emptyScroll: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  cut: { color: colours.muted, paddingHorizontal: 16, paddingTop: 8 },
   tapCard: { flexGrow: 1, overflow: 'hidden' },
   aside: { position: 'absolute' },
   selected: { borderWidth: layout.selectedOutline, borderColor: colours.primary },

@@ -11,7 +11,7 @@ import { fixed2 } from '../lib/money';
 import { amountAt, type LineItem } from '../lib/totals';
 import { platform } from '../platform';
 import { type EditorLine, newEditorLine } from '../screens/new_document/state';
-import { buttonProps, colours, decorative, fieldProps, inkOnTint, tint } from '../theme';
+import { buttonProps, colours, decorative, fieldProps, tint } from '../theme';
 import { showCentredList } from './popup';
 
 // Day before month, as everywhere else in the app, also when a date is typed into the calendar.
@@ -516,7 +516,7 @@ const styles = StyleSheet.create({
   chosenChip: { borderColor: colours.primary, backgroundColor: tint(colours.primary, 0.1) },
   pressedChip: { opacity: 0.85 },
   chipText: { fontSize: 14, fontWeight: '500', color: colours.body },
-  chosenChipText: { color: inkOnTint(colours.primary, 0.1), fontWeight: '700' },
+  chosenChipText: { color: colours.primary, fontWeight: '700' },
   card: {
     backgroundColor: colours.surface,
     borderRadius: 14,

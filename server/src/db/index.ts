@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
+import { readQty } from '../quantity.js';
+
 export type Db = Database.Database;
 
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -18,7 +20,24 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  withFunctions(db);
   migrate(db);
+  return db;
+}
+
+/** A read-only connection to a database file another connection keeps up to date. */
+export function openReader(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return withFunctions(db);
+}
+
+function withFunctions(db: Db): Db {
+  // Job lines keep the quantity their text asks for, read as the code reads it.
+  db.function('parse_qty', { deterministic: true }, (qty: unknown) => {
+    const reading = readQty(typeof qty === 'string' ? qty : '');
+    return reading.kind === 'qty' ? reading.value : null;
+  });
   return db;
 }
 

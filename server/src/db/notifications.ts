@@ -1,5 +1,5 @@
 import type { Db } from './index.js';
-import { prepared } from './sql.js';
+import { LIST_CAP, type Page, pageOf, prepared } from './sql.js';
 
 export interface NotificationRow {
   id: number;
@@ -28,13 +28,24 @@ export function insertNotification(
   return Number(result.lastInsertRowid);
 }
 
-/** The newest notifications of a user first. */
-export function listNotifications(db: Db, userId: number, limit: number): NotificationRow[] {
-  return prepared<[number, number], NotificationRow>(
-    db,
+export const NOTIFICATIONS_SQL = {
+  page:
     'SELECT id, type, title, body, created_at, read_at FROM notifications ' +
-      'WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  ).all(userId, limit);
+    'WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  count: 'SELECT COUNT(*) FROM notifications WHERE user_id = ?',
+};
+
+/** The newest `limit` notifications of a user first (at most LIST_CAP). */
+export function listNotifications(db: Db, userId: number, limit: number): Page<NotificationRow> {
+  const rows = prepared<[number, number], NotificationRow>(db, NOTIFICATIONS_SQL.page).all(
+    userId,
+    Math.min(limit, LIST_CAP),
+  );
+  const total =
+    rows.length < limit
+      ? rows.length
+      : (prepared<[number], number>(db, NOTIFICATIONS_SQL.count).pluck().get(userId) ?? 0);
+  return pageOf(rows, total);
 }
 
 export function unreadByType(db: Db, userId: number): Map<string, number> {

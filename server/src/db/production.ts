@@ -5,14 +5,26 @@ import type { Db } from './index.js';
 import {
   addLog,
   type ItemRow,
-  JOB_COLUMNS,
   jobJson,
+  type JobListParams,
+  jobListWheres,
+  jobMatch,
   jobOrRefuse,
+  type ListLines,
   logEntry,
   type Moved,
   type Moves,
+  readJobList,
+  whereFor,
 } from './service.js';
-import { likeAnywhere, prepared } from './sql.js';
+import {
+  jsonObjectSql,
+  type JsonPage,
+  jsonPageOf,
+  likeAnywhere,
+  LIST_CAP,
+  prepared,
+} from './sql.js';
 
 /** The stages the floor is offered; a typed stage is kept as typed. */
 export const FLOOR_STAGES = [
@@ -35,87 +47,84 @@ export interface FloorFilter {
   stage: string;
 }
 
-// Which lines of a job each tab shows, and what its stage filter matches: on the floor the
-// line's current stage, among the completed lines any stage the line went through.
+// Which lines of a job each tab shows, the lists it reads (service_job_lists: the stage
+// filter is the line's current stage on the floor, any stage a completed line went through)
+// and what its search finds.
 const SCOPE = {
-  floor: {
-    lines: "i.status = 'production'",
-    stage: 'i.production_stage = @stage COLLATE NOCASE',
-    order: 'j.received_date, j.id',
-  },
-  completed: {
-    lines: 'i.completed_at IS NOT NULL',
-    stage:
-      'EXISTS (SELECT 1 FROM service_job_log l WHERE l.item_id = i.id AND l.kind = ' +
-      "'stage' AND l.stage = @stage COLLATE NOCASE)",
-    order:
-      '(SELECT MAX(i.completed_at) FROM service_job_items i WHERE i.job_id = j.id AND ' +
-      'i.completed_at IS NOT NULL) DESC, j.id DESC',
-  },
+  floor: { lines: "i.status = 'production'", all: 'stage:production', byStage: 'floor:' },
+  completed: { lines: 'i.completed_at IS NOT NULL', all: 'done', byStage: 'done:' },
 } as const;
+
+export const FLOOR_WHERE = {
+  floor: jobListWheres(jobMatch(['job_no', 'customer_name', 'site_location'], SCOPE.floor.lines)),
+  completed: jobListWheres(
+    jobMatch(['job_no', 'customer_name', 'site_location'], SCOPE.completed.lines),
+  ),
+};
 
 type FloorLine = Omit<ItemRow, 'available' | 'remarks'>;
 
-function floorLineJson(row: FloorLine) {
+// The keys of a floor line, as the database writes them.
+const FLOOR_LINE_KEYS = [
+  'id',
+  'line_no',
+  'description',
+  'model_no',
+  'part_no',
+  'qty',
+  'status',
+  'production_stage',
+  'return_reason',
+  'service_ack',
+  'completed_at',
+] as const satisfies (keyof FloorLine)[];
+
+export function floorListLines(completed: boolean): ListLines {
   return {
-    id: row.id,
-    line_no: row.line_no,
-    description: row.description,
-    model_no: row.model_no,
-    part_no: row.part_no,
-    qty: row.qty,
-    status: row.status,
-    production_stage: row.production_stage,
-    return_reason: row.return_reason,
-    service_ack: row.service_ack,
-    completed_at: row.completed_at,
+    json: jsonObjectSql(FLOOR_LINE_KEYS.map((key) => [key, `i.${key}`])),
+    join: '',
+    scope: completed ? SCOPE.completed.lines : SCOPE.floor.lines,
   };
 }
 
-export type FloorJob = ReturnType<typeof jobJson> & { items: ReturnType<typeof floorLineJson>[] };
+export type FloorJob = ReturnType<typeof jobJson> & { items: Omit<FloorLine, 'job_id'>[] };
 
-/** The tab's jobs, each with only the lines that belong to the tab. */
-export function listFloor(db: Db, filter: FloorFilter): FloorJob[] {
-  const scope = filter.completed ? SCOPE.completed : SCOPE.floor;
-  const jobs = prepared<
-    [{ stage: string; q: string; like: string }],
-    Parameters<typeof jobJson>[0]
-  >(
+/**
+ * The tab's newest LIST_CAP jobs, each with only the lines that belong to the tab. The floor
+ * works oldest first, so its page is shown in that order; the completed tab shows the latest
+ * completion first.
+ */
+export function listFloor(db: Db, filter: FloorFilter): JsonPage {
+  const tab = filter.completed ? 'completed' : 'floor';
+  const scope = SCOPE[tab];
+  const params: JobListParams = {
+    list: filter.stage === '' ? scope.all : `${scope.byStage}${filter.stage.toLowerCase()}`,
+    customer: '',
+    q: filter.q,
+    like: likeAnywhere(filter.q),
+    status: null,
+    limit: LIST_CAP,
+  };
+  const { rows, total } = readJobList(
     db,
-    `SELECT ${JOB_COLUMNS} FROM service_jobs j WHERE EXISTS (SELECT 1 FROM service_job_items i ` +
-      `WHERE i.job_id = j.id AND ${scope.lines} AND (@stage = '' OR ${scope.stage})) ` +
-      "AND (@q = '' OR j.job_no LIKE @like ESCAPE '\\' OR j.customer_name LIKE @like ESCAPE '\\' " +
-      "OR j.site_location LIKE @like ESCAPE '\\' OR EXISTS (SELECT 1 FROM service_job_items i " +
-      `WHERE i.job_id = j.id AND ${scope.lines} AND (i.description LIKE @like ESCAPE '\\' ` +
-      "OR i.model_no LIKE @like ESCAPE '\\' OR i.part_no LIKE @like ESCAPE '\\'))) " +
-      `ORDER BY ${scope.order}`,
-  ).all({ stage: filter.stage, q: filter.q, like: likeAnywhere(filter.q) });
-  const lines = prepared<[string], FloorLine>(
-    db,
-    'SELECT i.id, i.job_id, i.line_no, i.description, i.model_no, i.part_no, i.qty, i.status, ' +
-      'i.production_stage, i.return_reason, i.service_ack, i.completed_at FROM service_job_items i ' +
-      `WHERE i.job_id IN (SELECT value FROM json_each(?)) AND ${scope.lines} ` +
-      'ORDER BY i.job_id, i.line_no',
-  ).all(JSON.stringify(jobs.map((job) => job.id)));
-  return jobs.map((job) => ({
-    ...jobJson(job),
-    items: lines.filter((line) => line.job_id === job.id).map(floorLineJson),
-  }));
+    whereFor(FLOOR_WHERE[tab], filter.q, ''),
+    params,
+    floorListLines(filter.completed),
+  );
+  return jsonPageOf(filter.completed ? rows : rows.reverse(), total);
 }
+
+export const FLOOR_STAGES_SQL =
+  'SELECT substr(MIN(list), length(@prefix) + 1) FROM service_job_list_counts ' +
+  'WHERE list > @prefix AND list < @end GROUP BY list ORDER BY list';
 
 /** The offered stages, then any other stage in use on the tab's lines. */
 export function floorStages(db: Db, completed: boolean): string[] {
-  const inUse = prepared<[], string>(
-    db,
-    completed
-      ? 'SELECT DISTINCT l.stage FROM service_job_log l JOIN service_job_items i ON i.id = l.item_id ' +
-          "WHERE i.completed_at IS NOT NULL AND l.kind = 'stage' ORDER BY l.stage COLLATE NOCASE"
-      : 'SELECT DISTINCT production_stage FROM service_job_items ' +
-          "WHERE status = 'production' AND production_stage <> '' " +
-          'ORDER BY production_stage COLLATE NOCASE',
-  )
+  const prefix = completed ? SCOPE.completed.byStage : SCOPE.floor.byStage;
+  // Every key of the tab's stage lists sorts between "<prefix>" and "<prefix>" ending in ";".
+  const inUse = prepared<[{ prefix: string; end: string }], string>(db, FLOOR_STAGES_SQL)
     .pluck()
-    .all();
+    .all({ prefix, end: `${prefix.slice(0, -1)};` });
   const seen = new Set<string>(FLOOR_STAGES.map((stage) => stage.toLowerCase()));
   const extra: string[] = [];
   for (const stage of inUse) {

@@ -20,7 +20,14 @@ import {
   type Saved,
   takeNumber,
 } from './numbering.js';
-import { groupedBy, likeAnywhere, prepared } from './sql.js';
+import {
+  jsonObjectSql,
+  type JsonPage,
+  jsonPageOf,
+  likeAnywhere,
+  LIST_CAP,
+  prepared,
+} from './sql.js';
 
 export type SalesKind = Exclude<NumberedKind, 'serviceJob' | 'purchaseOrder'>;
 
@@ -200,13 +207,11 @@ export interface SalesFilter {
   status?: string;
 }
 
-function salesItemsOf(db: Db, docIds: number[]): Map<number, SalesItemRow[]> {
-  const rows = prepared<[string], SalesItemRow>(
+function salesItemsOf(db: Db, docId: number): SalesItemRow[] {
+  return prepared<[number], SalesItemRow>(
     db,
-    'SELECT * FROM sales_doc_items WHERE doc_id IN (SELECT value FROM json_each(?)) ' +
-      'ORDER BY doc_id, line_no',
-  ).all(JSON.stringify(docIds));
-  return groupedBy(rows, (row) => row.doc_id);
+    'SELECT * FROM sales_doc_items WHERE doc_id = ? ORDER BY line_no',
+  ).all(docId);
 }
 
 function salesDocJson(row: SalesDocRow) {
@@ -263,33 +268,127 @@ export interface SalesDetail {
   totals: TotalsJson;
 }
 
-/** Newest first; "q" looks in the number, party, subject, site, references and lines. */
-export function listSalesDocs(
-  db: Db,
-  kind: SalesKind,
-  filter: SalesFilter,
-): (SalesDocJson & { totals: TotalsJson; items: SalesItemJson[] })[] {
+const LIKE_Q = "LIKE @q ESCAPE '\\'";
+
+// A document a search finds: its number, party, subject, site, references or lines.
+const DOC_MATCH =
+  `d.doc_no ${LIKE_Q} OR d.customer_name ${LIKE_Q} OR d.subject ${LIKE_Q} ` +
+  `OR d.site_location ${LIKE_Q} OR d.ref_no ${LIKE_Q} OR d.doc_ref ${LIKE_Q} ` +
+  `OR d.customer_state ${LIKE_Q} OR EXISTS (SELECT 1 FROM sales_doc_items i ` +
+  `WHERE i.doc_id = d.id AND (i.description ${LIKE_Q} OR i.detail ${LIKE_Q} ` +
+  `OR i.model_no ${LIKE_Q} OR i.part_no ${LIKE_Q}))`;
+
+/** Which documents of the kind a list shows: all, one status, or those a search finds. */
+export const SALES_LIST_WHERE = {
+  all: 'd.kind = @kind',
+  status: 'd.kind = @kind AND d.status = @status',
+  search: `d.kind = @kind AND (@status IS NULL OR d.status = @status) AND (${DOC_MATCH})`,
+} as const;
+
+type SalesWhere = (typeof SALES_LIST_WHERE)[keyof typeof SALES_LIST_WHERE];
+
+const NEWEST = 'ORDER BY d.doc_date DESC, d.id DESC LIMIT @limit';
+
+// salesDocJson, totalsJson and salesItemJson as the database writes them.
+const DOC_JSON: [string, string][] = [
+  ['id', 'd.id'],
+  ['doc_no', 'd.doc_no'],
+  ['status', 'd.status'],
+  ['date', 'd.doc_date'],
+  ['customer_name', 'd.customer_name'],
+  ['customer_state', 'd.customer_state'],
+  ['customer_gstin', 'd.customer_gstin'],
+  ['site_location', 'd.site_location'],
+  ['kind_attn', 'd.kind_attn'],
+  ['subject', 'd.subject'],
+  ['ref_no', 'd.ref_no'],
+  ['doc_ref', 'd.doc_ref'],
+  ['notes', 'd.notes'],
+  ['currency', 'd.currency'],
+  ['tax_type', 'd.tax_type'],
+  ['discount_percent', 'd.discount_percent'],
+  ['pf_percent', 'd.pf_percent'],
+  ['tax_percent', 'd.tax_percent'],
+  ['special_price', 'd.special_price_text'],
+  ['source_id', 'd.source_id'],
+  ['converted_id', 'd.converted_id'],
+  ['created_at', 'd.created_at'],
+];
+
+const TOTALS_JSON = jsonObjectSql(
+  [
+    ['basic', 'd.basic'],
+    ['discount', 'd.discount'],
+    ['pf', 'd.packing'],
+    ['taxable', 'd.taxable'],
+    ['pct', 'd.tax_pct'],
+    ['tax', 'd.tax'],
+    ['grand', 'd.grand'],
+  ],
+  [['special', 'd.special']],
+);
+
+const ITEM_KEYS = [
+  'id',
+  'line_no',
+  'description',
+  'detail',
+  'model_no',
+  'part_no',
+  'hsn_code',
+  'qty',
+  'rate',
+  'discount',
+  'remarks',
+  'amount',
+] as const satisfies (keyof SalesItemRow)[];
+
+// A subquery's value loses its JSON type, hence json() around the lines.
+const ITEMS_JSON =
+  `json((SELECT json_group_array(${jsonObjectSql(ITEM_KEYS.map((key) => [key, `i.${key}`]))} ` +
+  'ORDER BY i.line_no) FROM sales_doc_items i WHERE i.doc_id = d.id))';
+
+export function salesListSql(where: SalesWhere) {
+  return {
+    docs:
+      `SELECT ${jsonObjectSql([...DOC_JSON, ['totals', TOTALS_JSON], ['items', ITEMS_JSON]])} ` +
+      `FROM (SELECT * FROM sales_docs d WHERE ${where} ${NEWEST}) d`,
+    count:
+      where === SALES_LIST_WHERE.search
+        ? `SELECT COUNT(*) FROM sales_docs d WHERE ${where}`
+        : 'SELECT COALESCE(SUM(docs), 0) FROM sales_doc_counts WHERE kind = @kind ' +
+          'AND (@status IS NULL OR status = @status)',
+  };
+}
+
+interface SalesListParams {
+  kind: string;
+  status: string | null;
+  q: string | null;
+  limit: number;
+}
+
+export type SalesListed = SalesDocJson & { totals: TotalsJson; items: SalesItemJson[] };
+
+/** Newest first, at most LIST_CAP; "q" looks in the number, party, subject, site, references and lines. */
+export function listSalesDocs(db: Db, kind: SalesKind, filter: SalesFilter): JsonPage {
   const q = filter.q?.trim() ?? '';
-  const rows = prepared<[{ kind: string; status: string | null; q: string | null }], SalesDocRow>(
-    db,
-    'SELECT * FROM sales_docs d WHERE kind = @kind AND (@status IS NULL OR status = @status) ' +
-      "AND (@q IS NULL OR d.doc_no LIKE @q ESCAPE '\\' OR d.customer_name LIKE @q ESCAPE '\\' " +
-      "OR d.subject LIKE @q ESCAPE '\\' OR d.site_location LIKE @q ESCAPE '\\' " +
-      "OR d.ref_no LIKE @q ESCAPE '\\' OR d.doc_ref LIKE @q ESCAPE '\\' " +
-      "OR d.customer_state LIKE @q ESCAPE '\\' OR EXISTS (SELECT 1 FROM sales_doc_items i " +
-      "WHERE i.doc_id = d.id AND (i.description LIKE @q ESCAPE '\\' OR i.detail LIKE @q ESCAPE '\\' " +
-      "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\'))) " +
-      'ORDER BY d.doc_date DESC, d.id DESC LIMIT 500',
-  ).all({ kind, status: filter.status || null, q: q === '' ? null : likeAnywhere(q) });
-  const items = salesItemsOf(
-    db,
-    rows.map((row) => row.id),
-  );
-  return rows.map((row) => ({
-    ...salesDocJson(row),
-    totals: totalsJson(row),
-    items: (items.get(row.id) ?? []).map(salesItemJson),
-  }));
+  const status = filter.status || null;
+  const where =
+    q !== '' ? SALES_LIST_WHERE.search : status ? SALES_LIST_WHERE.status : SALES_LIST_WHERE.all;
+  const params: SalesListParams = {
+    kind,
+    status,
+    q: q === '' ? null : likeAnywhere(q),
+    limit: LIST_CAP,
+  };
+  const sql = salesListSql(where);
+  const rows = prepared<[SalesListParams], string>(db, sql.docs).pluck().all(params);
+  const total =
+    rows.length < LIST_CAP
+      ? rows.length
+      : (prepared<[SalesListParams], number>(db, sql.count).pluck().get(params) ?? 0);
+  return jsonPageOf(rows, total);
 }
 
 function salesRow(db: Db, kind: SalesKind, id: number): SalesDocRow | undefined {
@@ -304,7 +403,7 @@ export function getSalesDoc(db: Db, kind: SalesKind, id: number): SalesDetail | 
   if (!row) return null;
   return {
     doc: salesDocJson(row),
-    items: (salesItemsOf(db, [row.id]).get(row.id) ?? []).map(salesItemJson),
+    items: salesItemsOf(db, row.id).map(salesItemJson),
     totals: totalsJson(row),
   };
 }
@@ -361,7 +460,7 @@ export function convertQuotation(
           `Quotation ${row.doc_no} was already converted into proforma ${docNoOf(db, row.converted_id)}.`,
         );
       }
-      const lines = (salesItemsOf(db, [row.id]).get(row.id) ?? []).map((item): SalesLine => ({
+      const lines = salesItemsOf(db, row.id).map((item): SalesLine => ({
         description: item.description,
         detail: item.detail,
         modelNo: item.model_no,

@@ -46,7 +46,14 @@ import type { Db } from './index.js';
 import { insertNotification } from './notifications.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
 import { type AskedLine, cancelOpenLinesFor, liveRequestLines } from './requests.js';
-import { groupedBy, likeAnywhere, prepared } from './sql.js';
+import {
+  jsonObjectSql,
+  type JsonPage,
+  jsonPageOf,
+  likeAnywhere,
+  LIST_CAP,
+  prepared,
+} from './sql.js';
 
 export const STAGES = ['received', 'production', 'ready', 'delivered'] as const;
 export type Stage = (typeof STAGES)[number];
@@ -117,11 +124,15 @@ export const JOB_COLUMNS =
   'j.id, j.job_no, j.received_date, j.po_no, j.po_date, j.customer_name, j.site_location, ' +
   'j.contact_person, j.remarks';
 
-const ITEM_SELECT =
-  'SELECT i.id, i.job_id, i.line_no, i.description, i.model_no, i.part_no, i.qty, i.remarks, ' +
+const ITEM_FIELDS =
+  'i.id, i.job_id, i.line_no, i.description, i.model_no, i.part_no, i.qty, i.remarks, ' +
   'i.status, i.production_stage, i.return_reason, i.service_ack, i.completed_at, ' +
-  's.balance AS available FROM service_job_items i ' +
-  'LEFT JOIN stock_items s ON s.description = i.description AND s.model = i.model_no ';
+  's.balance AS available';
+
+const STOCK_JOIN =
+  'LEFT JOIN stock_items s ON s.description = i.description AND s.model = i.model_no';
+
+const ITEM_SELECT = `SELECT ${ITEM_FIELDS} FROM service_job_items i ${STOCK_JOIN} `;
 
 export function jobJson(row: JobRow) {
   return {
@@ -164,67 +175,183 @@ function itemJson(row: ItemRow) {
 }
 
 type ItemJson = ReturnType<typeof itemJson>;
-type JobSummary = ReturnType<typeof jobJson> & { items: ItemJson[] };
+export type JobSummary = ReturnType<typeof jobJson> & { items: ItemJson[] };
 
-/** The lines of these jobs (all, or those at one stage), grouped by job, in line order. */
-function itemsOf(db: Db, jobIds: number[], status: Stage | null): Map<number, ItemRow[]> {
-  const rows = prepared<[{ ids: string; status: Stage | null }], ItemRow>(
-    db,
-    `${ITEM_SELECT} WHERE i.job_id IN (SELECT value FROM json_each(@ids)) ` +
-      'AND (@status IS NULL OR i.status = @status) ORDER BY i.job_id, i.line_no',
-  ).all({ ids: JSON.stringify(jobIds), status });
-  return groupedBy(rows, (row) => row.job_id);
-}
-
-interface JobFilter {
+export interface JobFilter {
   /** Only jobs with lines at this stage, and only those lines; null for every line. */
   status: Stage | null;
   q: string;
   customer: string;
 }
 
+const LIKE_ESC = "LIKE @like ESCAPE '\\'";
+
+/** A search over job fields and the lines in `lineScope` (SQL over `i`). */
+export function jobMatch(jobFields: string[], lineScope: string): string {
+  const fields = jobFields.map((field) => `j.${field} ${LIKE_ESC}`).join(' OR ');
+  return (
+    `${fields} OR EXISTS (SELECT 1 FROM service_job_items i WHERE i.job_id = j.id ` +
+    `AND ${lineScope} AND (i.description ${LIKE_ESC} OR i.model_no ${LIKE_ESC} ` +
+    `OR i.part_no ${LIKE_ESC}))`
+  );
+}
+
+/** Which rows of service_job_lists a page shows; `search` ones are counted row by row. */
+export interface JobListWhere {
+  sql: string;
+  search: boolean;
+}
+
+/** The rows of a list, of one customer's jobs in it, or of those `match` finds. */
+export function jobListWheres(match: string) {
+  return {
+    list: { sql: 'jl.list = @list', search: false },
+    customer: {
+      sql: 'jl.list = @list AND jl.customer_name = @customer COLLATE NOCASE',
+      search: false,
+    },
+    search: {
+      sql:
+        "jl.list = @list AND (@customer = '' OR jl.customer_name = @customer COLLATE NOCASE) " +
+        `AND (${match})`,
+      search: true,
+    },
+  } satisfies Record<string, JobListWhere>;
+}
+
 const AT_STAGE = '(@status IS NULL OR i.status = @status)';
 
-/** Newest first. "q" finds the job number, customer, site, PO number or a line at the stage. */
-export function listJobs(db: Db, filter: JobFilter): JobSummary[] {
-  const jobs = prepared<
-    [{ status: Stage | null; q: string; like: string; customer: string }],
-    JobRow
-  >(
-    db,
-    `SELECT ${JOB_COLUMNS} FROM service_jobs j WHERE ` +
-      `EXISTS (SELECT 1 FROM service_job_items i WHERE i.job_id = j.id AND ${AT_STAGE}) ` +
-      "AND (@customer = '' OR j.customer_name = @customer COLLATE NOCASE) " +
-      "AND (@q = '' OR j.job_no LIKE @like ESCAPE '\\' OR j.customer_name LIKE @like ESCAPE '\\' " +
-      "OR j.site_location LIKE @like ESCAPE '\\' OR j.po_no LIKE @like ESCAPE '\\' " +
-      `OR EXISTS (SELECT 1 FROM service_job_items i WHERE i.job_id = j.id AND ${AT_STAGE} AND ` +
-      "(i.description LIKE @like ESCAPE '\\' OR i.model_no LIKE @like ESCAPE '\\' " +
-      "OR i.part_no LIKE @like ESCAPE '\\'))) " +
-      'ORDER BY j.received_date DESC, j.id DESC',
-  ).all({
-    status: filter.status,
+// A service search finds the job number, customer, site, PO number or a line at the stage.
+export const JOB_LIST_WHERE = jobListWheres(
+  jobMatch(['job_no', 'customer_name', 'site_location', 'po_no'], AT_STAGE),
+);
+
+const JOB_LIST_FROM = 'service_job_lists jl JOIN service_jobs j ON j.id = jl.job_id';
+const NEWEST = 'ORDER BY jl.sort_key DESC, jl.job_id DESC LIMIT @limit';
+
+// The keys of jobJson, as the database writes them.
+const JOB_JSON: [string, string][] = [
+  ['id', 'j.id'],
+  ['job_no', 'j.job_no'],
+  ['received', 'j.received_date'],
+  ['received_date', 'j.received_date'],
+  ['po_no', 'j.po_no'],
+  ['po_date', 'j.po_date'],
+  ['customer_name', 'j.customer_name'],
+  ['site_location', 'j.site_location'],
+  ['contact_person', 'j.contact_person'],
+  ['remarks', 'j.remarks'],
+];
+
+/** How a list writes each line of a job (SQL over `i`, plus what `join` adds) and which it keeps. */
+export interface ListLines {
+  json: string;
+  join: string;
+  scope: string;
+}
+
+/** The statements of one page of a job list: the jobs as JSON with their lines, and the count. */
+export function jobListSql(where: JobListWhere, lines: ListLines) {
+  // A subquery's value loses its JSON type, hence json() around the lines.
+  const items =
+    `json((SELECT json_group_array(${lines.json} ORDER BY i.line_no) FROM service_job_items i ` +
+    `${lines.join} WHERE i.job_id = j.id AND ${lines.scope}))`;
+  return {
+    jobs:
+      `SELECT ${jsonObjectSql([...JOB_JSON, ['items', items]])} FROM (SELECT j.* ` +
+      `FROM ${JOB_LIST_FROM} WHERE ${where.sql} ${NEWEST}) j`,
+    count: where.search
+      ? `SELECT COUNT(*) FROM ${JOB_LIST_FROM} WHERE ${where.sql}`
+      : 'SELECT COALESCE(SUM(jobs), 0) FROM service_job_list_counts jl WHERE jl.list = @list ' +
+        "AND (@customer = '' OR jl.customer_name = @customer COLLATE NOCASE)",
+  };
+}
+
+export interface JobListParams {
+  list: string;
+  customer: string;
+  q: string;
+  like: string;
+  status: Stage | null;
+  limit: number;
+}
+
+/** The page of a job list, newest job first, each with the lines `lines` keeps. */
+export function readJobList(
+  db: Db,
+  where: JobListWhere,
+  params: JobListParams,
+  lines: ListLines,
+): { rows: string[]; total: number } {
+  const sql = jobListSql(where, lines);
+  const rows = prepared<[JobListParams], string>(db, sql.jobs).pluck().all(params);
+  const total =
+    rows.length < params.limit
+      ? rows.length
+      : (prepared<[JobListParams], number>(db, sql.count).pluck().get(params) ?? 0);
+  return { rows, total };
+}
+
+/** Which of a list's wheres a filter needs. */
+export function whereFor(
+  wheres: ReturnType<typeof jobListWheres>,
+  q: string,
+  customer: string,
+): JobListWhere {
+  if (q !== '') return wheres.search;
+  return customer === '' ? wheres.list : wheres.customer;
+}
+
+// A service list's line: itemJson, as the database writes it.
+export const SERVICE_LINES: ListLines = {
+  json: jsonObjectSql(
+    [
+      ['id', 'i.id'],
+      ['line_no', 'i.line_no'],
+      ['description', 'i.description'],
+      ['model_no', 'i.model_no'],
+      ['part_no', 'i.part_no'],
+      ['qty', 'i.qty'],
+      ['remarks', 'i.remarks'],
+      ['status', 'i.status'],
+      ['production_stage', 'i.production_stage'],
+      ['return_reason', 'i.return_reason'],
+      ['service_ack', 'i.service_ack'],
+      ['completed_at', 'i.completed_at'],
+    ],
+    [
+      ['qty_num', 'i.qty_num'],
+      ['available', 's.balance'],
+    ],
+  ),
+  join: STOCK_JOIN,
+  scope: AT_STAGE,
+};
+
+/** Newest first, at most LIST_CAP jobs, each with its lines at the stage (all when none). */
+export function listJobs(db: Db, filter: JobFilter): JsonPage {
+  const params: JobListParams = {
+    list: filter.status === null ? 'all' : `stage:${filter.status}`,
+    customer: filter.customer,
     q: filter.q,
     like: likeAnywhere(filter.q),
-    customer: filter.customer,
-  });
-  const items = itemsOf(
-    db,
-    jobs.map((job) => job.id),
-    filter.status,
-  );
-  return jobs.map((job) => ({ ...jobJson(job), items: (items.get(job.id) ?? []).map(itemJson) }));
+    status: filter.status,
+    limit: LIST_CAP,
+  };
+  const where = whereFor(JOB_LIST_WHERE, filter.q, filter.customer);
+  const { rows, total } = readJobList(db, where, params, SERVICE_LINES);
+  return jsonPageOf(rows, total);
 }
+
+export const STAGE_CUSTOMERS_SQL =
+  'SELECT customer_name FROM service_job_list_counts WHERE list = @list ' +
+  'ORDER BY customer_name COLLATE NOCASE';
 
 /** The customers of the jobs with lines at the stage, whatever else is filtered. */
 export function stageCustomers(db: Db, status: Stage | null): string[] {
-  return prepared<[{ status: Stage | null }], string>(
-    db,
-    'SELECT DISTINCT j.customer_name FROM service_jobs j WHERE EXISTS (SELECT 1 FROM ' +
-      `service_job_items i WHERE i.job_id = j.id AND ${AT_STAGE}) ` +
-      'ORDER BY j.customer_name COLLATE NOCASE',
-  )
+  return prepared<[{ list: string }], string>(db, STAGE_CUSTOMERS_SQL)
     .pluck()
-    .all({ status });
+    .all({ list: status === null ? 'all' : `stage:${status}` });
 }
 
 // ---------------------------------------------------------------------------------------
@@ -337,7 +464,10 @@ export function getJob(db: Db, id: number) {
   for (const { item_id, ...entry } of logs) {
     byItem.set(item_id, [...(byItem.get(item_id) ?? []), entry]);
   }
-  const items = itemsOf(db, [id], null).get(id) ?? [];
+  const items = prepared<[number], ItemRow>(
+    db,
+    `${ITEM_SELECT} WHERE i.job_id = ? ORDER BY i.line_no`,
+  ).all(id);
   return {
     job: jobJson(job),
     items: items.map((row) => ({ ...itemJson(row), log: byItem.get(row.id) ?? [] })),

@@ -48,3 +48,52 @@ export function trigramReady(q: string): boolean {
 export function likeAnywhere(q: string): string {
   return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/** The most records a list answers, newest first; "total" and "more" tell what was left out. */
+export const LIST_CAP = 500;
+
+export interface Page<T> {
+  rows: T[];
+  /** How many records matched. */
+  total: number;
+  /** True when the list was cut at LIST_CAP. */
+  more: boolean;
+}
+
+export function pageOf<T>(rows: T[], total: number): Page<T> {
+  return { rows, total: Math.max(total, rows.length), more: total > rows.length };
+}
+
+/** A list page built as JSON text by the database: `json` is the array of its records. */
+export interface JsonPage {
+  json: string;
+  shown: number;
+  total: number;
+  more: boolean;
+}
+
+export function jsonPageOf(rows: string[], total: number): JsonPage {
+  const { more } = pageOf(rows, total);
+  return {
+    json: `[${rows.join(',')}]`,
+    shown: rows.length,
+    total: Math.max(total, rows.length),
+    more,
+  };
+}
+
+/**
+ * SQL building a JSON object of `fields` ([key, SQL expression]); each of `optional` is left
+ * out when it is NULL. Keys come from code, never from a request.
+ */
+export function jsonObjectSql(
+  fields: [string, string][],
+  optional: [string, string][] = [],
+): string {
+  const [first, ...rest] = optional;
+  if (!first) return `json_object(${fields.map(([key, sql]) => `'${key}', ${sql}`).join(', ')})`;
+  return (
+    `CASE WHEN ${first[1]} IS NULL THEN ${jsonObjectSql(fields, rest)} ` +
+    `ELSE ${jsonObjectSql([...fields, first], rest)} END`
+  );
+}

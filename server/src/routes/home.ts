@@ -9,6 +9,7 @@ import {
   unreadByType,
   unreadTotal,
 } from '../db/notifications.js';
+import { LIST_CAP } from '../db/sql.js';
 import { MODULE_KEYS, MODULE_LABELS } from '../modules.js';
 
 interface ReadBody {
@@ -29,7 +30,7 @@ const readSchema = {
 const listSchema = {
   querystring: {
     type: 'object',
-    properties: { limit: { type: 'integer', minimum: 1, maximum: 500, default: 100 } },
+    properties: { limit: { type: 'integer', minimum: 1, maximum: LIST_CAP, default: 100 } },
   },
 } as const;
 
@@ -75,12 +76,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     { config: { module: null, write: false }, schema: listSchema },
     async (request) => {
       const user = userOf(request);
+      const page = listNotifications(db, user.id, request.query.limit);
       return {
         ok: true,
-        notifications: listNotifications(db, user.id, request.query.limit).map((n) => ({
-          ...n,
-          created_at: localStamp(n.created_at),
-        })),
+        notifications: page.rows.map((n) => ({ ...n, created_at: localStamp(n.created_at) })),
+        total: page.total,
+        more: page.more,
         unread: unreadTotal(db, user.id),
       };
     },

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { completeLines, floorStages, listFloor, recordStage } from '../db/production.js';
+import { completeLines, type FloorJob, listFloor, recordStage } from '../db/production.js';
 import { dmyText, linesText, notifyDepartment, plural, skippedText } from '../db/service.js';
 import { Refusal } from '../refusal.js';
 import {
@@ -15,6 +15,7 @@ import {
   SHORT_TEXT,
   trimmed,
 } from './input.js';
+import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',
@@ -66,9 +67,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: ListQuery }>(
     '/production/jobs',
     { config: { module: 'production', write: false }, schema: { querystring: listQuery } },
-    async (request) => {
+    async (request, reply) => {
       const filter = filterOf(request.query);
-      return { ok: true, jobs: listFloor(db, filter), stages: floorStages(db, filter.completed) };
+      return sendList(reply, await ctx.list('floorJobs', filter, acceptedEncoding(request)));
     },
   );
 
@@ -159,7 +160,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { header: 'Sent back', key: 'return_reason', width: 24 },
     ],
     rows: (query) =>
-      listFloor(db, filterOf(query)).flatMap((job) =>
+      recordsOf<FloorJob>(listFloor(db, filterOf(query))).flatMap((job) =>
         job.items.map((item) => ({
           job_no: job.job_no,
           customer_name: job.customer_name,

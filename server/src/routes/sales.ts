@@ -13,6 +13,7 @@ import {
   SALES_STATUSES,
   type SalesDocInput,
   type SalesKind,
+  type SalesListed,
   type SalesStatus,
   saveSalesDoc,
   setSalesStatus,
@@ -34,6 +35,7 @@ import {
   text,
 } from './doc_input.js';
 import { idParams, KEY_TEXT, requiredDate, SHORT_TEXT } from './input.js';
+import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
 
 export interface SalesCollection {
   kind: SalesKind;
@@ -225,7 +227,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     app.get<{ Querystring: { q?: string; status?: string } }>(
       base,
       { config: read, schema: { querystring: listQuery } },
-      async (request) => ({ ok: true, docs: listSalesDocs(db, kind, request.query) }),
+      async (request, reply) => {
+        const { q, status } = request.query;
+        const arg = { kind, filter: { q, status } };
+        return sendList(reply, await ctx.list('salesDocs', arg, acceptedEncoding(request)));
+      },
     );
 
     app.get<{ Params: { id: number } }>(
@@ -282,27 +288,29 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       columns: EXPORT_COLUMNS,
       sheetName: `${label}s`,
       rows: (query) =>
-        listSalesDocs(db, kind, { q: query.q, status: query.status }).map((doc) => ({
-          doc_no: doc.doc_no,
-          date: dmyOf(doc.date),
-          status: doc.status,
-          customer_name: doc.customer_name,
-          customer_state: doc.customer_state,
-          customer_gstin: doc.customer_gstin,
-          subject: doc.subject,
-          site_location: doc.site_location,
-          ref_no: doc.ref_no,
-          currency: doc.currency,
-          lines: doc.items.length,
-          basic: doc.totals.basic,
-          discount: doc.totals.discount,
-          pf: doc.totals.pf,
-          tax_type: doc.tax_type,
-          pct: doc.totals.pct,
-          tax: doc.totals.tax,
-          grand: doc.totals.grand,
-          special: doc.totals.special ?? null,
-        })),
+        recordsOf<SalesListed>(listSalesDocs(db, kind, { q: query.q, status: query.status })).map(
+          (doc) => ({
+            doc_no: doc.doc_no,
+            date: dmyOf(doc.date),
+            status: doc.status,
+            customer_name: doc.customer_name,
+            customer_state: doc.customer_state,
+            customer_gstin: doc.customer_gstin,
+            subject: doc.subject,
+            site_location: doc.site_location,
+            ref_no: doc.ref_no,
+            currency: doc.currency,
+            lines: doc.items.length,
+            basic: doc.totals.basic,
+            discount: doc.totals.discount,
+            pf: doc.totals.pf,
+            tax_type: doc.tax_type,
+            pct: doc.totals.pct,
+            tax: doc.totals.tax,
+            grand: doc.totals.grand,
+            special: doc.totals.special ?? null,
+          }),
+        ),
     });
   }
 

@@ -11,6 +11,7 @@ import {
   isStage,
   issueFromStore,
   JOB_MISSING,
+  type JobSummary,
   lineName,
   linesText,
   listJobs,
@@ -23,7 +24,6 @@ import {
   skippedText,
   type Stage,
   STAGE_LABELS,
-  stageCustomers,
   STAGES,
 } from '../db/service.js';
 import { found, Refusal } from '../refusal.js';
@@ -39,6 +39,7 @@ import {
   tickedIds,
   trimmed,
 } from './input.js';
+import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',
@@ -104,17 +105,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: ListQuery }>(
     '/service/jobs',
     { config: { module: 'service', write: false }, schema: { querystring: listQuery } },
-    async (request) => {
-      const status = stageOf(request.query.status, 'status');
-      return {
-        ok: true,
-        jobs: listJobs(db, {
-          status,
-          q: trimmed(request.query.q),
-          customer: trimmed(request.query.customer),
-        }),
-        customers: stageCustomers(db, status),
+    async (request, reply) => {
+      const filter = {
+        status: stageOf(request.query.status, 'status'),
+        q: trimmed(request.query.q),
+        customer: trimmed(request.query.customer),
       };
+      return sendList(reply, await ctx.list('serviceJobs', filter, acceptedEncoding(request)));
     },
   );
 
@@ -308,11 +305,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { header: 'Sent back', key: 'return_reason', width: 24 },
     ],
     rows: (query) =>
-      listJobs(db, {
-        status: stageOf(query.stage_key, 'stage_key'),
-        q: trimmed(query.q),
-        customer: trimmed(query.customer),
-      }).flatMap((job) =>
+      recordsOf<JobSummary>(
+        listJobs(db, {
+          status: stageOf(query.stage_key, 'stage_key'),
+          q: trimmed(query.q),
+          customer: trimmed(query.customer),
+        }),
+      ).flatMap((job) =>
         job.items.map((item) => ({
           job_no: job.job_no,
           received: dmyText(job.received),

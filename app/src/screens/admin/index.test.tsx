@@ -13,7 +13,6 @@ import {
   fakeTimersEachTest,
   flush,
   type Level,
-  pillInk,
   renderApp,
   renderScreen,
   showScreen,
@@ -226,7 +225,7 @@ describe('_DocCard', () => {
     { status: 'on-hold', colour: '#2563EB' },
   ])('paints the $status pill $colour', async ({ status, colour }) => {
     await showList('quotations', [{ ...quotation, status }]);
-    expect(colourOf(status.toUpperCase())).toBe(pillInk(colour));
+    expect(colourOf(status.toUpperCase())).toBe(colour);
   });
 });
 
@@ -415,9 +414,7 @@ describe('_DocSheet', () => {
   it('chooses no chip for a converted document and paints its pill amber', async () => {
     await showList('quotations');
     const sheet = await openSheet(detail({ status: 'converted' }));
-    expect(StyleSheet.flatten(sheet.getByText('CONVERTED').props.style).color).toBe(
-      pillInk('#D97706'),
-    );
+    expect(StyleSheet.flatten(sheet.getByText('CONVERTED').props.style).color).toBe('#D97706');
     for (const name of ['Draft', 'Sent', 'Accepted', 'Rejected', 'Cancelled']) {
       expect(sheet.getByRole('radio', { name })).not.toBeChecked();
     }

@@ -7,7 +7,7 @@ import { Button, FAB, Text } from 'react-native-paper';
 import { Api } from '../../api';
 import { useLoad, useMounted, useReport } from '../../hooks';
 import { money } from '../../lib/money';
-import { failureText, isObject, type JsonObject, objects, text } from '../../lib/reply';
+import { failureText, isObject, type JsonObject, listCut, objects, text } from '../../lib/reply';
 import { type AppNavigation, pushForResult } from '../../navigation';
 import { buttonProps, colours, dmy } from '../../theme';
 import {
@@ -196,6 +196,7 @@ export function SalesDocList({ collection }: { collection: Collection }) {
       emptyIcon="file-document-outline"
       failed={failed}
       emptyTop={80}
+      cut={listCut(reply, docs.length)}
       itemBuilder={(i) => {
         const doc = docs[i]!;
         const convertible = canWrite && collection === 'quotations' && !present(doc.converted_id);

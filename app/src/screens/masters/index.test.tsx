@@ -9,7 +9,6 @@ import {
   fakeTimersEachTest,
   flush,
   type Level,
-  pillInk,
   renderScreen,
   showScreen,
   signIn,
@@ -210,7 +209,7 @@ describe('MastersTab', () => {
     expect(screen.getByText('+91 80 4123 9087 · Bengaluru · 29AABCK5678P1Z5')).toBeOnTheScreen();
     expect(screen.getByText('—')).toBeOnTheScreen();
     expect(screen.getByText('4 in use')).toBeOnTheScreen();
-    expect(colourOf('4 in use')).toBe(pillInk(colours.masterInUse));
+    expect(colourOf('4 in use')).toBe(colours.masterInUse);
     expect(screen.queryByText('0 in use')).toBeNull();
     expect(cellHeight('Kaveri Pumps')).toBe(96);
   });

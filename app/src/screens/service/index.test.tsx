@@ -11,7 +11,6 @@ import {
   flush,
   type Level,
   menuClosed,
-  pillInk,
   renderApp,
   renderScreen,
   showScreen,
@@ -83,6 +82,17 @@ afterEach(() => act(() => closeAllPopups()));
 
 describe('ServiceTab', () => {
   beforeEach(() => user());
+
+  it.each([
+    { name: 'cut', extra: { total: 1200, more: true }, line: true },
+    { name: 'whole', extra: { total: 2, more: false }, line: false },
+    { name: 'silent about it', extra: {}, line: false },
+  ])('says over the cards when the list is $name', async ({ extra, line }) => {
+    await showTab(0, { ...listReply(), ...extra });
+    const text = 'Showing the newest 2 of 1200. Search or filter to narrow.';
+    expect(screen.queryByText(text) !== null).toBe(line);
+    expect(screen.getByText('SJ-0012')).toBeOnTheScreen();
+  });
 
   it.each([
     { tab: -3, status: 'received' },
@@ -299,7 +309,7 @@ describe('_JobCard', () => {
     'gives a $name line on received a store pill in its colour',
     async ({ line, pill, colour }) => {
       await showTab(0, listReply([{ id: 20, items: [{ id: 1, description: 'Hub', ...line }] }]));
-      expect(colourOf(pill)).toBe(pillInk(colour));
+      expect(colourOf(pill)).toBe(colour);
     },
   );
 
@@ -333,7 +343,7 @@ describe('_JobCard', () => {
         { id: 21, items: [] },
       ]),
     );
-    expect(colourOf(pill)).toBe(pillInk('#D97706'));
+    expect(colourOf(pill)).toBe('#D97706');
     expect(screen.queryByText('Painting')).toBeNull();
     expect(card(21).queryByText('In production')).toBeNull();
   });

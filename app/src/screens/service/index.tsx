@@ -8,7 +8,7 @@ import { FAB, Icon, Text } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../../api';
 import { useLoad, useMounted } from '../../hooks';
-import { failureText, idOf, type JsonObject, objects, text, texts } from '../../lib/reply';
+import { failureText, idOf, type JsonObject, listCut, objects, text, texts } from '../../lib/reply';
 import { type AppNavigation, pushForResult } from '../../navigation';
 import { MasterDetail, useBreakpoints } from '../../responsive';
 import { colours, dmy } from '../../theme';
@@ -199,6 +199,7 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
       emptyIcon="inbox-outline"
       failed={failed}
       emptyTop={100}
+      cut={listCut(reply, jobs.length)}
       itemBuilder={(i) => {
         const job = jobs[i]!;
         return (

@@ -10,7 +10,6 @@ import {
   fakeTimersEachTest,
   flush,
   type Level,
-  pillInk,
   renderScreen,
   signIn,
 } from '../../../test/test-utils';
@@ -158,7 +157,7 @@ describe('ServiceJobScreen content', () => {
       'received',
       jobReply([{ id: 1, status: 'received', description: 'Hub', ...line }]),
     );
-    expect(colourOf(pill)).toBe(pillInk(colour));
+    expect(colourOf(pill)).toBe(colour);
   });
 
   it('shows the model, quantity, floor stage and red return reason, and no store off received', async () => {
@@ -167,7 +166,7 @@ describe('ServiceJobScreen content', () => {
       jobReply([{ ...impeller, available: 3, model_no: 'IM-7', qty: 1 }]),
     );
     for (const text of ['IM-7', '1', 'Machining']) expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(colourOf('Sent back: Wrong bore')).toBe(pillInk('#DC2626'));
+    expect(colourOf('Sent back: Wrong bore')).toBe('#DC2626');
     expect(screen.queryByText(/^In store/)).toBeNull();
   });
 });

@@ -1,0 +1,36 @@
+// The budgets `npm run bench -- --check` holds the figures to. Times are milliseconds; a ratio
+// is the scenario's median divided by the median of the scenario it is measured against.
+export type Figure = 'reqPerSec' | 'p50' | 'p99' | 'bytes';
+
+export interface Budget {
+  scenario: string;
+  figure: Figure;
+  /** The most the figure may be. */
+  atMost?: number;
+  /** The most the figure may be as a ratio to the scenario it is measured against. */
+  ratioAtMost?: number;
+}
+
+export const BUDGETS: Budget[] = [
+  // A list costs the same whatever the size of the table behind it.
+  { scenario: 'jobs 100k', figure: 'p50', ratioAtMost: 2 },
+  { scenario: 'jobs 100k ×50', figure: 'p99', atMost: 250 },
+  { scenario: 'quotations 100k', figure: 'p50', ratioAtMost: 2 },
+  // Other routes keep answering while big lists are built.
+  { scenario: 'summary during list loads', figure: 'p99', atMost: 50 },
+  // A poll that brings nothing new stays as cheap as on an empty database.
+  { scenario: 'chat poll 1M', figure: 'p50', atMost: 2 },
+];
+
+/**
+ * Gzip sizes in bytes of a blank app of the same Expo SDK with Paper, the reference for the
+ * bundle budget. Not built here: worked out once from this app's bundles (web 423,735 B,
+ * Android Hermes bytecode 1,444,292 B on 20 December 2026), which were then 1.46× and 1.41×
+ * the blank app's.
+ */
+export const BLANK_APP_GZIP = { web: 290_229, android: 1_024_321 };
+
+export const BUNDLE_RATIO_AT_MOST = 1.6;
+
+/** Tap → first card of a stage list at 5,000 jobs, against the same at 50 (browser measurement). */
+export const FIRST_CARD_RATIO_AT_MOST = 1.3;

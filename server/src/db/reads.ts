@@ -1,0 +1,77 @@
+// The big list reads, by name, so that they can also run on reader threads (readers.ts). Each
+// takes the database and one structured-cloneable argument and answers a list reply; the
+// thread that read it also writes and compresses the reply's body.
+import zlib from 'node:zlib';
+
+import type { Db } from './index.js';
+import { type FloorFilter, floorStages, listFloor } from './production.js';
+import { listSalesDocs, type SalesFilter, type SalesKind } from './sales_docs.js';
+import { type JobFilter, listJobs, stageCustomers } from './service.js';
+import type { JsonPage } from './sql.js';
+
+export interface ListAnswer {
+  /** The key of the records in the reply. */
+  key: string;
+  page: JsonPage;
+  /** More fields of the reply, such as the filter choices. */
+  extra: Record<string, unknown>;
+}
+
+export const READS = {
+  serviceJobs: (db: Db, filter: JobFilter): ListAnswer => ({
+    key: 'jobs',
+    page: listJobs(db, filter),
+    extra: { customers: stageCustomers(db, filter.status) },
+  }),
+  floorJobs: (db: Db, filter: FloorFilter): ListAnswer => ({
+    key: 'jobs',
+    page: listFloor(db, filter),
+    extra: { stages: floorStages(db, filter.completed) },
+  }),
+  salesDocs: (db: Db, arg: { kind: SalesKind; filter: SalesFilter }): ListAnswer => ({
+    key: 'docs',
+    page: listSalesDocs(db, arg.kind, arg.filter),
+    extra: {},
+  }),
+};
+
+export type ReadName = keyof typeof READS;
+export type ReadArg<N extends ReadName> = Parameters<(typeof READS)[N]>[1];
+
+export type Encoding = 'br' | 'gzip' | null;
+
+export interface ListBody {
+  body: Uint8Array;
+  encoding: Encoding;
+}
+
+/** `{ ok, [key]: records, total, more, ...extra }` without parsing the records again. */
+export function listText({ key, page, extra }: ListAnswer): string {
+  const rest = JSON.stringify({ total: page.total, more: page.more, ...extra });
+  return `{"ok":true,${JSON.stringify(key)}:${page.json},${rest.slice(1)}`;
+}
+
+// Below this a reply goes out as it is, as the compression of every other reply does.
+const COMPRESS_FROM = 1024;
+
+export function encodedList(answer: ListAnswer, encoding: Encoding): ListBody {
+  const text = Buffer.from(listText(answer));
+  if (encoding === null || text.length < COMPRESS_FROM) return { body: text, encoding: null };
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(text, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+          },
+        })
+      : zlib.gzipSync(text);
+  return { body, encoding };
+}
+
+/** Runs a read and writes its reply. */
+export function readList(db: Db, name: ReadName, arg: unknown, encoding: Encoding): ListBody {
+  const read = READS[name] as (db: Db, arg: unknown) => ListAnswer;
+  return encodedList(read(db, arg), encoding);
+}

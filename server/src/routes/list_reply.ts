@@ -1,0 +1,29 @@
+// List replies come written (and compressed) from the list reads and go out as they are.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Encoding, ListBody } from '../db/reads.js';
+import type { JsonPage } from '../db/sql.js';
+
+/** Brotli when the client takes it, else gzip, else none; "q=0" refuses one. */
+export function acceptedEncoding(request: FastifyRequest): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of String(request.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  return takes('gzip') ? 'gzip' : null;
+}
+
+export function sendList(reply: FastifyReply, list: ListBody): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (list.encoding) reply.header('content-encoding', list.encoding);
+  return reply.send(Buffer.from(list.body.buffer, list.body.byteOffset, list.body.byteLength));
+}
+
+/** The records of a page as objects, for exports. */
+export function recordsOf<T>(page: JsonPage): T[] {
+  return JSON.parse(page.json) as T[];
+}
