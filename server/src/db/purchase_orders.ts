@@ -6,11 +6,10 @@ import { found, Refusal } from '../refusal.js';
 import { type FigureColumns, figuresFor, totalsJson, type ValueTexts } from './figures.js';
 import { supplierIdFor } from './forms.js';
 import type { Db } from './index.js';
-import { boundedRows } from './list_bound.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
 import { settleRequests } from './requests.js';
 import type { Actor } from './service.js';
-import { groupedBy, likeAnywhere, prepared } from './sql.js';
+import { boundedRows, groupedBy, likeAnywhere, prepared } from './sql.js';
 
 export interface PoLine {
   description: string;
@@ -290,7 +289,7 @@ const PO_WHERE =
   "WHERE i.po_id = o.id AND (i.description LIKE @q ESCAPE '\\' " +
   "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\'))) ";
 
-/** Newest first, at most `LIST_LIMIT`, with the number of all that match. */
+/** Newest first, at most `LIST_CAP`, with the number of all that match. */
 export function listPurchaseOrders(db: Db, filter: PoFilter): { orders: PoJson[]; total: number } {
   const params = {
     status: filter.status,

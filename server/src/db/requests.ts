@@ -3,8 +3,7 @@
 import { neededQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import type { Db } from './index.js';
-import { boundedRows } from './list_bound.js';
-import { groupedBy, likeAnywhere, prepared } from './sql.js';
+import { boundedRows, groupedBy, likeAnywhere, prepared } from './sql.js';
 
 export const REQUEST_STATUSES = [
   'open',
@@ -165,7 +164,7 @@ function requestJson(row: RequestRow, lines: RequestLineRow[]) {
 
 export type RequestJson = ReturnType<typeof requestJson>;
 
-/** Newest first, at most `LIST_LIMIT`. "q" finds the request or job number, the customer, or
+/** Newest first, at most `LIST_CAP`. "q" finds the request or job number, the customer, or
  * a line's description or model. */
 export function listRequests(
   db: Db,

@@ -64,6 +64,23 @@ export function pageOf<T>(rows: T[], total: number): Page<T> {
   return { rows, total: Math.max(total, rows.length), more: total > rows.length };
 }
 
+/**
+ * At most `limit` rows of `sql`, which reads `@limit`, and how many match by `count`. Counting
+ * reads every match, so it is left out when the list already holds them all.
+ */
+export function boundedRows<P extends object, R>(
+  db: Db,
+  sql: string,
+  count: string,
+  params: P,
+  limit = LIST_CAP,
+): Page<R> {
+  const rows = prepared<[P & { limit: number }], R>(db, sql).all({ ...params, limit: limit + 1 });
+  if (rows.length <= limit) return pageOf(rows, rows.length);
+  const total = prepared<[P], number>(db, count).pluck().get(params) ?? 0;
+  return pageOf(rows.slice(0, limit), Math.max(total, rows.length));
+}
+
 /** A list page built as JSON text by the database: `json` is the array of its records. */
 export interface JsonPage {
   json: string;

@@ -3,9 +3,8 @@
 // among a few hundred thousand items reads the index rather than every row.
 import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
-import { boundedRows, LIST_LIMIT } from './list_bound.js';
 import { createMaterialRequest } from './service.js';
-import { ftsPhrase, likeAnywhere, prepared, trigramReady } from './sql.js';
+import { boundedRows, ftsPhrase, likeAnywhere, LIST_CAP, prepared, trigramReady } from './sql.js';
 
 /** The trigram index needs three characters; shorter texts are looked for among this many of
  * the newest items only, so a one-letter search never reads the whole catalogue. */
@@ -61,7 +60,7 @@ function listed(db: Db, sql: string, count: string, params: Params, limit: numbe
  * Newest first. "q" is a piece of the part number, description, model or make, in any letter
  * case; "%", "_" and quotes are matched as typed.
  */
-export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): StockList {
+export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): StockList {
   const { q, category } = filter;
   if (q === '') {
     // Two statements so that each is served by its own index.
@@ -122,12 +121,7 @@ export function stockCategories(db: Db): string[] {
 }
 
 /** Items whose balance is below `threshold`, the lowest first. */
-export function lowStock(
-  db: Db,
-  threshold: number,
-  category: string,
-  limit = LIST_LIMIT,
-): StockList {
+export function lowStock(db: Db, threshold: number, category: string, limit = LIST_CAP): StockList {
   // Two statements so that each is served, in its order, by its own index.
   const where =
     category === ''
