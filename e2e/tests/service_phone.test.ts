@@ -30,11 +30,10 @@ const seal = { description: 'Mechanical seal', model: 'MS-50', qty: '2 Nos', sto
 const casing = { description: 'Pump casing', model: 'VC-150', qty: '1 No', store: '0' };
 const impeller = { description: 'Impeller', model: 'VM-250', qty: '2 Nos', store: '1' };
 
-// The store colours of the card pills' text (teal, amber, red darkened to read on their tints):
-// covered, short, none.
-const teal = 'rgb(11, 124, 114)';
-const amber = 'rgb(165, 90, 5)';
-const red = 'rgb(207, 36, 36)';
+// The store colours of the card pills: covered, short, none.
+const teal = 'rgb(13, 148, 136)';
+const amber = 'rgb(217, 119, 6)';
+const red = 'rgb(220, 38, 38)';
 
 interface JobReply {
   job: { id: number; job_no: string };
