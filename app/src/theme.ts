@@ -43,6 +43,12 @@ export const colours = {
   },
   /** The dashboard header's diagonal gradient, over a plain `primary`. */
   dashboardHeader: { from: '#1D4ED8', via: '#2563EB', to: '#3B82F6' },
+  /** White over the header's blue: the avatar's ring fill, the tagline, and the greeting lines. */
+  onHeader: {
+    fill: 'rgba(255, 255, 255, 0.22)',
+    faint: 'rgba(255, 255, 255, 0.7)',
+    soft: 'rgba(255, 255, 255, 0.85)',
+  },
   /** The dot beside "Online for chat". */
   online: '#4ADE80',
   /** Sales document status pills; a status not listed here uses `docStatusOther`. */

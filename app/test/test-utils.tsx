@@ -7,7 +7,14 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, type RenderResult, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  type RenderResult,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -220,7 +227,7 @@ export const phoneWidth = 390;
 export const tabletWidth = 800;
 
 /** Sets the window the screens lay themselves out for. */
-export function setWindowSize(width: number, height = 844): void {
+function setWindowSize(width: number, height = 844): void {
   const size = { width, height, scale: 2, fontScale: 1 };
   act(() => {
     Dimensions.set({ window: size, screen: size });
@@ -304,6 +311,20 @@ export function renderApp(
 /** Renders `ui` as a page of the app's stack, so it can push and replace the app's routes. */
 export function renderScreen(ui: ReactElement, options: RenderOptions = {}): AppRender {
   return _renderStack('Test', ui, options);
+}
+
+/** Renders `ui` as a page while the fake service answers each GET path of `gets` with its
+ * reply, and lets the first loads finish. */
+export async function showScreen(
+  ui: ReactElement,
+  gets: Record<string, unknown>,
+  options: RenderOptions = {},
+): Promise<AppRender> {
+  const server = fakeServer();
+  for (const [path, reply] of Object.entries(gets)) server.get(path, reply);
+  const app = renderScreen(ui, options);
+  await flush();
+  return app;
 }
 
 /** A widget drawn inside the app's providers and pop-up host, without a stack or a session;
@@ -393,3 +414,6 @@ export function cellHeight(text: string): unknown {
   while (cell && StyleSheet.flatten(cell.props.style)?.height === undefined) cell = cell.parent;
   return StyleSheet.flatten(cell?.props.style).height;
 }
+
+/** The centred pop-up card on top, to query inside. */
+export const centredPanel = () => within(screen.getByTestId('centred-panel'));

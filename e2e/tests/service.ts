@@ -14,7 +14,7 @@ export const testTimeout = { timeout: 180_000 };
 export const serviceUser = 'service@velmar.example';
 export const storesUser = 'stores@velmar.example';
 export const floorUser = 'floor@velmar.example';
-export const floorViewer = 'production@velmar.example';
+const floorViewer = 'production@velmar.example';
 
 export interface ServiceSuite {
   suite: Suite;

@@ -16,7 +16,7 @@ import { inPlaceReaders, threadReaders } from './db/readers.js';
 import { routeAreas } from './routes/index.js';
 import { defaultSettings, type Settings } from './settings.js';
 
-export const API_PREFIX = '/api/v1';
+const API_PREFIX = '/api/v1';
 
 export interface BuildOptions {
   /** Database file, or ':memory:'. */

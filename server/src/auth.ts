@@ -53,7 +53,7 @@ export function can(user: AuthUser, module: ModuleKey, write = false): boolean {
   return !write || grant.level === 'full';
 }
 
-export function loadAuthUser(db: Db, userId: number): AuthUser | null {
+function loadAuthUser(db: Db, userId: number): AuthUser | null {
   const row = findUserById(db, userId);
   if (!row) return null;
   return {
@@ -72,15 +72,15 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export const UNAUTHORISED = 'Session expired — sign in again.';
-export const FORBIDDEN = 'You do not have access to that.';
+const UNAUTHORISED = 'Session expired — sign in again.';
+const FORBIDDEN = 'You do not have access to that.';
 
 export function forbidden(reply: FastifyReply): FastifyReply {
   return reply.code(403).send({ ok: false, error: FORBIDDEN });
 }
 
 /** The last use of a token is recorded at most this often. */
-export const TOUCH_EVERY_MS = 60_000;
+const TOUCH_EVERY_MS = 60_000;
 
 // Recording the last use is a write on every signed-in call, and open conversations poll every
 // few seconds. Once a minute is enough for the idle limit, and it waits for no lock, so reads go
@@ -100,7 +100,7 @@ export interface SessionLimits {
 }
 
 /** Whether a token has been idle too long, or lived too long, to be used at `now`. */
-export function sessionEnded(session: TokenRow, now: Date, limits: SessionLimits): boolean {
+function sessionEnded(session: TokenRow, now: Date, limits: SessionLimits): boolean {
   const at = now.getTime();
   return (
     at - Date.parse(session.last_used_at) > limits.sessionIdleMs ||

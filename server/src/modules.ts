@@ -20,7 +20,3 @@ export const MODULE_LABELS: Record<ModuleKey, string> = {
   purchase_orders: 'Purchases',
   masters: 'Masters',
 };
-
-export function isModuleKey(value: string): value is ModuleKey {
-  return (MODULE_KEYS as readonly string[]).includes(value);
-}

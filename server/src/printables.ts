@@ -15,7 +15,7 @@ export interface PrintableDef {
   render: (id: number) => PrintPage | null | Promise<PrintPage | null>;
 }
 
-export const PRINT_PREFIX = '/api/v1/print';
+const PRINT_PREFIX = '/api/v1/print';
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? '')

@@ -4,7 +4,7 @@ import { testApp } from './helpers.js';
 export type Body = Record<string, string | string[]>;
 
 /** Mid-June 2025: the financial year 2025-26, so numbers read "…-2526-…". */
-export const JUNE_2025 = Date.parse('2025-06-10T09:00:00Z');
+const JUNE_2025 = Date.parse('2025-06-10T09:00:00Z');
 
 export function documentsApp() {
   return testApp({ clock: () => new Date(JUNE_2025) });

@@ -4,8 +4,9 @@ import { describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 
 import type { Db } from '../src/db/index.js';
+import { LIST_CAP } from '../src/db/sql.js';
 import { prepared } from '../src/db/sql.js';
-import { LIST_LIMIT, SHORT_SEARCH_WINDOW } from '../src/db/stock.js';
+import { SHORT_SEARCH_WINDOW } from '../src/db/stock.js';
 import { type TestApp, testApp } from './helpers.js';
 
 const STORES = 'stores@velmar.example';
@@ -152,7 +153,7 @@ describe('/stock/search', () => {
   });
 
   it('answers at most the newest 500, with the total and "more"', async () => {
-    const many: Row[] = Array.from({ length: LIST_LIMIT + 20 }, (_, i) => [
+    const many: Row[] = Array.from({ length: LIST_CAP + 20 }, (_, i) => [
       `BULK-${i}`,
       'Bulk washer',
       '',
@@ -163,8 +164,8 @@ describe('/stock/search', () => {
     const t = await storeApp([...CATALOGUE, ...many]);
     for (const query of ['q=washer', 'q=bu', 'category=Fasteners', '']) {
       const body = await list(t, `/stock/search?${query}`);
-      assert.equal(body.items.length, LIST_LIMIT, query);
-      assert.equal(body.items[0]!.part_no, `BULK-${LIST_LIMIT + 19}`, query);
+      assert.equal(body.items.length, LIST_CAP, query);
+      assert.equal(body.items[0]!.part_no, `BULK-${LIST_CAP + 19}`, query);
       assert.equal(body.more, true, query);
       assert.equal(body.total, query === '' ? many.length + CATALOGUE.length : many.length, query);
     }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   type AppRender,
   cellHeight,
+  centredPanel as panel,
   chooseFromMenu,
   colourOf,
   fakeServer,
@@ -12,6 +13,7 @@ import {
   type Level,
   renderApp,
   renderScreen,
+  showScreen,
   signIn,
 } from '../../test/test-utils';
 import { closeAllPopups } from '../widgets/popup';
@@ -45,15 +47,11 @@ function user(level: Level = 'full') {
   signIn({ modules: { production: level } });
 }
 
-async function showTab(tab = 0, reply: unknown = floorReply()): Promise<AppRender> {
-  fakeServer().get('/production/jobs', reply);
-  const app = renderScreen(<ProductionTab initialTab={tab} />);
-  await flush();
-  return app;
+function showTab(tab = 0, reply: unknown = floorReply()): Promise<AppRender> {
+  return showScreen(<ProductionTab initialTab={tab} />, { '/production/jobs': reply });
 }
 
 const loads = (app: AppRender) => app.server.queries('GET', '/production/jobs');
-const panel = () => within(screen.getByTestId('centred-panel'));
 
 const chooseStage = (entry: string) => chooseFromMenu('Stages', entry);
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   type AppRender,
   cellHeight,
+  centredPanel as panel,
   chooseFromMenu,
   colourOf,
   fakeServer,
@@ -11,7 +12,7 @@ import {
   flush,
   type Level,
   renderApp,
-  renderScreen,
+  showScreen,
   signIn,
   tabletWidth,
 } from '../../test/test-utils';
@@ -53,16 +54,16 @@ function user(level: Level = 'full') {
   signIn({ modules: { purchase_orders: level } });
 }
 
-async function showTab(tab = 1, reply: unknown = listReply(), width?: number): Promise<AppRender> {
-  fakeServer().get('/po/orders', reply).get('/po/requests', { ok: true, requests: [] });
-  const app = renderScreen(<PurchaseOrdersTab initialTab={tab} />, { width });
-  await flush();
-  return app;
+function showTab(tab = 1, reply: unknown = listReply(), width?: number): Promise<AppRender> {
+  return showScreen(
+    <PurchaseOrdersTab initialTab={tab} />,
+    { '/po/orders': reply, '/po/requests': { ok: true, requests: [] } },
+    { width },
+  );
 }
 
 const orderLoads = (app: AppRender) => app.server.queries('GET', '/po/orders');
 const card = (id = 3) => within(screen.getByTestId(`order-card-${id}`));
-const panel = () => within(screen.getByTestId('centred-panel'));
 
 fakeTimersEachTest();
 afterEach(() => act(() => closeAllPopups()));

@@ -11,6 +11,7 @@ import { useLoad, useMounted } from '../hooks';
 import { asNum, idOf, type JsonObject, objects, text, texts } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { buttonProps, colours, dmy } from '../theme';
+import { CardLines, LineText } from '../widgets/card_lines';
 import { Downloads, type Shown } from '../widgets/downloads';
 import {
   ExcelButton,
@@ -28,8 +29,6 @@ import { RequestsTab } from './requests';
 
 const CARD_HEIGHT = 206;
 const DETAIL_WIDTH = 520;
-// A card shows this many lines of an order, then how many more there are.
-const SHOWN_LINES = 3;
 
 /** A quantity of an order line as a count: unreadable or missing counts as 0. */
 function _count(value: unknown): number {
@@ -38,7 +37,7 @@ function _count(value: unknown): number {
 }
 
 /** How many lines of the order are still owed (balance above 0). */
-export function pendingCount(order: JsonObject): number {
+function pendingCount(order: JsonObject): number {
   return objects(order.items).filter((line) => _count(line.qty_balance) > 0).length;
 }
 
@@ -201,20 +200,16 @@ function _OrderCard({ order, status, shown }: { order: JsonObject; status: strin
             {purpose}
           </Text>
         )}
-        <View style={styles.lines}>
-          {items.slice(0, SHOWN_LINES).map((line, i) => (
-            <View key={i} style={styles.line}>
-              <View style={styles.dot} />
-              <Text style={styles.description} numberOfLines={1}>
-                {text(line.description) || '—'}
-              </Text>
+        <CardLines
+          lines={items}
+          style={styles.lines}
+          renderLine={(line) => (
+            <>
+              <LineText>{text(line.description) || '—'}</LineText>
               <Text style={styles.muted}>{text(line.qty)}</Text>
-            </View>
-          ))}
-          {items.length > SHOWN_LINES && (
-            <Text style={styles.muted}>{`+ ${items.length - SHOWN_LINES} more`}</Text>
+            </>
           )}
-        </View>
+        />
         <View style={styles.row}>
           <Icon source="calendar" size={14} color={colours.muted} />
           <Text style={[styles.muted, styles.fill]}>{dmy(order.date)}</Text>
@@ -350,10 +345,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },
   semiBold: { fontSize: 14, fontWeight: '600', color: colours.body },
   muted: { fontSize: 13, color: colours.muted },
-  lines: { flex: 1, overflow: 'hidden', marginTop: 2 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colours.faint },
-  description: { flex: 1, fontSize: 14, color: colours.text },
+  lines: { marginTop: 2 },
   value: { fontSize: 14, fontWeight: '700', color: colours.orderValue },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   detail: { gap: 10, paddingHorizontal: 18, paddingBottom: 18 },

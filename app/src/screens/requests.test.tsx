@@ -3,13 +3,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   type AppRender,
   cellHeight,
+  centredPanel as panel,
   chooseFromMenu,
   colourOf,
-  fakeServer,
   fakeTimersEachTest,
   flush,
   type Level,
-  renderScreen,
+  showScreen,
   signIn,
 } from '../../test/test-utils';
 import { type AppNavigation, closeWithResult } from '../navigation';
@@ -58,16 +58,12 @@ function user(level: Level = 'full') {
   signIn({ modules: { purchase_orders: level } });
 }
 
-async function showTab(reply: unknown = listReply()): Promise<AppRender> {
-  fakeServer().get('/po/requests', reply);
-  const app = renderScreen(<RequestsTab />);
-  await flush();
-  return app;
+function showTab(reply: unknown = listReply()): Promise<AppRender> {
+  return showScreen(<RequestsTab />, { '/po/requests': reply });
 }
 
 const loads = (app: AppRender) => app.server.queries('GET', '/po/requests');
 const card = (id: number) => within(screen.getByTestId(`request-card-${id}`));
-const panel = () => within(screen.getByTestId('centred-panel'));
 
 fakeTimersEachTest();
 afterEach(() => act(() => closeAllPopups()));

@@ -4,22 +4,23 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import { useLoad, useMounted, useReport } from '../hooks';
 import { idOf, type JsonObject, objects, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { buttonProps, colours } from '../theme';
+import { CardLines, LineText } from '../widgets/card_lines';
 import { FilterBar, ListBody, Pill, TapCard, useSearchText } from '../widgets/filter_bar';
 import { MsgKind, showCentredList, showConfirm, showMessage } from '../widgets/popup';
+import { TickMark } from '../widgets/tick_mark';
 import { DocKind } from './new_document';
 import type { LineSeed } from './new_document/state';
+import { hasAvailable } from './service/lines';
 
 const CARD_HEIGHT = 214;
 const PICKER_HEIGHT = 380;
-// A card shows this many lines of a request, then how many more there are.
-const SHOWN_LINES = 3;
 
 const _statuses = ['open', 'ordered', 'part-received', 'received', 'cancelled'] as const;
 
@@ -43,7 +44,7 @@ function _departmentPill(request: JsonObject): { text: string; colour: string } 
 /** The picker's line subtitle: model, quantity and what the store holds, where known. */
 function _lineDetail(line: JsonObject): string {
   const parts = [text(line.model_no), text(line.qty)];
-  if (line.available !== undefined && line.available !== null) {
+  if (hasAvailable(line)) {
     parts.push(`in store ${text(line.available)}`);
   }
   return parts.filter((part) => part !== '').join(' · ');
@@ -91,13 +92,7 @@ const _LinePicker = function LinePicker({
                 {/* Only drawn: the row speaks for the box and takes its taps, so readers hear
                     one tick per line. */}
                 <View style={styles.tick}>
-                  <Icon
-                    source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                    size={24}
-                    color={
-                      id === undefined ? colours.faint : checked ? colours.primary : colours.muted
-                    }
-                  />
+                  <TickMark ticked={checked} disabled={id === undefined} />
                 </View>
                 <View style={styles.fill}>
                   <Text style={styles.bold}>{text(line.description)}</Text>
@@ -155,27 +150,22 @@ function _RequestCard({
             </Text>
           )}
         </View>
-        <View style={styles.lines}>
-          {items.slice(0, SHOWN_LINES).map((line, i) => {
+        <CardLines
+          lines={items}
+          renderLine={(line) => {
             const poNo = text(line.po_no);
             return (
-              <View key={i} style={styles.line}>
-                <View style={styles.dot} />
-                <Text style={styles.description} numberOfLines={1}>
-                  {text(line.description) || '—'}
-                </Text>
+              <>
+                <LineText>{text(line.description) || '—'}</LineText>
                 {poNo !== '' ? (
                   <Pill text={`PO ${poNo}`} colour={colours.onOrder} />
                 ) : (
                   <Text style={styles.muted}>{text(line.qty)}</Text>
                 )}
-              </View>
+              </>
             );
-          })}
-          {items.length > SHOWN_LINES && (
-            <Text style={styles.muted}>{`+ ${items.length - SHOWN_LINES} more`}</Text>
-          )}
-        </View>
+          }}
+        />
         {!actions && askedBy !== '' && <Text style={styles.small}>{`asked by ${askedBy}`}</Text>}
         {actions && (
           <View style={styles.foot}>
@@ -317,10 +307,6 @@ const styles = StyleSheet.create({
   card: { flex: 1, gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },
-  lines: { flex: 1, overflow: 'hidden' },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colours.faint },
-  description: { flex: 1, fontSize: 14, color: colours.text },
   muted: { fontSize: 13, color: colours.muted },
   small: { fontSize: 12, color: colours.muted },
   foot: { flexDirection: 'row', alignItems: 'center', gap: 8 },

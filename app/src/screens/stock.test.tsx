@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import {
   type AppRender,
   cellHeight,
+  centredPanel as panel,
   chooseFromMenu,
   colourOf,
   fakeServer,
@@ -12,7 +13,7 @@ import {
   flush,
   type Level,
   renderApp,
-  renderScreen,
+  showScreen,
   signIn,
 } from '../../test/test-utils';
 import { Pill } from '../widgets/filter_bar';
@@ -60,13 +61,11 @@ function user(level: Level = 'full') {
   signIn({ modules: { stock: level } });
 }
 
-async function showTab(tab: number, reply?: unknown): Promise<AppRender> {
-  const server = fakeServer();
-  server.get('/stock/search', tab === 0 && reply !== undefined ? reply : searchReply());
-  server.get('/stock/low', tab === 1 && reply !== undefined ? reply : lowReply());
-  const app = renderScreen(<StockTab initialTab={tab} />);
-  await flush();
-  return app;
+function showTab(tab: number, reply?: unknown): Promise<AppRender> {
+  return showScreen(<StockTab initialTab={tab} />, {
+    '/stock/search': tab === 0 && reply !== undefined ? reply : searchReply(),
+    '/stock/low': tab === 1 && reply !== undefined ? reply : lowReply(),
+  });
 }
 
 const searches = (app: AppRender) => app.server.queries('GET', '/stock/search');
@@ -87,7 +86,6 @@ const tick = (description: string, n = 0) =>
   screen.getAllByRole('checkbox', { name: description })[n]!;
 const isTicked = (description: string, n = 0) => tick(description, n).props.accessibilityState;
 const requestButton = () => screen.queryByText(/^Request \d+ item\(s\) from purchase$/);
-const panel = () => within(screen.getByTestId('centred-panel'));
 
 async function sendRequest(note = '') {
   fireEvent.press(requestButton()!);

@@ -2,7 +2,7 @@ import type { Db } from './index.js';
 import { prepared } from './sql.js';
 
 /** Most messages or contacts one answer carries. */
-export const CHAT_PAGE = 500;
+const CHAT_PAGE = 500;
 
 export interface MessageRow {
   id: number;

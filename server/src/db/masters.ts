@@ -3,9 +3,9 @@
 // table below, never from a request.
 import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
-import { likeAnywhere, prepared } from './sql.js';
+import { ftsPhrase, likeAnywhere, prepared, trigramReady } from './sql.js';
 
-export const MASTER_TYPES = [
+const MASTER_TYPES = [
   'customers',
   'suppliers',
   'categories',
@@ -93,9 +93,6 @@ export interface MasterList {
   more: boolean;
 }
 
-// Trigram pieces need three letters; shorter searches read the names themselves.
-const _piece = 3;
-
 /** The newest `limit` records of the type whose name holds `q` in any letter case. */
 export function listMasters(db: Db, type: MasterType, q: string, limit: number): MasterList {
   const def = _types[type];
@@ -107,7 +104,8 @@ export function listMasters(db: Db, type: MasterType, q: string, limit: number):
     rows = prepared<[number], MasterRow>(db, `${select} ${own} ORDER BY m.id DESC LIMIT ?`).all(
       limit + 1,
     );
-  } else if ([...search].length < _piece) {
+  } else if (!trigramReady(search)) {
+    // Too short for the trigram index: the names themselves are read.
     rows = prepared<[string, number], MasterRow>(
       db,
       `${select} ${own} WHERE m.name LIKE ? ESCAPE '\\' ORDER BY m.id DESC LIMIT ?`,
@@ -119,7 +117,7 @@ export function listMasters(db: Db, type: MasterType, q: string, limit: number):
       db,
       `${select} (SELECT rowid AS hit FROM ${index} WHERE ${index} MATCH ? ` +
         `ORDER BY rowid DESC LIMIT ?), ${own} WHERE m.id = hit ORDER BY m.id DESC`,
-    ).all(`"${search.replaceAll('"', '""')}"`, limit + 1);
+    ).all(ftsPhrase(search), limit + 1);
   }
   const total = prepared<[], number>(db, `SELECT count(*) FROM ${def.table}`).pluck().get() ?? 0;
   return { rows: rows.slice(0, limit), total, more: rows.length > limit };

@@ -38,7 +38,7 @@ export const FLOOR_STAGES = [
   'Packing',
 ] as const;
 
-export const COMPLETED_STAGE = 'Completed';
+const COMPLETED_STAGE = 'Completed';
 
 export interface FloorFilter {
   /** false: the jobs on the floor; true: the jobs whose lines the floor completed. */

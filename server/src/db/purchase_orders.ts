@@ -7,9 +7,9 @@ import { type FigureColumns, figuresFor, totalsJson, type ValueTexts } from './f
 import { supplierIdFor } from './forms.js';
 import type { Db } from './index.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
-import { LIST_LIMIT, settleRequests } from './requests.js';
+import { settleRequests } from './requests.js';
 import type { Actor } from './service.js';
-import { groupedBy, likeAnywhere, prepared } from './sql.js';
+import { boundedRows, groupedBy, likeAnywhere, prepared } from './sql.js';
 
 export interface PoLine {
   description: string;
@@ -289,27 +289,20 @@ const PO_WHERE =
   "WHERE i.po_id = o.id AND (i.description LIKE @q ESCAPE '\\' " +
   "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\'))) ";
 
-/** Newest first, at most `LIST_LIMIT`, with the number of all that match. */
+/** Newest first, at most `LIST_CAP`, with the number of all that match. */
 export function listPurchaseOrders(db: Db, filter: PoFilter): { orders: PoJson[]; total: number } {
   const params = {
     status: filter.status,
     supplier: filter.supplier === '' ? null : filter.supplier,
     q: filter.q === '' ? null : likeAnywhere(filter.q),
   };
-  const rows = prepared<[typeof params], PoRow>(
+  const { rows, total } = boundedRows<typeof params, PoRow>(
     db,
-    `${PO_SELECT}${PO_WHERE}ORDER BY o.po_date DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
-  ).all(params);
-  const total =
-    rows.length < LIST_LIMIT
-      ? rows.length
-      : prepared<[typeof params], number>(
-          db,
-          'SELECT COUNT(*) FROM purchase_orders o LEFT JOIN material_requests r ' +
-            `ON r.id = o.request_id ${PO_WHERE}`,
-        )
-          .pluck()
-          .get(params)!;
+    `${PO_SELECT}${PO_WHERE}ORDER BY o.po_date DESC, o.id DESC LIMIT @limit`,
+    'SELECT COUNT(*) FROM purchase_orders o LEFT JOIN material_requests r ' +
+      `ON r.id = o.request_id ${PO_WHERE}`,
+    params,
+  );
   const items = poItemsOf(
     db,
     rows.map((row) => row.id),

@@ -3,7 +3,7 @@
 import { neededQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import type { Db } from './index.js';
-import { groupedBy, likeAnywhere, prepared } from './sql.js';
+import { boundedRows, groupedBy, likeAnywhere, prepared } from './sql.js';
 
 export const REQUEST_STATUSES = [
   'open',
@@ -13,13 +13,6 @@ export const REQUEST_STATUSES = [
   'cancelled',
 ] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
-
-export function isRequestStatus(value: string): value is RequestStatus {
-  return (REQUEST_STATUSES as readonly string[]).includes(value);
-}
-
-/** The most requests one list answers, newest first. */
-export const LIST_LIMIT = 500;
 
 /** How far an order line has come in: none, some, or all of it. */
 function receipt(qty: string, received: number): 'ordered' | 'part-received' | 'received' {
@@ -171,7 +164,7 @@ function requestJson(row: RequestRow, lines: RequestLineRow[]) {
 
 export type RequestJson = ReturnType<typeof requestJson>;
 
-/** Newest first, at most `LIST_LIMIT`. "q" finds the request or job number, the customer, or
+/** Newest first, at most `LIST_CAP`. "q" finds the request or job number, the customer, or
  * a line's description or model. */
 export function listRequests(
   db: Db,
@@ -181,18 +174,14 @@ export function listRequests(
     status: filter.status,
     q: filter.q === '' ? null : likeAnywhere(filter.q),
   };
-  const rows = prepared<[typeof params], RequestRow>(
+  const { rows, total } = boundedRows<typeof params, RequestRow>(
     db,
     'SELECT r.id, r.request_no, r.department, r.status, r.remarks, r.created_at, r.job_id, ' +
       'j.job_no, j.customer_name, (SELECT name FROM users u WHERE u.id = r.requested_by) ' +
-      `AS requested_by_name ${REQUEST_WHERE}ORDER BY r.id DESC LIMIT ${LIST_LIMIT}`,
-  ).all(params);
-  const total =
-    rows.length < LIST_LIMIT
-      ? rows.length
-      : prepared<[typeof params], number>(db, `SELECT COUNT(*) ${REQUEST_WHERE}`)
-          .pluck()
-          .get(params)!;
+      `AS requested_by_name ${REQUEST_WHERE}ORDER BY r.id DESC LIMIT @limit`,
+    `SELECT COUNT(*) ${REQUEST_WHERE}`,
+    params,
+  );
   const lines = groupedBy(
     prepared<[string], RequestLineRow>(
       db,

@@ -34,6 +34,16 @@ export function groupedBy<R>(rows: readonly R[], keyOf: (row: R) => number): Map
   return groups;
 }
 
+/** The text as one FTS5 phrase: matched as typed, quotes included. */
+export function ftsPhrase(q: string): string {
+  return `"${q.replaceAll('"', '""')}"`;
+}
+
+/** Whether a trigram index can look `q` up: it needs three characters. */
+export function trigramReady(q: string): boolean {
+  return [...q].length >= 3;
+}
+
 /** A LIKE pattern finding `q` anywhere, with its own wildcards taken literally. */
 export function likeAnywhere(q: string): string {
   return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -52,6 +62,23 @@ export interface Page<T> {
 
 export function pageOf<T>(rows: T[], total: number): Page<T> {
   return { rows, total: Math.max(total, rows.length), more: total > rows.length };
+}
+
+/**
+ * At most `limit` rows of `sql`, which reads `@limit`, and how many match by `count`. Counting
+ * reads every match, so it is left out when the list already holds them all.
+ */
+export function boundedRows<P extends object, R>(
+  db: Db,
+  sql: string,
+  count: string,
+  params: P,
+  limit = LIST_CAP,
+): Page<R> {
+  const rows = prepared<[P & { limit: number }], R>(db, sql).all({ ...params, limit: limit + 1 });
+  if (rows.length <= limit) return pageOf(rows, rows.length);
+  const total = prepared<[P], number>(db, count).pluck().get(params) ?? 0;
+  return pageOf(rows.slice(0, limit), Math.max(total, rows.length));
 }
 
 /** A list page built as JSON text by the database: `json` is the array of its records. */

@@ -4,10 +4,7 @@
 import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
 import { createMaterialRequest } from './service.js';
-import { likeAnywhere, prepared } from './sql.js';
-
-/** The most items one list answers; "total" and "more" tell the rest. */
-export const LIST_LIMIT = 500;
+import { boundedRows, ftsPhrase, likeAnywhere, LIST_CAP, prepared, trigramReady } from './sql.js';
 
 /** The trigram index needs three characters; shorter texts are looked for among this many of
  * the newest items only, so a one-letter search never reads the whole catalogue. */
@@ -45,11 +42,6 @@ const COLUMNS =
 
 const IN_CATEGORY = "(@category = '' OR s.category = @category)";
 
-/** The text as one FTS5 phrase: matched as typed, quotes included. */
-function phrase(q: string): string {
-  return `"${q.replaceAll('"', '""')}"`;
-}
-
 interface Params {
   category: string;
   limit: number;
@@ -60,18 +52,15 @@ interface Params {
 }
 
 function listed(db: Db, sql: string, count: string, params: Params, limit: number): StockList {
-  const items = prepared<[Params], StockItemRow>(db, sql).all({ ...params, limit: limit + 1 });
-  // Counting reads every match, so it is left out when the list already holds them all.
-  if (items.length <= limit) return { items, total: items.length, more: false };
-  const total = prepared<[Params], number>(db, count).pluck().get(params) ?? 0;
-  return { items: items.slice(0, limit), total: Math.max(total, items.length), more: true };
+  const { rows, total, more } = boundedRows<Params, StockItemRow>(db, sql, count, params, limit);
+  return { items: rows, total, more };
 }
 
 /**
  * Newest first. "q" is a piece of the part number, description, model or make, in any letter
  * case; "%", "_" and quotes are matched as typed.
  */
-export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): StockList {
+export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): StockList {
   const { q, category } = filter;
   if (q === '') {
     // Two statements so that each is served by its own index.
@@ -84,7 +73,7 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): St
       limit,
     );
   }
-  if ([...q].length >= 3) {
+  if (trigramReady(q)) {
     const from =
       'FROM stock_search f JOIN stock_items s ON s.id = f.rowid ' +
       `WHERE stock_search MATCH @match AND ${IN_CATEGORY}`;
@@ -97,7 +86,7 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): St
       db,
       `SELECT ${COLUMNS} ${from} ORDER BY f.rowid DESC LIMIT @limit`,
       count,
-      { category, limit, match: phrase(q) },
+      { category, limit, match: ftsPhrase(q) },
       limit,
     );
   }
@@ -132,12 +121,7 @@ export function stockCategories(db: Db): string[] {
 }
 
 /** Items whose balance is below `threshold`, the lowest first. */
-export function lowStock(
-  db: Db,
-  threshold: number,
-  category: string,
-  limit = LIST_LIMIT,
-): StockList {
+export function lowStock(db: Db, threshold: number, category: string, limit = LIST_CAP): StockList {
   // Two statements so that each is served, in its order, by its own index.
   const where =
     category === ''
@@ -202,7 +186,7 @@ export interface StoreRequestLine {
 }
 
 /** Most lines one store request may carry. */
-export const STORE_REQUEST_MAX = 200;
+const STORE_REQUEST_MAX = 200;
 
 /** A store-department request to purchase, one line per item. */
 export function createStoreRequest(

@@ -33,6 +33,20 @@ export const idParams = {
 /** A text of the request, trimmed; anything that is not a text reads as empty. */
 export const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
+/** A filter's choice among `allowed`: none when empty; any other text is refused, naming `key`. */
+export function choiceOf<T extends string>(
+  value: string | undefined,
+  allowed: readonly T[],
+  key: string,
+): T | null {
+  const text = trimmed(value);
+  if (text === '') return null;
+  if (!(allowed as readonly string[]).includes(text)) {
+    throw new Refusal(400, `"${key}" must be one of ${allowed.join(', ')}.`);
+  }
+  return text as T;
+}
+
 /** Who acts: the signed-in user, as log entries and notifications name them. */
 export function actorOf(request: FastifyRequest): Actor {
   const user = userOf(request);

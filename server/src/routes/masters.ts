@@ -13,11 +13,11 @@ import {
   type MasterType,
   masterTypes,
 } from '../db/masters.js';
+import { LIST_CAP } from '../db/sql.js';
 import type { ExportColumn } from '../exports.js';
 import { Refusal } from '../refusal.js';
 import { idText, LONG_TEXT, SHORT_TEXT } from './input.js';
 
-const LIST_LIMIT = 500;
 const EXPORT_LIMIT = 10_000;
 const OPTION_LIMIT = 5000;
 
@@ -149,7 +149,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     { config: read, schema: listSchema },
     async (request) => {
       const type = typeOrRefuse(request.params.type);
-      const list = listMasters(db, type, request.query.q ?? '', LIST_LIMIT);
+      const list = listMasters(db, type, request.query.q ?? '', LIST_CAP);
       return { ok: true, type, label: masterLabel(type), ...list };
     },
   );

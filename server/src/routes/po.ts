@@ -33,7 +33,16 @@ import {
   taxType,
   text,
 } from './doc_input.js';
-import { actorOf, idParams, idText, KEY_TEXT, requiredDate, SHORT_TEXT, trimmed } from './input.js';
+import {
+  actorOf,
+  choiceOf,
+  idParams,
+  idText,
+  KEY_TEXT,
+  requiredDate,
+  SHORT_TEXT,
+  trimmed,
+} from './input.js';
 
 const ITEM_KEYS = [
   'item_description',
@@ -70,14 +79,8 @@ interface ListQuery {
   supplier?: string;
 }
 
-function statusOf(value: string | undefined, key: string): OrderStatus | null {
-  const text = trimmed(value);
-  if (text === '') return null;
-  if (!isOrderStatus(text)) {
-    throw new Refusal(400, `"${key}" must be one of ${ORDER_STATUSES.join(', ')}.`);
-  }
-  return text;
-}
+const statusOf = (value: string | undefined, key: string): OrderStatus | null =>
+  choiceOf(value, ORDER_STATUSES, key);
 
 const receiveBody = {
   type: 'object',

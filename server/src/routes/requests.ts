@@ -5,28 +5,20 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import {
   cancelRequest,
-  isRequestStatus,
   listRequests,
   REQUEST_STATUSES,
   type RequestStatus,
 } from '../db/requests.js';
 import { plural } from '../db/service.js';
-import { Refusal } from '../refusal.js';
-import { idParams, KEY_TEXT, SHORT_TEXT, trimmed } from './input.js';
+import { choiceOf, idParams, KEY_TEXT, SHORT_TEXT, trimmed } from './input.js';
 
 const listQuery = {
   type: 'object',
   properties: { status: KEY_TEXT, q: SHORT_TEXT },
 } as const;
 
-function statusOf(value: string | undefined): RequestStatus | null {
-  const text = trimmed(value);
-  if (text === '') return null;
-  if (!isRequestStatus(text)) {
-    throw new Refusal(400, `"status" must be one of ${REQUEST_STATUSES.join(', ')}.`);
-  }
-  return text;
-}
+const statusOf = (value: string | undefined): RequestStatus | null =>
+  choiceOf(value, REQUEST_STATUSES, 'status');
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;

@@ -46,7 +46,7 @@ export interface SalesCollection {
   printKind: string;
 }
 
-export const SALES_COLLECTIONS: readonly SalesCollection[] = [
+const SALES_COLLECTIONS: readonly SalesCollection[] = [
   {
     kind: 'quotation',
     base: '/sales/quotations',

@@ -29,6 +29,7 @@ import {
 import { found, Refusal } from '../refusal.js';
 import {
   actorOf,
+  choiceOf,
   idParams,
   ITEM_IDS,
   KEY_TEXT,
@@ -59,14 +60,8 @@ interface MoveBody {
   reason?: string;
 }
 
-function stageOf(value: string | undefined, key: string): Stage | null {
-  const text = trimmed(value);
-  if (text === '') return null;
-  if (!isStage(text)) {
-    throw new Refusal(400, `"${key}" must be one of ${STAGES.join(', ')}.`);
-  }
-  return text;
-}
+const stageOf = (value: string | undefined, key: string): Stage | null =>
+  choiceOf(value, STAGES, key);
 
 interface Advance {
   /** The answer to the user who moved `n` lines on. */

@@ -1,11 +1,12 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import {
   type AppRender,
+  centredPanel,
   chooseFromMenu,
   colourOf,
   fakeServer,
@@ -14,6 +15,7 @@ import {
   type Level,
   renderApp,
   renderScreen,
+  showScreen,
   signIn,
   tabletWidth,
 } from '../../../test/test-utils';
@@ -81,21 +83,19 @@ function user(modules: Partial<Record<string, Level>>) {
 }
 
 async function showList(collection: Collection, docs: unknown[] = [quotation, converted]) {
-  const server = fakeServer();
   const base = { quotations: '/sales/quotations', proformas: '/sales/proformas' }[
     collection as string
   ];
-  server.get(base ?? '/service/quotations', { ok: true, docs });
-  const app = renderScreen(<SalesDocList collection={collection} />);
-  await flush();
-  return app;
+  return showScreen(<SalesDocList collection={collection} />, {
+    [base ?? '/service/quotations']: { ok: true, docs },
+  });
 }
 
 async function openSheet(reply: unknown = detail()) {
   fakeServer().get('/sales/quotations/7', reply);
   fireEvent.press(screen.getByText('QT-0007'));
   await flush();
-  return within(screen.getByTestId('centred-panel'));
+  return centredPanel();
 }
 
 // The list with a way to leave it while a reply is on its way.
@@ -516,7 +516,7 @@ describe('status changes', () => {
       });
       fireEvent.press(screen.getByText('QT-0007'));
       await flush();
-      fireEvent.press(within(screen.getByTestId('centred-panel')).getByText(chip));
+      fireEvent.press(centredPanel().getByText(chip));
       await flush();
 
       expect(app.server.requests('POST', `${path}/7/status`).map((r) => r.body)).toEqual([
@@ -532,7 +532,7 @@ describe('status changes', () => {
     const app = await showList('quotations');
     app.server.post('/sales/quotations/7/status', { ok: false, error: 'Not allowed.' }, 422);
     await openSheet();
-    fireEvent.press(within(screen.getByTestId('centred-panel')).getByText('Accepted'));
+    fireEvent.press(centredPanel().getByText('Accepted'));
     await flush();
     expect(screen.getByText('Not allowed.')).toBeOnTheScreen();
     expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
@@ -583,7 +583,7 @@ describe('conversion', () => {
     app.server.post('/sales/quotations/7/convert', { ok: true, message: 'Proforma PI-0031 made.' });
     fireEvent.press(screen.getByText('Convert'));
     await flush();
-    const dialog = within(screen.getByTestId('centred-panel'));
+    const dialog = centredPanel();
     expect(dialog.getByText('Convert to proforma?')).toBeOnTheScreen();
     expect(dialog.getByText(question)).toBeOnTheScreen();
     expect(app.server.requests('POST')).toHaveLength(0);
@@ -623,7 +623,7 @@ describe('conversion', () => {
     fireEvent.press(screen.getByText('To proforma'));
     await flush();
     expect(screen.getByText(question)).toBeOnTheScreen();
-    fireEvent.press(within(screen.getByTestId('centred-panel')).getByText('Convert'));
+    fireEvent.press(centredPanel().getByText('Convert'));
     await flush();
     expect(app.server.bodies('POST', '/sales/quotations/7/convert')).toEqual([{}]);
     expect(screen.getByText('Already converted.')).toBeOnTheScreen();

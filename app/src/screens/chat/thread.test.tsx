@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   advance,
   type AppRender,
+  centredPanel,
   fakeServer,
   fakeTimersEachTest,
   flush,
@@ -59,7 +60,7 @@ const pdf: PickedFile = { path: 'file:///cache/Quote.pdf', name: 'Quote.pdf', si
 async function pick(choice: string) {
   fireEvent.press(screen.getByLabelText('Attach'));
   await flush();
-  fireEvent.press(within(screen.getByTestId('centred-panel')).getByLabelText(choice));
+  fireEvent.press(centredPanel().getByLabelText(choice));
   await flush();
 }
 
@@ -443,7 +444,7 @@ describe('ChatThread attaching', () => {
     const app = await showThread();
     fireEvent.press(screen.getByLabelText('Attach'));
     await flush();
-    const panel = within(screen.getByTestId('centred-panel'));
+    const panel = centredPanel();
     expect(panel.getByText('Attach')).toBeOnTheScreen();
     expect(panel.getByText('Take a photo')).toBeOnTheScreen();
     expect(panel.getByText('Photo from the gallery')).toBeOnTheScreen();
@@ -512,7 +513,7 @@ describe('ChatThread attaching', () => {
     await pick('Photo from the gallery');
     fireEvent.press(screen.getByLabelText('Attach'));
     await flush();
-    fireEvent.press(within(screen.getByTestId('centred-panel')).getByLabelText('Close'));
+    fireEvent.press(centredPanel().getByLabelText('Close'));
     await flush();
     expect(app.phone.documentPicker.asked).toHaveLength(1);
     expect(within(screen.getByTestId('pending-file')).getByText('Quote.pdf')).toBeOnTheScreen();

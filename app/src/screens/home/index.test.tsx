@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import {
+  centredPanel,
   fakeServer,
   flush,
   renderApp,
@@ -51,7 +52,7 @@ describe('HomeScreen on a phone', () => {
     expect(tabs()).toEqual(['Home', 'Service', 'Production', 'Stock', 'More']);
 
     fireEvent.press(screen.getByTestId('nav-bar-more'));
-    const panel = within(screen.getByTestId('centred-panel'));
+    const panel = centredPanel();
     expect(panel.getByText('More')).toBeOnTheScreen();
     expect(panel.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Close',

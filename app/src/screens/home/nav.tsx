@@ -175,10 +175,7 @@ export function AvatarMenu({ onDark, onSignOut }: { onDark: boolean; onSignOut: 
       accessibilityRole="button"
       accessibilityLabel="Open user menu"
       testID="avatar"
-      style={[
-        styles.avatar,
-        { backgroundColor: onDark ? 'rgba(255, 255, 255, 0.22)' : colours.primary },
-      ]}
+      style={[styles.avatar, { backgroundColor: onDark ? colours.onHeader.fill : colours.primary }]}
     >
       <Text style={styles.avatarLetter}>{_initial()}</Text>
     </Pressable>

@@ -3,10 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   advance,
   type AppRender,
-  fakeServer,
   fakeTimersEachTest,
   flush,
-  renderScreen,
+  showScreen,
   signIn,
 } from '../../../test/test-utils';
 import { closeAllPopups } from '../../widgets/popup';
@@ -47,12 +46,11 @@ const LABELS: Record<string, [string, string]> = {
 async function openForm(type: string): Promise<AppRender> {
   signIn({ modules: { masters: 'full' } });
   const [label, singular] = LABELS[type]!;
-  fakeServer()
-    .get('/masters', { ok: true, types: [] })
-    .get('/masters/options', OPTIONS)
-    .get(`/masters/${type}`, { ok: true, rows: [], total: 0, label });
-  const app = renderScreen(<MastersTab initialType={type} />);
-  await flush();
+  const app = await showScreen(<MastersTab initialType={type} />, {
+    '/masters': { ok: true, types: [] },
+    '/masters/options': OPTIONS,
+    [`/masters/${type}`]: { ok: true, rows: [], total: 0, label },
+  });
   fireEvent.press(screen.getByRole('button', { name: singular }));
   await flush();
   expect(screen.getByText(`New ${singular}`)).toBeOnTheScreen();

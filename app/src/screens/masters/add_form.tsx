@@ -8,6 +8,7 @@ import { useMounted } from '../../hooks';
 import { idOf, type JsonObject, objects, text } from '../../lib/reply';
 import { buttonProps, colours, decorative, fieldProps, layout } from '../../theme';
 import { MsgKind, showCentredList, showMessage } from '../../widgets/popup';
+import { TickMark } from '../../widgets/tick_mark';
 
 export type _FieldKind = 'text' | 'one' | 'many';
 
@@ -183,7 +184,7 @@ type _OptionListProps =
 
 /** Options narrowed by what is typed: a tap picks one, or, given `initial`, ticks many. */
 // Named inside so the hook rules see a component.
-export const _OptionList = function OptionList(props: _OptionListProps) {
+const _OptionList = function OptionList(props: _OptionListProps) {
   const { options, initial } = props;
   const [search, setSearch] = useState('');
   const [_picked, setPicked] = useState<Set<number>>(() => new Set(initial));
@@ -216,13 +217,7 @@ export const _OptionList = function OptionList(props: _OptionListProps) {
           <Text style={styles.optionName}>{option.name}</Text>
           {option.parent !== undefined && <Text style={styles.parent}>{option.parent}</Text>}
         </View>
-        {many && (
-          <Icon
-            source={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
-            color={ticked ? colours.primary : colours.muted}
-          />
-        )}
+        {many && <TickMark ticked={ticked} />}
       </Pressable>
     );
   };

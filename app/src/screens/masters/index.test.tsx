@@ -10,6 +10,7 @@ import {
   flush,
   type Level,
   renderScreen,
+  showScreen,
   signIn,
 } from '../../../test/test-utils';
 import { colours } from '../../theme';
@@ -68,13 +69,11 @@ async function show({
   reply = rowsReply([kaveri, konkan]),
 }: { type?: string; level?: Level; reply?: unknown } = {}): Promise<AppRender> {
   signIn({ modules: { masters: level } });
-  fakeServer()
-    .get('/masters', TYPES)
-    .get('/masters/options', OPTIONS)
-    .get(`/masters/${type ?? 'customers'}`, reply);
-  const app = renderScreen(<MastersTab initialType={type} />);
-  await flush();
-  return app;
+  return showScreen(<MastersTab initialType={type} />, {
+    '/masters': TYPES,
+    '/masters/options': OPTIONS,
+    [`/masters/${type ?? 'customers'}`]: reply,
+  });
 }
 
 const rowLoads = (app: AppRender, type = 'customers') =>

@@ -13,6 +13,7 @@ import {
   menuClosed,
   renderApp,
   renderScreen,
+  showScreen,
   signIn,
   tabletWidth,
 } from '../../../test/test-utils';
@@ -59,11 +60,8 @@ function user(level: Level = 'full') {
   signIn({ modules: { service: level, sales_docs: 'full' } });
 }
 
-async function showTab(tab = 0, reply: unknown = listReply(), width?: number): Promise<AppRender> {
-  fakeServer().get('/service/jobs', reply);
-  const app = renderScreen(<ServiceTab initialTab={tab} />, { width });
-  await flush();
-  return app;
+function showTab(tab = 0, reply: unknown = listReply(), width?: number): Promise<AppRender> {
+  return showScreen(<ServiceTab initialTab={tab} />, { '/service/jobs': reply }, { width });
 }
 
 const loads = (app: AppRender) => app.server.queries('GET', '/service/jobs');

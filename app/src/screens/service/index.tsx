@@ -12,6 +12,7 @@ import { failureText, idOf, type JsonObject, listCut, objects, text, texts } fro
 import { type AppNavigation, pushForResult } from '../../navigation';
 import { MasterDetail, useBreakpoints } from '../../responsive';
 import { colours, dmy } from '../../theme';
+import { CardLines, LineText } from '../../widgets/card_lines';
 import {
   EmptyState,
   ExcelButton,
@@ -31,8 +32,6 @@ import { hasAvailable, stages, storeColour } from './lines';
 export { ServiceJobScreen } from './job';
 
 const CARD_HEIGHT = 214;
-// The card shows this many lines of a job, then how many more there are.
-const SHOWN_LINES = 3;
 
 // ---------------------------------------------------------------------------------------------
 // The card
@@ -42,16 +41,13 @@ function _LineRow({ line, withStore }: { line: JsonObject; withStore: boolean })
   const qty = text(line.qty);
   const description = text(line.description) || '—';
   return (
-    <View style={styles.line}>
-      <View style={styles.dot} />
-      <Text style={styles.description} numberOfLines={1}>
-        {model === '' ? description : `${description} · ${model}`}
-      </Text>
+    <>
+      <LineText>{model === '' ? description : `${description} · ${model}`}</LineText>
       {withStore && hasAvailable(line) && (
         <Pill text={`store ${text(line.available)}`} colour={storeColour(line)} />
       )}
       {qty !== '' && <Text style={styles.muted}>{qty}</Text>}
-    </View>
+    </>
   );
 }
 
@@ -84,14 +80,11 @@ function _JobCard({ job, stage, onTap, selected }: _JobCardProps) {
             {site}
           </Text>
         )}
-        <View style={styles.lines}>
-          {items.slice(0, SHOWN_LINES).map((line, i) => (
-            <_LineRow key={i} line={line} withStore={stage === 'received'} />
-          ))}
-          {count > SHOWN_LINES && (
-            <Text style={styles.muted}>{`+ ${count - SHOWN_LINES} more`}</Text>
-          )}
-        </View>
+        <CardLines
+          lines={items}
+          style={styles.lines}
+          renderLine={(line) => <_LineRow line={line} withStore={stage === 'received'} />}
+        />
         <View style={styles.foot}>
           <Icon source="calendar" size={14} color={colours.muted} />
           <Text style={[styles.muted, styles.grow]}>{dmy(job.received ?? job.received_date)}</Text>
@@ -302,9 +295,6 @@ const styles = StyleSheet.create({
   jobNo: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },
   customer: { fontSize: 14, fontWeight: '600', color: colours.body },
   muted: { fontSize: 13, color: colours.muted },
-  lines: { flex: 1, marginTop: 4, overflow: 'hidden' },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colours.faint },
-  description: { flex: 1, fontSize: 14, color: colours.text },
+  lines: { marginTop: 4 },
   foot: { flexDirection: 'row', alignItems: 'center', gap: 6 },
 });

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import {
   type AppRender,
+  centredPanel as panel,
   colourOf,
   fakeServer,
   fakeTimersEachTest,
@@ -88,7 +89,6 @@ async function showJob(
 const loads = (app: AppRender) => app.server.requests('GET', '/service/jobs/12').length;
 const tick = (id: number) => screen.getByTestId(`tick-${id}`);
 const ticked = (id: number) => screen.getByTestId(`row-${id}`).props.accessibilityState?.checked;
-const panel = () => within(screen.getByTestId('centred-panel'));
 
 async function pickToday() {
   fireEvent.press(screen.getByText('Save'));

@@ -7,7 +7,6 @@ import {
   ActivityIndicator,
   Appbar,
   Button,
-  Icon,
   IconButton,
   Text,
   TextInput,
@@ -23,6 +22,7 @@ import { buttonProps, colours, dmy, fieldProps, kit, tint } from '../../theme';
 import { EmptyState, Pill } from '../../widgets/filter_bar';
 import { useAskDate } from '../../widgets/form_bits';
 import { MsgKind, showCentred, showMessage } from '../../widgets/popup';
+import { TickMark } from '../../widgets/tick_mark';
 import { covers, hasAvailable, storeColour } from './lines';
 
 export interface ServiceJobProps extends ServiceJobParams {
@@ -235,11 +235,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
           // Only drawn: the row is the tick box readers hear, one per line, and a tap on the box
           // is a tap on its row.
           <View testID={`tick-${id}`} style={styles.tick}>
-            <Icon
-              source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
-              color={checked ? colours.primary : colours.muted}
-            />
+            <TickMark ticked={checked} />
           </View>
         ) : (
           <View style={styles.noTick} />
