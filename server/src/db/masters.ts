@@ -121,7 +121,10 @@ export function listMasters(db: Db, type: MasterType, q: string, limit: number):
         `ORDER BY rowid DESC LIMIT ?), ${own} WHERE m.id = hit ORDER BY m.id DESC`,
     ).all(`"${search.replaceAll('"', '""')}"`, limit + 1);
   }
-  const total = prepared<[], number>(db, `SELECT count(*) FROM ${def.table}`).pluck().get() ?? 0;
+  const total =
+    prepared<[string], number>(db, 'SELECT records FROM master_counts WHERE master = ?')
+      .pluck()
+      .get(def.table) ?? 0;
   return { rows: rows.slice(0, limit), total, more: rows.length > limit };
 }
 

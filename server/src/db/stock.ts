@@ -52,6 +52,7 @@ function phrase(q: string): string {
 
 interface Params {
   category: string;
+  list?: string;
   limit: number;
   match?: string;
   like?: string;
@@ -67,6 +68,10 @@ function listed(db: Db, sql: string, count: string, params: Params, limit: numbe
   return { items: items.slice(0, limit), total: Math.max(total, items.length), more: true };
 }
 
+// How many items the store holds ("all") or a category holds ("category:<name>"), kept by
+// triggers.
+const ITEM_COUNT = 'SELECT COALESCE(MAX(items), 0) FROM stock_item_counts WHERE list = @list';
+
 /**
  * Newest first. "q" is a piece of the part number, description, model or make, in any letter
  * case; "%", "_" and quotes are matched as typed.
@@ -79,8 +84,8 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): St
     return listed(
       db,
       `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
-      `SELECT COUNT(*) FROM stock_items s ${where}`,
-      { category, limit },
+      ITEM_COUNT,
+      { category, limit, list: category === '' ? 'all' : `category:${category}` },
       limit,
     );
   }
@@ -113,8 +118,10 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_LIMIT): St
     { category, limit, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW },
     limit,
   );
-  const catalogue = prepared<[], number>(db, 'SELECT COUNT(*) FROM stock_items').pluck().get() ?? 0;
-  return { ...found, more: found.more || catalogue > SHORT_SEARCH_WINDOW };
+  const catalogue = prepared<[Pick<Params, 'list'>], number>(db, ITEM_COUNT)
+    .pluck()
+    .get({ list: 'all' });
+  return { ...found, more: found.more || (catalogue ?? 0) > SHORT_SEARCH_WINDOW };
 }
 
 // Each step finds the next category name through the index, so the cost is per category.
