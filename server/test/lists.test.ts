@@ -222,6 +222,28 @@ describe('the list rule: newest first, at most 500, with "total" and "more"', ()
   });
 });
 
+describe('the kept counts of purchase orders', () => {
+  it('follow an order to its new status and supplier, for totals and supplier choices', async () => {
+    const { db, as } = await emptyApp();
+    bulkOrders(db, LIST_CAP + 3, 'C');
+    db.prepare("UPDATE purchase_orders SET status = 'received' WHERE po_no = 'C-000001'").run();
+    db.prepare("UPDATE purchase_orders SET supplier_name = 'Other' WHERE po_no = 'C-000002'").run();
+    const get = async (query: string) =>
+      (await as(ADMIN, { url: `/api/v1/po/orders${query}` })).json<
+        ListReply & { suppliers: string[] }
+      >();
+
+    const pending = await get('?status=pending');
+    assert.equal(pending.total, LIST_CAP + 2);
+    assert.deepEqual(pending.suppliers, ['C Supplier', 'Other']);
+    assert.equal((await get('?status=pending&supplier=c%20SUPPLIER')).total, LIST_CAP + 1);
+    assert.deepEqual((await get('?status=received')).suppliers, ['C Supplier']);
+    db.prepare("DELETE FROM purchase_orders WHERE po_no = 'C-000002'").run();
+    assert.deepEqual((await get('')).suppliers, ['C Supplier']);
+    assert.equal((await get('')).total, LIST_CAP + 2);
+  });
+});
+
 describe('list reads on reader threads', () => {
   it('answer what the service’s own connection reads, also right after a write', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-readers-'));
