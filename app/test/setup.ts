@@ -10,11 +10,6 @@ import { closeAllPopups } from '../src/widgets/popup';
 // over a second to draw a screen the first time; a test's own limit is 30 s.
 configure({ asyncUtilTimeout: 10_000 });
 
-// The zoomable picture viewer runs its gestures on the UI thread, which tests do not have.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-jest.requireActual('react-native-gesture-handler/jestSetup');
-
 // Every test starts on fresh in-memory platform fakes, and `Api.instance` is made anew on them.
 beforeEach(() => {
   installFakePlatform();

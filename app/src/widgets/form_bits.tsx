@@ -3,7 +3,9 @@
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, Icon, IconButton, List, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
+import enGB from 'react-native-paper-dates/lib/module/translations/enGB';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { useMounted } from '../hooks';
 import { dmyOf } from '../lib/dates';

@@ -24,11 +24,12 @@ export const BUDGETS: Budget[] = [
 
 /**
  * Gzip sizes in bytes of a blank app of the same Expo SDK with Paper, the reference for the
- * bundle budget. Not built here: worked out once from this app's bundles (web 423,735 B,
- * Android Hermes bytecode 1,444,292 B on 20 December 2026), which were then 1.46× and 1.41×
- * the blank app's.
+ * bundle budget. Measured on 20 December 2026: an App.tsx with a PaperProvider, one Button and
+ * the status bar, registered with `registerRootComponent`, web output "single", resolving the
+ * same installed packages as this app; `expo export -p web` and `-p android`, then every .js /
+ * .hbc file under _expo/static/js gzipped at the default level, as `gzipSizeOf` does.
  */
-export const BLANK_APP_GZIP = { web: 290_229, android: 1_024_321 };
+export const BLANK_APP_GZIP = { web: 286_194, android: 1_028_462 };
 
 export const BUNDLE_RATIO_AT_MOST = 1.6;
 
