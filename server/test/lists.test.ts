@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { Db } from '../src/db/index.js';
+import { MASTER_TYPES } from '../src/db/masters.js';
 import { NOTIFICATIONS_SQL } from '../src/db/notifications.js';
 import { FLOOR_STAGES_SQL, FLOOR_WHERE, floorListLines } from '../src/db/production.js';
 import { READS } from '../src/db/reads.js';
@@ -18,7 +19,16 @@ import {
 } from '../src/db/service.js';
 import { LIST_CAP } from '../src/db/sql.js';
 import { findUserByEmail } from '../src/db/users.js';
-import { bulkJobs, bulkNotifications, bulkSalesDocs } from '../src/seed/bulk.js';
+import {
+  bulkColleagues,
+  bulkJobs,
+  bulkMasters,
+  bulkNotifications,
+  bulkOrders,
+  bulkRequests,
+  bulkSalesDocs,
+  bulkStock,
+} from '../src/seed/bulk.js';
 import { testApp } from './helpers.js';
 
 const ADMIN = 'admin@velmar.example';
@@ -32,14 +42,39 @@ function adminId(db: Db): number {
 interface ListCase {
   url: string;
   /** The key of the records in the reply, and the field that names each. */
-  key: 'jobs' | 'docs' | 'notifications';
-  label: 'job_no' | 'doc_no' | 'title';
+  key: string;
+  label: string;
   fill: (db: Db, count: number) => void;
   /** Removes the oldest record. */
   dropOldest: (db: Db) => void;
   /** The floor shows its newest jobs oldest first. */
   oldestFirst?: boolean;
 }
+
+const dropOldest = (table: string, column: string) => (db: Db) =>
+  db.prepare(`DELETE FROM ${table} WHERE ${column} = 'C-000001'`).run();
+
+/** A list of one table's records, numbered by `column`, made by `fill`. */
+const records = (
+  url: string,
+  key: string,
+  [table, column]: [string, string],
+  fill: ListCase['fill'],
+): ListCase => ({ url, key, label: column, fill, dropOldest: dropOldest(table, column) });
+
+const stock = (url: string, category?: string) =>
+  records(url, 'items', ['stock_items', 'part_no'], (db, n) => bulkStock(db, n, 'C', category));
+const requests = (url: string) =>
+  records(url, 'requests', ['material_requests', 'request_no'], (db, n) =>
+    bulkRequests(db, n, 'C'),
+  );
+const orders = (url: string) =>
+  records(url, 'orders', ['purchase_orders', 'po_no'], (db, n) => bulkOrders(db, n, 'C'));
+const masters = (type: string, query = '') =>
+  records(`/masters/${type}${query}`, 'rows', [type, 'name'], (db, n) => {
+    db.prepare(`DELETE FROM ${type}`).run();
+    bulkMasters(db, type, n, 'C');
+  });
 
 const dropJob = (db: Db) => db.prepare("DELETE FROM service_jobs WHERE job_no = 'C-000001'").run();
 const dropDoc = (db: Db) => db.prepare("DELETE FROM sales_docs WHERE doc_no = 'C-000001'").run();
@@ -93,12 +128,38 @@ const LISTS: ListCase[] = [
     fill: (db, count) => bulkNotifications(db, adminId(db), count, 'C'),
     dropOldest: (db) => db.prepare("DELETE FROM notifications WHERE title = 'C-000001'").run(),
   },
+  // Stock is searched across both categories; the low list shows the lowest first, and the
+  // newest items hold the least.
+  stock('/stock/search'),
+  stock('/stock/search?category=Seals', 'Seals'),
+  stock('/stock/search?q=seal%20c'),
+  stock('/stock/search?q=c'),
+  stock('/stock/low'),
+  stock('/stock/low?category=Bearings', 'Bearings'),
+  requests('/po/requests'),
+  requests('/po/requests?status=open'),
+  requests('/po/requests?q=c-0'),
+  orders('/po/orders'),
+  orders('/po/orders?status=pending'),
+  orders('/po/orders?supplier=c%20supplier&status=pending'),
+  orders('/po/orders?q=c-0'),
+  ...MASTER_TYPES.map((type) => masters(type)),
+  masters('customers', '?q=c-0'),
+  masters('models', '?q=c-'),
+  // Latest conversation first; the admin's other colleagues step aside.
+  records('/chat/contacts', 'contacts', ['users', 'name'], (db, n) => {
+    db.prepare('UPDATE users SET active = 0 WHERE email <> ?').run(ADMIN);
+    bulkColleagues(db, adminId(db), n, 'C');
+  }),
 ];
 
 async function emptyApp() {
   const t = await testApp();
   const { db } = t.app.velmar;
-  db.exec('DELETE FROM service_jobs; DELETE FROM sales_docs; DELETE FROM notifications');
+  db.exec(
+    'DELETE FROM service_jobs; DELETE FROM sales_docs; DELETE FROM notifications; ' +
+      'DELETE FROM stock_items; DELETE FROM purchase_orders; DELETE FROM material_requests',
+  );
   return { ...t, db };
 }
 
@@ -158,6 +219,28 @@ describe('the list rule: newest first, at most 500, with "total" and "more"', ()
     assert.deepEqual(after.customers, ['Renamed']);
     assert.equal(after.total, 1);
     assert.equal((await get('/service/jobs?status=received&customer=renamed')).total, 1);
+  });
+});
+
+describe('the kept counts of purchase orders', () => {
+  it('follow an order to its new status and supplier, for totals and supplier choices', async () => {
+    const { db, as } = await emptyApp();
+    bulkOrders(db, LIST_CAP + 3, 'C');
+    db.prepare("UPDATE purchase_orders SET status = 'received' WHERE po_no = 'C-000001'").run();
+    db.prepare("UPDATE purchase_orders SET supplier_name = 'Other' WHERE po_no = 'C-000002'").run();
+    const get = async (query: string) =>
+      (await as(ADMIN, { url: `/api/v1/po/orders${query}` })).json<
+        ListReply & { suppliers: string[] }
+      >();
+
+    const pending = await get('?status=pending');
+    assert.equal(pending.total, LIST_CAP + 2);
+    assert.deepEqual(pending.suppliers, ['C Supplier', 'Other']);
+    assert.equal((await get('?status=pending&supplier=c%20SUPPLIER')).total, LIST_CAP + 1);
+    assert.deepEqual((await get('?status=received')).suppliers, ['C Supplier']);
+    db.prepare("DELETE FROM purchase_orders WHERE po_no = 'C-000002'").run();
+    assert.deepEqual((await get('')).suppliers, ['C Supplier']);
+    assert.equal((await get('')).total, LIST_CAP + 2);
   });
 });
 
@@ -237,16 +320,74 @@ const PLANS: [route: string, sql: string, params?: unknown[]][] = [
   ['GET /notifications total', NOTIFICATIONS_SQL.count, [1]],
 ];
 
-/** The plan's steps that grow with a table: whole-table scans and sorts of the result. */
-function costlySteps(plan: string[]): string[] {
+// The list routes of the store, purchase, masters and chat, each row a request: every
+// statement it runs is checked. A search for a piece of text may walk its table in the list's
+// order until the page is full (no index finds a piece of a word); nothing else may.
+const ROUTE_PLANS: [url: string, search?: 'search'][] = [
+  ['/stock/search'],
+  ['/stock/search?category=Seals'],
+  ['/stock/search?q=seal'],
+  ['/stock/search?q=se', 'search'],
+  ['/stock/search?q=seal&category=Seals'],
+  ['/stock/low'],
+  ['/stock/low?category=Seals'],
+  ['/po/requests'],
+  ['/po/requests?status=open'],
+  ['/po/requests?q=c-0', 'search'],
+  ['/po/requests?q=c-0&status=open'],
+  ['/po/orders'],
+  ['/po/orders?status=pending'],
+  ['/po/orders?supplier=c%20supplier'],
+  ['/po/orders?supplier=c%20supplier&status=pending'],
+  ['/po/orders?q=c-0', 'search'],
+  ['/po/orders?q=c-0&status=pending'],
+  ...MASTER_TYPES.flatMap((type): [string, 'search'?][] => [
+    [`/masters/${type}`],
+    [`/masters/${type}?q=c-0`],
+    [`/masters/${type}?q=c-`, 'search'],
+  ]),
+  ['/chat/2/messages'],
+  ['/chat/2/messages?after=5'],
+];
+
+/** Values for a statement's parameters; a plan does not depend on them. */
+function anyParams(sql: string): unknown[] {
+  const named = [...sql.matchAll(/@(\w+)/g)].map((match) => match[1]!);
+  if (named.length > 0) return [Object.fromEntries(named.map((name) => [name, 1]))];
+  return Array.from(sql.replaceAll(/'[^']*'/g, '').matchAll(/\?/g), () => 1);
+}
+
+/** A statement with no condition reading the newest rows in its order: its scan stops at the
+ * page's LIMIT. */
+function newestWalk(sql: string): boolean {
+  // Conditions inside parentheses belong to subqueries, not to the walk.
+  let outer = sql;
+  for (let inner = ''; inner !== outer;) [inner, outer] = [outer, outer.replace(/\([^()]*\)/g, '')];
+  return !/\bWHERE\b/i.test(outer) && /\bLIMIT \S+\s*$/.test(outer);
+}
+
+/**
+ * The plan's steps that grow with a table: whole-table scans and sorts of the result. A
+ * full-text index lookup (MATCH) is not a scan; with `walk`, scanning the table in the list's
+ * own order is allowed.
+ */
+function costlySteps(plan: string[], walk = false): string[] {
   // Subqueries the plan builds first (a page of LIST_CAP rows) are scanned by name later.
   const built = new Set(
     plan.flatMap((step) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(step)?.slice(1) ?? []),
   );
+  const lookup = (step: string) => /^SCAN \S+ VIRTUAL TABLE INDEX \d+:M/.test(step);
+  // A statement reading only pages it built first (each under its LIMIT) may sort them.
+  const pageOnly =
+    built.size > 0 &&
+    plan.every(
+      (step) => !step.startsWith('SCAN ') || lookup(step) || built.has(step.split(' ')[1]!),
+    );
   return plan.filter((step) => {
-    if (step.includes('USE TEMP B-TREE FOR ORDER BY')) return true;
+    if (step.includes('USE TEMP B-TREE FOR ORDER BY')) return !pageOnly;
     const scanned = /^SCAN (\S+)/.exec(step)?.[1];
-    return scanned !== undefined && !built.has(scanned) && !/^SCAN CONSTANT ROW/.test(step);
+    if (scanned === undefined || walk || lookup(step)) return false;
+    return !built.has(scanned) && !/^SCAN CONSTANT ROW/.test(step);
   });
 }
 
@@ -264,7 +405,55 @@ describe('the query plan of every list', () => {
       ]),
       ['SCAN d', 'SCAN n USING COVERING INDEX notifications_user', 'USE TEMP B-TREE FOR ORDER BY'],
     );
+    const page = ['MATERIALIZE p', 'SCAN f VIRTUAL TABLE INDEX 192:M1', 'SCAN p'];
+    assert.deepEqual(costlySteps([...page, 'USE TEMP B-TREE FOR ORDER BY']), []);
+    assert.deepEqual(costlySteps([...page, 'SCAN m', 'USE TEMP B-TREE FOR ORDER BY']), [
+      'SCAN m',
+      'USE TEMP B-TREE FOR ORDER BY',
+    ]);
+    assert.deepEqual(costlySteps(['SCAN f VIRTUAL TABLE INDEX 0:']), [
+      'SCAN f VIRTUAL TABLE INDEX 0:',
+    ]);
+    assert.deepEqual(costlySteps(['SCAN r', 'USE TEMP B-TREE FOR ORDER BY'], true), [
+      'USE TEMP B-TREE FOR ORDER BY',
+    ]);
   });
+
+  for (const [url, search] of ROUTE_PLANS) {
+    it(`reads only index ranges: GET ${url}`, async () => {
+      const { db, as } = await emptyApp();
+      const admin = adminId(db);
+      bulkStock(db, 2000, 'C');
+      bulkRequests(db, 2000, 'C');
+      bulkOrders(db, 2000, 'C');
+      for (const type of MASTER_TYPES) bulkMasters(db, type, 2000, 'C');
+      bulkColleagues(db, admin, 2000, 'C');
+      db.prepare(
+        'INSERT INTO chat_messages (from_user, to_user, body, created_at) SELECT ?, 2, ?, ?',
+      ).run(admin, 'Hi', '2020-01-01');
+      const statements = new Set<string>();
+      const prepare = db.prepare.bind(db);
+      db.prepare = ((sql: string) => {
+        statements.add(sql);
+        return prepare(sql);
+      }) as typeof db.prepare;
+      const reply = await as(ADMIN, { url: `/api/v1${url}` });
+      db.prepare = prepare;
+      assert.equal(reply.statusCode, 200, reply.body);
+      const reads = [...statements].filter((sql) => /^\s*(SELECT|WITH)\b/i.test(sql));
+      assert.notEqual(reads.length, 0);
+      const costly = reads.flatMap((sql) => {
+        const plan = db
+          .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(...anyParams(sql))
+          .map((step) => step.detail);
+        const walk = search === 'search' || newestWalk(sql);
+        const steps = costlySteps(plan, walk);
+        return steps.length === 0 ? [] : [`${sql}\n  ${plan.join('\n  ')}`];
+      });
+      assert.deepEqual(costly, []);
+    });
+  }
 
   for (const [route, sql, params] of PLANS) {
     it(`reads only index ranges: ${route}`, async () => {

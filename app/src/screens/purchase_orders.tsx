@@ -8,7 +8,7 @@ import { Button, FAB, Icon, IconButton, Text, Tooltip } from 'react-native-paper
 
 import { Api, type ApiReply } from '../api';
 import { useLoad, useMounted } from '../hooks';
-import { asNum, idOf, type JsonObject, objects, text, texts } from '../lib/reply';
+import { asNum, idOf, type JsonObject, listCut, objects, text, texts } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { buttonProps, colours, dmy } from '../theme';
 import { CardLines, LineText } from '../widgets/card_lines';
@@ -279,6 +279,7 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
         <ListBody
           loading={loading}
           count={orders.length}
+          cut={listCut(reply, orders.length)}
           height={CARD_HEIGHT}
           onRefresh={_load}
           bottomInset={withFab ? FAB_INSET : 0}

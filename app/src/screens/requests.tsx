@@ -8,7 +8,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import { useLoad, useMounted, useReport } from '../hooks';
-import { idOf, type JsonObject, objects, text } from '../lib/reply';
+import { idOf, type JsonObject, listCut, objects, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { buttonProps, colours } from '../theme';
 import { CardLines, LineText } from '../widgets/card_lines';
@@ -276,6 +276,7 @@ export function RequestsTab() {
         <ListBody
           loading={loading}
           count={requests.length}
+          cut={listCut(reply, requests.length)}
           height={CARD_HEIGHT}
           onRefresh={_load}
           emptyText={

@@ -9,12 +9,13 @@ import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 're
 
 import { Api, type ApiReply, type JsonObject } from '../api';
 import { reportReply, useLoad, useMounted } from '../hooks';
-import { asNum, objects, text, texts } from '../lib/reply';
+import { asNum, listCut, objects, text, texts } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { platform } from '../platform';
-import { CardGrid, type CardGridProps } from '../responsive';
+import { type CardGridProps } from '../responsive';
 import { buttonProps, colours, fieldProps } from '../theme';
 import {
+  CutGrid,
   EmptyState,
   ExcelButton,
   FilterBar,
@@ -193,7 +194,7 @@ const _StockSearch = function StockSearch() {
     );
   } else if (items.length === 0) {
     body = <EmptyState text="Nothing matched that search." icon="inbox" />;
-  } else body = <CardGrid {..._stockList(items, false)} />;
+  } else body = <CutGrid cut={listCut(reply, items.length)} {..._stockList(items, false)} />;
 
   return (
     <View style={styles.fill}>
@@ -367,6 +368,7 @@ const _LowStock = function LowStock() {
           emptyText="Nothing is running low."
           emptyIcon="check-decagram"
           emptyTop={80}
+          cut={listCut(reply, items.length)}
           {..._stockList(items, true, ticked, canRequest ? _toggle : undefined)}
         />
       </View>

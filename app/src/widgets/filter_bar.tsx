@@ -260,6 +260,11 @@ export function ListBody({
       </ScrollView>
     );
   }
+  return <CutGrid cut={cut} {...grid} />;
+}
+
+/** The cards, under `cut` (listCut) when the service sent only part of the list. */
+export function CutGrid({ cut, ...grid }: CardGridProps & { cut?: string }) {
   if (cut === undefined) return <CardGrid {...grid} />;
   return (
     <View style={styles.fill}>

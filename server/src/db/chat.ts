@@ -1,5 +1,5 @@
 import type { Db } from './index.js';
-import { prepared } from './sql.js';
+import { type Page, pageOf, prepared } from './sql.js';
 
 /** Most messages or contacts one answer carries. */
 const CHAT_PAGE = 500;
@@ -123,9 +123,10 @@ export function unreadTo(db: Db, me: number): number {
   return row?.n ?? 0;
 }
 
-/** Every other active user with the unread count and the last message, latest conversation first. */
-export function contactsOf(db: Db, me: number): ContactRow[] {
-  return prepared<[number, number, number, number, number], ContactRow>(
+/** The other active users with the unread count and the last message, latest conversation
+ * first, at most CHAT_PAGE of them. */
+export function contactsOf(db: Db, me: number): Page<ContactRow> {
+  const rows = prepared<[number, number, number, number, number], ContactRow>(
     db,
     `SELECT u.id, u.name, u.email,
        (SELECT COUNT(*) FROM chat_messages r
@@ -138,7 +139,15 @@ export function contactsOf(db: Db, me: number): ContactRow[] {
      WHERE u.id <> ? AND u.active = 1
      ORDER BY l.id IS NULL, l.id DESC, u.name COLLATE NOCASE, u.id
      LIMIT ?`,
-  ).all(me, me, me, me, CHAT_PAGE);
+  ).all(me, me, me, me, CHAT_PAGE + 1);
+  if (rows.length <= CHAT_PAGE) return pageOf(rows, rows.length);
+  const total = prepared<[number], number>(
+    db,
+    'SELECT COUNT(*) FROM users WHERE id <> ? AND active = 1',
+  )
+    .pluck()
+    .get(me);
+  return pageOf(rows.slice(0, CHAT_PAGE), total ?? rows.length);
 }
 
 /** The file of message `id` when `me` is one of its two people. */

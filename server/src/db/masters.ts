@@ -5,7 +5,7 @@ import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
 import { ftsPhrase, likeAnywhere, prepared, trigramReady } from './sql.js';
 
-const MASTER_TYPES = [
+export const MASTER_TYPES = [
   'customers',
   'suppliers',
   'categories',
@@ -119,7 +119,10 @@ export function listMasters(db: Db, type: MasterType, q: string, limit: number):
         `ORDER BY rowid DESC LIMIT ?), ${own} WHERE m.id = hit ORDER BY m.id DESC`,
     ).all(ftsPhrase(search), limit + 1);
   }
-  const total = prepared<[], number>(db, `SELECT count(*) FROM ${def.table}`).pluck().get() ?? 0;
+  const total =
+    prepared<[string], number>(db, 'SELECT records FROM master_counts WHERE master = ?')
+      .pluck()
+      .get(def.table) ?? 0;
   return { rows: rows.slice(0, limit), total, more: rows.length > limit };
 }
 

@@ -9,7 +9,7 @@ import type { Db } from './index.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
 import { settleRequests } from './requests.js';
 import type { Actor } from './service.js';
-import { boundedRows, groupedBy, likeAnywhere, prepared } from './sql.js';
+import { groupedBy, likeAnywhere, LIST_CAP, prepared } from './sql.js';
 
 export interface PoLine {
   description: string;
@@ -280,45 +280,87 @@ export interface PoFilter {
   supplier: string;
 }
 
-const PO_WHERE =
-  'WHERE (@status IS NULL OR o.status = @status) ' +
-  'AND (@supplier IS NULL OR o.supplier_name = @supplier COLLATE NOCASE) ' +
-  "AND (@q IS NULL OR o.po_no LIKE @q ESCAPE '\\' OR o.supplier_name LIKE @q ESCAPE '\\' " +
+const PO_MATCH =
+  "(o.po_no LIKE @q ESCAPE '\\' OR o.supplier_name LIKE @q ESCAPE '\\' " +
   "OR o.purpose LIKE @q ESCAPE '\\' OR o.remarks LIKE @q ESCAPE '\\' " +
   "OR r.request_no LIKE @q ESCAPE '\\' OR EXISTS (SELECT 1 FROM purchase_order_items i " +
   "WHERE i.po_id = o.id AND (i.description LIKE @q ESCAPE '\\' " +
-  "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\'))) ";
+  "OR i.model_no LIKE @q ESCAPE '\\' OR i.part_no LIKE @q ESCAPE '\\')))";
+
+const SUPPLIER_IS = 'o.supplier_name = @supplier COLLATE NOCASE';
+
+/** Only the conditions a filter needs, so that each filter reads its own index range. */
+function poWhere(filter: PoFilter): string {
+  const parts = [
+    ...(filter.status === null ? [] : ['o.status = @status']),
+    ...(filter.supplier === '' ? [] : [SUPPLIER_IS]),
+    ...(filter.q === '' ? [] : [PO_MATCH]),
+  ];
+  return parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')} `;
+}
+
+// The lines of order o, as poItemJson reads them, written by the database with the page.
+const ITEMS_JSON = `json((SELECT json_group_array(json_object(${(
+  [
+    'id',
+    'po_id',
+    'line_no',
+    'description',
+    'model_no',
+    'part_no',
+    'qty',
+    'rate',
+    'remarks',
+    'amount',
+    'qty_received',
+  ] satisfies (keyof PoItemRow)[]
+)
+  .map((key) => `'${key}', i.${key}`)
+  .join(', ')}) ORDER BY i.line_no) FROM purchase_order_items i WHERE i.po_id = o.id))`;
+
+/** The count table's list of a status filter. */
+const countList = (status: OrderStatus | null) => (status === null ? 'all' : `status:${status}`);
 
 /** Newest first, at most `LIST_CAP`, with the number of all that match. */
 export function listPurchaseOrders(db: Db, filter: PoFilter): { orders: PoJson[]; total: number } {
   const params = {
     status: filter.status,
-    supplier: filter.supplier === '' ? null : filter.supplier,
+    supplier: filter.supplier,
     q: filter.q === '' ? null : likeAnywhere(filter.q),
+    list: countList(filter.status),
   };
-  const { rows, total } = boundedRows<typeof params, PoRow>(
+  const where = poWhere(filter);
+  const rows = prepared<[typeof params], PoRow & { lines: string }>(
     db,
-    `${PO_SELECT}${PO_WHERE}ORDER BY o.po_date DESC, o.id DESC LIMIT @limit`,
-    'SELECT COUNT(*) FROM purchase_orders o LEFT JOIN material_requests r ' +
-      `ON r.id = o.request_id ${PO_WHERE}`,
-    params,
-  );
-  const items = poItemsOf(
-    db,
-    rows.map((row) => row.id),
-  );
-  return { orders: rows.map((row) => poJson(row, items.get(row.id) ?? [])), total };
+    `SELECT o.*, r.request_no, ${ITEMS_JSON} AS lines FROM purchase_orders o ` +
+      `LEFT JOIN material_requests r ON r.id = o.request_id ${where}` +
+      `ORDER BY o.po_date DESC, o.id DESC LIMIT ${LIST_CAP}`,
+  ).all(params);
+  const count =
+    filter.q === ''
+      ? 'SELECT COALESCE(SUM(orders), 0) FROM purchase_order_counts WHERE list = @list' +
+        (filter.supplier === '' ? '' : ' AND supplier_name = @supplier COLLATE NOCASE')
+      : 'SELECT COUNT(*) FROM purchase_orders o LEFT JOIN material_requests r ' +
+        `ON r.id = o.request_id ${where}`;
+  const total =
+    rows.length < LIST_CAP
+      ? rows.length
+      : prepared<[typeof params], number>(db, count).pluck().get(params)!;
+  return {
+    orders: rows.map((row) => poJson(row, JSON.parse(row.lines) as PoItemRow[])),
+    total,
+  };
 }
 
 /** Suppliers that have orders in this state, for the list's filter. */
 export function orderSuppliers(db: Db, status: OrderStatus | null): string[] {
-  return prepared<[{ status: string | null }], string>(
+  return prepared<[string], string>(
     db,
-    'SELECT DISTINCT supplier_name FROM purchase_orders WHERE (@status IS NULL OR status = @status) ' +
+    'SELECT supplier_name FROM purchase_order_counts WHERE list = ? ' +
       'ORDER BY supplier_name COLLATE NOCASE',
   )
     .pluck()
-    .all({ status });
+    .all(countList(status));
 }
 
 export function getPurchaseOrder(db: Db, id: number): PoJson | null {

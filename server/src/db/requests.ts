@@ -3,7 +3,7 @@
 import { neededQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import type { Db } from './index.js';
-import { boundedRows, groupedBy, likeAnywhere, prepared } from './sql.js';
+import { groupedBy, likeAnywhere, LIST_CAP, prepared } from './sql.js';
 
 export const REQUEST_STATUSES = [
   'open',
@@ -124,13 +124,31 @@ export interface RequestFilter {
   q: string;
 }
 
-const REQUEST_WHERE =
-  'FROM material_requests r LEFT JOIN service_jobs j ON j.id = r.job_id ' +
-  'WHERE (@status IS NULL OR r.status = @status) ' +
-  "AND (@q IS NULL OR r.request_no LIKE @q ESCAPE '\\' OR j.job_no LIKE @q ESCAPE '\\' " +
+const REQUEST_FROM = 'FROM material_requests r LEFT JOIN service_jobs j ON j.id = r.job_id ';
+
+const REQUEST_MATCH =
+  "(r.request_no LIKE @q ESCAPE '\\' OR j.job_no LIKE @q ESCAPE '\\' " +
   "OR j.customer_name LIKE @q ESCAPE '\\' OR EXISTS (SELECT 1 FROM material_request_items i " +
   "WHERE i.request_id = r.id AND (i.description LIKE @q ESCAPE '\\' " +
-  "OR i.model_no LIKE @q ESCAPE '\\'))) ";
+  "OR i.model_no LIKE @q ESCAPE '\\')))";
+
+/** Only the conditions a filter needs, so that a status reads its own index range. */
+function requestWhere(filter: RequestFilter): string {
+  const parts = [
+    ...(filter.status === null ? [] : ['r.status = @status']),
+    ...(filter.q === '' ? [] : [REQUEST_MATCH]),
+  ];
+  return parts.length === 0 ? '' : `WHERE ${parts.join(' AND ')} `;
+}
+
+// The lines of request r, as lineJson reads them, written by the database with the page.
+const LINES_JSON =
+  "json((SELECT json_group_array(json_object('id', i.id, 'request_id', i.request_id, " +
+  "'job_item_id', i.job_item_id, 'description', i.description, 'model_no', i.model_no, " +
+  "'qty', i.qty, 'status', i.status, 'po_no', o.po_no, 'available', s.balance) ORDER BY i.id) " +
+  'FROM material_request_items i LEFT JOIN purchase_orders o ON o.id = i.po_id ' +
+  'LEFT JOIN stock_items s ON s.description = i.description AND s.model = i.model_no ' +
+  'WHERE i.request_id = r.id))';
 
 // Keys without a value are left out, so that the client reads "no figure" rather than zero.
 function lineJson(row: RequestLineRow) {
@@ -174,27 +192,27 @@ export function listRequests(
     status: filter.status,
     q: filter.q === '' ? null : likeAnywhere(filter.q),
   };
-  const { rows, total } = boundedRows<typeof params, RequestRow>(
+  const where = requestWhere(filter);
+  const rows = prepared<[typeof params], RequestRow & { lines: string }>(
     db,
     'SELECT r.id, r.request_no, r.department, r.status, r.remarks, r.created_at, r.job_id, ' +
-      'j.job_no, j.customer_name, (SELECT name FROM users u WHERE u.id = r.requested_by) ' +
-      `AS requested_by_name ${REQUEST_WHERE}ORDER BY r.id DESC LIMIT @limit`,
-    `SELECT COUNT(*) ${REQUEST_WHERE}`,
-    params,
-  );
-  const lines = groupedBy(
-    prepared<[string], RequestLineRow>(
-      db,
-      'SELECT i.id, i.request_id, i.job_item_id, i.description, i.model_no, i.qty, i.status, ' +
-        'o.po_no, s.balance AS available FROM material_request_items i ' +
-        'LEFT JOIN purchase_orders o ON o.id = i.po_id ' +
-        'LEFT JOIN stock_items s ON s.description = i.description AND s.model = i.model_no ' +
-        'WHERE i.request_id IN (SELECT value FROM json_each(?)) ORDER BY i.request_id, i.id',
-    ).all(JSON.stringify(rows.map((row) => row.id))),
-    (row) => row.request_id,
-  );
+      `j.job_no, j.customer_name, u.name AS requested_by_name, ${LINES_JSON} AS lines ` +
+      `${REQUEST_FROM}LEFT JOIN users u ON u.id = r.requested_by ${where}` +
+      `ORDER BY r.id DESC LIMIT ${LIST_CAP}`,
+  ).all(params);
+  const count =
+    filter.q === ''
+      ? 'SELECT COALESCE(SUM(requests), 0) FROM material_request_counts WHERE status IN ' +
+        (filter.status === null
+          ? `(${REQUEST_STATUSES.map((st) => `'${st}'`).join(', ')})`
+          : '(@status)')
+      : `SELECT COUNT(*) ${REQUEST_FROM}${where}`;
+  const total =
+    rows.length < LIST_CAP
+      ? rows.length
+      : prepared<[typeof params], number>(db, count).pluck().get(params)!;
   return {
-    requests: rows.map((row) => requestJson(row, lines.get(row.id) ?? [])),
+    requests: rows.map((row) => requestJson(row, JSON.parse(row.lines) as RequestLineRow[])),
     total,
   };
 }

@@ -44,6 +44,7 @@ const IN_CATEGORY = "(@category = '' OR s.category = @category)";
 
 interface Params {
   category: string;
+  list?: string;
   limit: number;
   match?: string;
   like?: string;
@@ -55,6 +56,10 @@ function listed(db: Db, sql: string, count: string, params: Params, limit: numbe
   const { rows, total, more } = boundedRows<Params, StockItemRow>(db, sql, count, params, limit);
   return { items: rows, total, more };
 }
+
+// How many items the store holds ("all") or a category holds ("category:<name>"), kept by
+// triggers.
+const ITEM_COUNT = 'SELECT COALESCE(MAX(items), 0) FROM stock_item_counts WHERE list = @list';
 
 /**
  * Newest first. "q" is a piece of the part number, description, model or make, in any letter
@@ -68,8 +73,8 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Stoc
     return listed(
       db,
       `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
-      `SELECT COUNT(*) FROM stock_items s ${where}`,
-      { category, limit },
+      ITEM_COUNT,
+      { category, limit, list: category === '' ? 'all' : `category:${category}` },
       limit,
     );
   }
@@ -102,8 +107,10 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Stoc
     { category, limit, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW },
     limit,
   );
-  const catalogue = prepared<[], number>(db, 'SELECT COUNT(*) FROM stock_items').pluck().get() ?? 0;
-  return { ...found, more: found.more || catalogue > SHORT_SEARCH_WINDOW };
+  const catalogue = prepared<[Pick<Params, 'list'>], number>(db, ITEM_COUNT)
+    .pluck()
+    .get({ list: 'all' });
+  return { ...found, more: found.more || (catalogue ?? 0) > SHORT_SEARCH_WINDOW };
 }
 
 // Each step finds the next category name through the index, so the cost is per category.

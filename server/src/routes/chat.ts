@@ -70,9 +70,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/chat/contacts', { config: { module: null, write: false } }, async (request) => {
     const me = userOf(request);
+    const contacts = contactsOf(db, me.id);
     return {
       ok: true,
-      contacts: contactsOf(db, me.id).map((row) => ({
+      total: contacts.total,
+      more: contacts.more,
+      contacts: contacts.rows.map((row) => ({
         id: row.id,
         name: row.name,
         email: row.email,

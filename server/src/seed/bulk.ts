@@ -103,3 +103,78 @@ export function bulkNotifications(db: Db, userId: number, count: number, prefix:
       `${DAY_OF} || 'T08:00:00.000Z' FROM n`,
   ).run({ count, prefix, user: userId, from });
 }
+
+/** Store items "<prefix>-<i>", all in `category` or else "Seals" and "Bearings" in turn; each
+ * newer item holds less than the one before, so the newest is also the lowest. */
+export function bulkStock(db: Db, count: number, prefix: string, category = ''): void {
+  db.prepare(
+    `${NUMBERS}INSERT INTO stock_items (part_no, description, model, make, category, balance, ` +
+      "updated_at) SELECT @prefix || '-' || printf('%06d', i), 'Seal ' || @prefix || i, " +
+      "'MS-' || (i % 90), 'Make ' || (i % 9), CASE WHEN @category <> '' THEN @category " +
+      "WHEN i % 2 = 0 THEN 'Seals' ELSE 'Bearings' END, " +
+      `-i, ${DAY_OF} FROM n`,
+  ).run({ count, prefix, category, from: 0 });
+}
+
+/** Material requests "<prefix>-<i>" from the store, open, one line each. */
+export function bulkRequests(db: Db, count: number, prefix: string): void {
+  db.transaction(() => {
+    const first = Number(
+      db.prepare('SELECT COALESCE(MAX(id), 0) FROM material_requests').pluck().get(),
+    );
+    db.prepare(
+      `${NUMBERS}INSERT INTO material_requests (request_no, department, status, created_at, ` +
+        `updated_at) SELECT @prefix || '-' || printf('%06d', i), 'store', 'open', ${DAY_OF}, ` +
+        `${DAY_OF} FROM n`,
+    ).run({ count, prefix, from: 0 });
+    db.prepare(
+      'INSERT INTO material_request_items (request_id, description, model_no, qty) ' +
+        "SELECT id, 'Impeller', 'VM-' || (id % 90), '2' FROM material_requests WHERE id > ?",
+    ).run(first);
+  })();
+}
+
+/** Pending purchase orders "<prefix>-<i>" to "<prefix> Supplier", one line each. */
+export function bulkOrders(db: Db, count: number, prefix: string): void {
+  db.transaction(() => {
+    const first = Number(
+      db.prepare('SELECT COALESCE(MAX(id), 0) FROM purchase_orders').pluck().get(),
+    );
+    db.prepare(
+      `${NUMBERS}INSERT INTO purchase_orders (po_no, po_date, status, supplier_name, purpose, ` +
+        'tax_type, basic, discount, packing, taxable, tax_pct, tax, grand, created_at, ' +
+        `updated_at) SELECT @prefix || '-' || printf('%06d', i), ${DAY_OF}, 'pending', ` +
+        "@prefix || ' Supplier', 'Stock', 'IGST', 1000, 0, 0, 1000, 18, 180, 1180, " +
+        `${DAY_OF}, ${DAY_OF} FROM n`,
+    ).run({ count, prefix, from: 0 });
+    db.prepare(
+      'INSERT INTO purchase_order_items (po_id, line_no, description, model_no, qty, rate) ' +
+        "SELECT id, 1, 'Ball bearing', 'BB-' || (id % 90), '4', '250' FROM purchase_orders " +
+        'WHERE id > ?',
+    ).run(first);
+  })();
+}
+
+/** Records "<prefix>-<i>" of a master table; `table` comes from code, never from a request. */
+export function bulkMasters(db: Db, table: string, count: number, prefix: string): void {
+  db.prepare(
+    `${NUMBERS}INSERT INTO ${table} (name, created_at) ` +
+      `SELECT @prefix || '-' || printf('%06d', i), ${DAY_OF} FROM n`,
+  ).run({ count, prefix, from: 0 });
+}
+
+/** Colleagues "<prefix>-<i>", each with one message to `userId`, the newest colleague's last. */
+export function bulkColleagues(db: Db, userId: number, count: number, prefix: string): void {
+  db.transaction(() => {
+    const first = Number(db.prepare('SELECT COALESCE(MAX(id), 0) FROM users').pluck().get());
+    db.prepare(
+      `${NUMBERS}INSERT INTO users (name, email, password_hash, created_at) ` +
+        "SELECT @prefix || '-' || printf('%06d', i), lower(@prefix) || i || '@velmar.example', " +
+        `'-', ${DAY_OF} FROM n`,
+    ).run({ count, prefix, from: 0 });
+    db.prepare(
+      'INSERT INTO chat_messages (from_user, to_user, body, created_at) ' +
+        "SELECT id, ?, 'Hello', created_at FROM users WHERE id > ? ORDER BY id",
+    ).run(userId, first);
+  })();
+}

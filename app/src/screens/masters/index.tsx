@@ -6,7 +6,7 @@ import { FAB, Text } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../../api';
 import { useLoad, useMounted, useReport } from '../../hooks';
-import { asNum, type JsonObject, objects, text } from '../../lib/reply';
+import { asNum, type JsonObject, listCut, objects, text } from '../../lib/reply';
 import { colours, tint } from '../../theme';
 import {
   ExcelButton,
@@ -233,6 +233,7 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
         <ListBody
           loading={loading}
           count={rows.length}
+          cut={listCut(reply, rows.length)}
           height={CARD_HEIGHT}
           onRefresh={_load}
           bottomInset={canAdd ? FAB_INSET : 0}
