@@ -194,6 +194,10 @@ describe('/masters lists', () => {
       (await list(t, 'customers', 'kaveri')).rows.map((r) => r.name),
       ['Kaveri Pumps Pvt. Ltd.'],
     );
+    // The totals are kept by triggers, which must count the reseeded records again.
+    for (const type of ['customers', 'suppliers', 'models'] as const) {
+      assert.equal((await list(t, type, '')).total, countOf(t, type), type);
+    }
     await assertUseCounts(t);
   });
 

@@ -118,7 +118,8 @@ INSERT INTO master_counts (master, records)
   UNION ALL SELECT 'models', COUNT(*) FROM models;
 
 CREATE TRIGGER customers_count_in AFTER INSERT ON customers BEGIN
-  UPDATE master_counts SET records = records + 1 WHERE master = 'customers';
+  INSERT INTO master_counts (master, records) VALUES ('customers', 1)
+    ON CONFLICT (master) DO UPDATE SET records = records + 1;
 END;
 
 CREATE TRIGGER customers_count_out AFTER DELETE ON customers BEGIN
@@ -126,7 +127,8 @@ CREATE TRIGGER customers_count_out AFTER DELETE ON customers BEGIN
 END;
 
 CREATE TRIGGER suppliers_count_in AFTER INSERT ON suppliers BEGIN
-  UPDATE master_counts SET records = records + 1 WHERE master = 'suppliers';
+  INSERT INTO master_counts (master, records) VALUES ('suppliers', 1)
+    ON CONFLICT (master) DO UPDATE SET records = records + 1;
 END;
 
 CREATE TRIGGER suppliers_count_out AFTER DELETE ON suppliers BEGIN
@@ -134,7 +136,8 @@ CREATE TRIGGER suppliers_count_out AFTER DELETE ON suppliers BEGIN
 END;
 
 CREATE TRIGGER categories_count_in AFTER INSERT ON categories BEGIN
-  UPDATE master_counts SET records = records + 1 WHERE master = 'categories';
+  INSERT INTO master_counts (master, records) VALUES ('categories', 1)
+    ON CONFLICT (master) DO UPDATE SET records = records + 1;
 END;
 
 CREATE TRIGGER categories_count_out AFTER DELETE ON categories BEGIN
@@ -142,7 +145,8 @@ CREATE TRIGGER categories_count_out AFTER DELETE ON categories BEGIN
 END;
 
 CREATE TRIGGER descriptions_count_in AFTER INSERT ON descriptions BEGIN
-  UPDATE master_counts SET records = records + 1 WHERE master = 'descriptions';
+  INSERT INTO master_counts (master, records) VALUES ('descriptions', 1)
+    ON CONFLICT (master) DO UPDATE SET records = records + 1;
 END;
 
 CREATE TRIGGER descriptions_count_out AFTER DELETE ON descriptions BEGIN
@@ -150,7 +154,8 @@ CREATE TRIGGER descriptions_count_out AFTER DELETE ON descriptions BEGIN
 END;
 
 CREATE TRIGGER makes_count_in AFTER INSERT ON makes BEGIN
-  UPDATE master_counts SET records = records + 1 WHERE master = 'makes';
+  INSERT INTO master_counts (master, records) VALUES ('makes', 1)
+    ON CONFLICT (master) DO UPDATE SET records = records + 1;
 END;
 
 CREATE TRIGGER makes_count_out AFTER DELETE ON makes BEGIN
@@ -158,7 +163,8 @@ CREATE TRIGGER makes_count_out AFTER DELETE ON makes BEGIN
 END;
 
 CREATE TRIGGER models_count_in AFTER INSERT ON models BEGIN
-  UPDATE master_counts SET records = records + 1 WHERE master = 'models';
+  INSERT INTO master_counts (master, records) VALUES ('models', 1)
+    ON CONFLICT (master) DO UPDATE SET records = records + 1;
 END;
 
 CREATE TRIGGER models_count_out AFTER DELETE ON models BEGIN
