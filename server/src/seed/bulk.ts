@@ -21,15 +21,15 @@ export interface BulkJobs {
   customers?: number;
 }
 
-export function bulkJobs(db: Db, spec: BulkJobs): void {
+export function bulkJobs(db: Db, jobs: BulkJobs): void {
   const params = {
-    count: spec.count,
-    prefix: spec.prefix,
-    lines: spec.linesPerJob ?? 3,
-    status: spec.status ?? 'received',
-    stage: spec.productionStage ?? '',
-    completed: spec.completed ? 1 : 0,
-    customers: spec.customers ?? 40,
+    count: jobs.count,
+    prefix: jobs.prefix,
+    lines: jobs.linesPerJob ?? 3,
+    status: jobs.status ?? 'received',
+    stage: jobs.productionStage ?? '',
+    completed: jobs.completed ? 1 : 0,
+    customers: jobs.customers ?? 40,
     from: Number(db.prepare('SELECT COUNT(*) FROM service_jobs').pluck().get()),
   };
   db.transaction(() => {
@@ -50,7 +50,7 @@ export function bulkJobs(db: Db, spec: BulkJobs): void {
         'CASE WHEN @completed = 1 THEN j.received_date END, 1, j.created_at ' +
         'FROM service_jobs j CROSS JOIN l WHERE j.id > @first ORDER BY j.id, l.k',
     ).run({ ...params, first });
-    if (spec.completed && params.stage !== '') {
+    if (jobs.completed && params.stage !== '') {
       db.prepare(
         "INSERT INTO service_job_log (item_id, stage, stage_date, by_name, created_at, kind) SELECT i.id, @stage, i.completed_at, 'Floor', i.updated_at, 'stage' " +
           'FROM service_job_items i WHERE i.job_id > @first',
@@ -67,13 +67,13 @@ export interface BulkDocs {
   status?: string;
 }
 
-export function bulkSalesDocs(db: Db, spec: BulkDocs): void {
+export function bulkSalesDocs(db: Db, docs: BulkDocs): void {
   const params = {
-    kind: spec.kind,
-    count: spec.count,
-    prefix: spec.prefix,
-    lines: spec.linesPerDoc ?? 3,
-    status: spec.status ?? 'draft',
+    kind: docs.kind,
+    count: docs.count,
+    prefix: docs.prefix,
+    lines: docs.linesPerDoc ?? 3,
+    status: docs.status ?? 'draft',
     from: Number(db.prepare('SELECT COUNT(*) FROM sales_docs').pluck().get()),
   };
   db.transaction(() => {

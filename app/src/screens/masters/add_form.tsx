@@ -54,15 +54,15 @@ export function optionsOf(value: unknown, parentKey?: string): _Option[] {
   });
 }
 
-type _FieldSpec = Partial<Omit<_Field, 'kind' | 'key' | 'label'>> &
+type _FieldGiven = Partial<Omit<_Field, 'kind' | 'key' | 'label'>> &
   Pick<_Field, 'kind' | 'key' | 'label'>;
 
-const _field = (spec: _FieldSpec): _Field => ({
+const _field = (given: _FieldGiven): _Field => ({
   required: false,
   lines: 1,
   options: [],
   hint: undefined,
-  ...spec,
+  ...given,
 });
 
 const _text = (key: string, label: string, more: Partial<_Field> = {}) =>
