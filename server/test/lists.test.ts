@@ -17,7 +17,7 @@ import {
   SERVICE_LINES,
   STAGE_CUSTOMERS_SQL,
 } from '../src/db/service.js';
-import { LIST_CAP } from '../src/db/sql.js';
+import { LIST_CAP, recordsOf } from '../src/db/sql.js';
 import { findUserByEmail } from '../src/db/users.js';
 import {
   bulkColleagues,
@@ -256,7 +256,7 @@ describe('list reads on reader threads', () => {
 
     const before = await list('/service/jobs?status=received');
     const inPlace = READS.serviceJobs(db, filter);
-    assert.deepEqual(before.jobs, JSON.parse(inPlace.page.json));
+    assert.deepEqual(before.jobs, recordsOf(inPlace.page));
     assert.deepEqual(before.customers, inPlace.extra.customers);
 
     const [newest] = before.jobs;
@@ -270,7 +270,7 @@ describe('list reads on reader threads', () => {
     const quotations = await list('/sales/quotations');
     assert.deepEqual(
       quotations.docs,
-      JSON.parse(READS.salesDocs(db, { kind: 'quotation', filter: {} }).page.json),
+      recordsOf(READS.salesDocs(db, { kind: 'quotation', filter: {} }).page),
     );
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -17,8 +17,10 @@ const db = openReader((workerData as { file: string }).file);
 
 parentPort?.on('message', ({ id, name, arg, encoding }: ReadRequest) => {
   try {
-    const list = readList(db, name, arg, encoding);
-    parentPort?.postMessage({ id, list } satisfies ReadAnswer, [list.body.buffer as ArrayBuffer]);
+    const read = readList(db, name, arg, encoding);
+    // A buffer may be a slice of a shared pool, which cannot be handed over: the copy owns its own.
+    const list = { ...read, body: new Uint8Array(read.body) };
+    parentPort?.postMessage({ id, list } satisfies ReadAnswer, [list.body.buffer]);
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     parentPort?.postMessage({ id, error: text } satisfies ReadAnswer);

@@ -3,7 +3,7 @@
 import { neededQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import type { Db } from './index.js';
-import { groupedBy, likeAnywhere, LIST_CAP, prepared } from './sql.js';
+import { boundedRows, cappedCount, groupedBy, likeAnywhere, type Page, prepared } from './sql.js';
 
 export const REQUEST_STATUSES = [
   'open',
@@ -184,36 +184,31 @@ export type RequestJson = ReturnType<typeof requestJson>;
 
 /** Newest first, at most `LIST_CAP`. "q" finds the request or job number, the customer, or
  * a line's description or model. */
-export function listRequests(
-  db: Db,
-  filter: RequestFilter,
-): { requests: RequestJson[]; total: number } {
+export function listRequests(db: Db, filter: RequestFilter): Page<RequestJson> {
   const params = {
     status: filter.status,
     q: filter.q === '' ? null : likeAnywhere(filter.q),
   };
   const where = requestWhere(filter);
-  const rows = prepared<[typeof params], RequestRow & { lines: string }>(
-    db,
-    'SELECT r.id, r.request_no, r.department, r.status, r.remarks, r.created_at, r.job_id, ' +
-      `j.job_no, j.customer_name, u.name AS requested_by_name, ${LINES_JSON} AS lines ` +
-      `${REQUEST_FROM}LEFT JOIN users u ON u.id = r.requested_by ${where}` +
-      `ORDER BY r.id DESC LIMIT ${LIST_CAP}`,
-  ).all(params);
   const count =
     filter.q === ''
       ? 'SELECT COALESCE(SUM(requests), 0) FROM material_request_counts WHERE status IN ' +
         (filter.status === null
           ? `(${REQUEST_STATUSES.map((st) => `'${st}'`).join(', ')})`
           : '(@status)')
-      : `SELECT COUNT(*) ${REQUEST_FROM}${where}`;
-  const total =
-    rows.length < LIST_CAP
-      ? rows.length
-      : prepared<[typeof params], number>(db, count).pluck().get(params)!;
+      : cappedCount(`${REQUEST_FROM}${where}`);
+  const page = boundedRows<typeof params, RequestRow & { lines: string }>(
+    db,
+    'SELECT r.id, r.request_no, r.department, r.status, r.remarks, r.created_at, r.job_id, ' +
+      `j.job_no, j.customer_name, u.name AS requested_by_name, ${LINES_JSON} AS lines ` +
+      `${REQUEST_FROM}LEFT JOIN users u ON u.id = r.requested_by ${where}` +
+      'ORDER BY r.id DESC LIMIT @limit',
+    count,
+    params,
+  );
   return {
-    requests: rows.map((row) => requestJson(row, JSON.parse(row.lines) as RequestLineRow[])),
-    total,
+    ...page,
+    rows: page.rows.map((row) => requestJson(row, JSON.parse(row.lines) as RequestLineRow[])),
   };
 }
 

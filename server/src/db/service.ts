@@ -46,14 +46,7 @@ import type { Db } from './index.js';
 import { insertNotification } from './notifications.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
 import { type AskedLine, cancelOpenLinesFor, liveRequestLines } from './requests.js';
-import {
-  jsonObjectSql,
-  type JsonPage,
-  jsonPageOf,
-  likeAnywhere,
-  LIST_CAP,
-  prepared,
-} from './sql.js';
+import { boundedRows, jsonObjectSql, likeAnywhere, type Page, prepared } from './sql.js';
 
 export const STAGES = ['received', 'production', 'ready', 'delivered'] as const;
 export type Stage = (typeof STAGES)[number];
@@ -273,7 +266,6 @@ export interface JobListParams {
   q: string;
   like: string;
   status: Stage | null;
-  limit: number;
 }
 
 /** The page of a job list, newest job first, each with the lines `lines` keeps. */
@@ -282,14 +274,9 @@ export function readJobList(
   where: JobListWhere,
   params: JobListParams,
   lines: ListLines,
-): { rows: string[]; total: number } {
+): Page<string> {
   const sql = jobListSql(where, lines);
-  const rows = prepared<[JobListParams], string>(db, sql.jobs).pluck().all(params);
-  const total =
-    rows.length < params.limit
-      ? rows.length
-      : (prepared<[JobListParams], number>(db, sql.count).pluck().get(params) ?? 0);
-  return { rows, total };
+  return boundedRows(db, sql.jobs, sql.count, params, { pluck: true });
 }
 
 /** Which of a list's wheres a filter needs. */
@@ -329,18 +316,20 @@ export const SERVICE_LINES: ListLines = {
 };
 
 /** Newest first, at most LIST_CAP jobs, each with its lines at the stage (all when none). */
-export function listJobs(db: Db, filter: JobFilter): JsonPage {
+export function listJobs(db: Db, filter: JobFilter): Page<string> {
   const params: JobListParams = {
     list: filter.status === null ? 'all' : `stage:${filter.status}`,
     customer: filter.customer,
     q: filter.q,
     like: likeAnywhere(filter.q),
     status: filter.status,
-    limit: LIST_CAP,
   };
-  const where = whereFor(JOB_LIST_WHERE, filter.q, filter.customer);
-  const { rows, total } = readJobList(db, where, params, SERVICE_LINES);
-  return jsonPageOf(rows, total);
+  return readJobList(
+    db,
+    whereFor(JOB_LIST_WHERE, filter.q, filter.customer),
+    params,
+    SERVICE_LINES,
+  );
 }
 
 export const STAGE_CUSTOMERS_SQL =

@@ -7,7 +7,6 @@ import { userOf } from '../auth.js';
 import { contentDisposition, displayName } from '../chat_files.js';
 import type { AppContext } from '../context.js';
 import {
-  contactsOf,
   fileForParticipant,
   findActiveUser,
   insertMessage,
@@ -22,6 +21,7 @@ import { sniffKind } from '../file_kind.js';
 import { Refusal } from '../refusal.js';
 import { localStamp } from './home.js';
 import { idParams } from './input.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const MAX_BODY = 10_000;
 
@@ -68,23 +68,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   ctx.registerUnreadChat((user) => unreadTo(db, user.id));
 
-  app.get('/chat/contacts', { config: { module: null, write: false } }, async (request) => {
-    const me = userOf(request);
-    const contacts = contactsOf(db, me.id);
-    return {
-      ok: true,
-      total: contacts.total,
-      more: contacts.more,
-      contacts: contacts.rows.map((row) => ({
-        id: row.id,
-        name: row.name,
-        email: row.email,
-        unread: row.unread,
-        ...(row.last_body ? { last_body: row.last_body } : {}),
-        ...(row.last_file !== null ? { last_file: row.last_file } : {}),
-      })),
-    };
-  });
+  app.get('/chat/contacts', { config: { module: null, write: false } }, async (request, reply) =>
+    sendList(reply, await ctx.list('contacts', userOf(request).id, acceptedEncoding(request))),
+  );
 
   app.get<{ Params: IdParams; Querystring: { after?: string } }>(
     '/chat/:id/messages',

@@ -12,7 +12,6 @@ import {
   listPurchaseOrders,
   ORDER_STATUSES,
   type OrderStatus,
-  orderSuppliers,
   receiveOnOrder,
   savePurchaseOrder,
 } from '../db/purchase_orders.js';
@@ -43,6 +42,7 @@ import {
   SHORT_TEXT,
   trimmed,
 } from './input.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const ITEM_KEYS = [
   'item_description',
@@ -186,16 +186,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: ListQuery }>(
     '/po/orders',
     { config: read, schema: { querystring: listQuery } },
-    async (request) => {
+    async (request, reply) => {
       const filter = filterOf(request.query, 'status');
-      const { orders, total } = listPurchaseOrders(db, filter);
-      return {
-        ok: true,
-        orders,
-        total,
-        more: total > orders.length,
-        suppliers: orderSuppliers(db, filter.status),
-      };
+      return sendList(reply, await ctx.list('purchaseOrders', filter, acceptedEncoding(request)));
     },
   );
 
@@ -244,7 +237,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { header: 'Order value (₹)', key: 'value', width: 16, numFmt: '#,##0.00' },
     ],
     rows: (query) =>
-      listPurchaseOrders(db, filterOf(query, 'po_status')).orders.flatMap((order) =>
+      listPurchaseOrders(db, filterOf(query, 'po_status')).rows.flatMap((order) =>
         order.items.map((item) => ({
           po_no: order.po_no,
           date: dmyText(order.date),

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { completeLines, type FloorJob, listFloor, recordStage } from '../db/production.js';
 import { dmyText, linesText, notifyDepartment, plural, skippedText } from '../db/service.js';
+import { recordsOf } from '../db/sql.js';
 import { Refusal } from '../refusal.js';
 import {
   actorOf,
@@ -15,7 +16,7 @@ import {
   SHORT_TEXT,
   trimmed,
 } from './input.js';
-import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',

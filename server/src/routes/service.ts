@@ -26,6 +26,7 @@ import {
   STAGE_LABELS,
   STAGES,
 } from '../db/service.js';
+import { recordsOf } from '../db/sql.js';
 import { found, Refusal } from '../refusal.js';
 import {
   actorOf,
@@ -39,7 +40,7 @@ import {
   tickedIds,
   trimmed,
 } from './input.js';
-import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',
