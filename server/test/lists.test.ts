@@ -453,8 +453,8 @@ const PLANS: [route: string, sql: string, params?: unknown[]][] = [
     [`GET /sales/quotations (${name})`, salesListSql(where).docs],
     [`GET /sales/quotations (${name}) total`, salesListSql(where).count],
   ]),
-  ['GET /notifications', NOTIFICATIONS_SQL.page, [1, LIST_CAP]],
-  ['GET /notifications total', NOTIFICATIONS_SQL.count, [1]],
+  ['GET /notifications', NOTIFICATIONS_SQL.page, [{ user: 1, limit: LIST_CAP }]],
+  ['GET /notifications total', NOTIFICATIONS_SQL.count, [{ user: 1 }]],
 ];
 
 // The list routes of the store, purchase, masters and chat, each row a request: every

@@ -1,6 +1,7 @@
 // Purchase orders to suppliers, and the material request lines they carry.
 import { round2 } from '../../../app/src/lib/money.js';
 import type { TaxType } from '../../../app/src/lib/totals.js';
+import type { Actor } from '../auth.js';
 import { neededQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import { type FigureColumns, figuresFor, totalsJson, type ValueTexts } from './figures.js';
@@ -8,7 +9,6 @@ import { supplierIdFor } from './forms.js';
 import type { Db } from './index.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
 import { settleRequests } from './requests.js';
-import type { Actor } from './service.js';
 import { boundedRows, cappedCount, groupedBy, likeAnywhere, type Page, prepared } from './sql.js';
 
 export interface PoLine {

@@ -3,7 +3,7 @@
 // among a few hundred thousand items reads the index rather than every row.
 import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
-import { createMaterialRequest } from './service.js';
+import { createMaterialRequest } from './requests.js';
 import {
   boundedRows,
   cappedCount,

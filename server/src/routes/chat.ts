@@ -19,7 +19,7 @@ import {
 import type { Db } from '../db/index.js';
 import { sniffKind } from '../file_kind.js';
 import { Refusal } from '../refusal.js';
-import { localStamp } from './home.js';
+import { localStamp } from '../texts.js';
 import { idParams } from './input.js';
 import { acceptedEncoding, sendList } from './list_reply.js';
 

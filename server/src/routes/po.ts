@@ -15,12 +15,12 @@ import {
   receiveOnOrder,
   savePurchaseOrder,
 } from '../db/purchase_orders.js';
-import { dmyText, lineName } from '../db/service.js';
 import { poSheet, sheetPage } from '../doc_pages.js';
 import { safeFileStem } from '../exports.js';
 import { sheetPdf } from '../pdf.js';
 import { readQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
+import { dmyText, lineName } from '../texts.js';
 import {
   bodySchema,
   checkQuantities,

@@ -3,10 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { notifyDepartment } from '../db/notifications.js';
 import { completeLines, type FloorJob, listFloor, recordStage } from '../db/production.js';
-import { dmyText, linesText, notifyDepartment, plural, skippedText } from '../db/service.js';
+import { skippedText } from '../db/service.js';
 import { recordsOf } from '../db/sql.js';
 import { Refusal } from '../refusal.js';
+import { dmyText, linesText, plural } from '../texts.js';
 import {
   actorOf,
   idParams,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { cancelRequest, REQUEST_STATUSES, type RequestStatus } from '../db/requests.js';
-import { plural } from '../db/service.js';
+import { plural } from '../texts.js';
 import { choiceOf, idParams, KEY_TEXT, SHORT_TEXT, trimmed } from './input.js';
 import { acceptedEncoding, sendList } from './list_reply.js';
 

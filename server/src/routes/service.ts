@@ -4,20 +4,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { notifyDepartment } from '../db/notifications.js';
 import {
   advanceLines,
-  dmyText,
   getJob,
   isStage,
   issueFromStore,
   JOB_MISSING,
   type JobSummary,
-  lineName,
-  linesText,
   listJobs,
   type Moved,
-  notifyDepartment,
-  plural,
   requestJobMaterial,
   sendBack,
   shortfallText,
@@ -28,6 +24,7 @@ import {
 } from '../db/service.js';
 import { recordsOf } from '../db/sql.js';
 import { found, Refusal } from '../refusal.js';
+import { dmyText, lineName, linesText, plural } from '../texts.js';
 import {
   actorOf,
   choiceOf,

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { linesText, notifyDepartment, plural } from '../db/service.js';
+import { notifyDepartment } from '../db/notifications.js';
 import {
   createStoreRequest,
   lowStock,
@@ -11,6 +11,7 @@ import {
   type StoreRequestLine,
 } from '../db/stock.js';
 import { Refusal } from '../refusal.js';
+import { linesText, plural } from '../texts.js';
 import { actorOf, NOTE_TEXT, SHORT_TEXT, trimmed } from './input.js';
 import { acceptedEncoding, sendList } from './list_reply.js';
 

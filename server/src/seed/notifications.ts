@@ -1,6 +1,6 @@
 import { insertNotification } from '../db/notifications.js';
 import { type ModuleKey } from '../modules.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 import { DEMO_ACCOUNTS } from './users.js';
 
 const BY_MODULE: Record<ModuleKey, { title: string; body: string }[]> = {
