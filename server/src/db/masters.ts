@@ -11,7 +11,6 @@ import {
   LIST_CAP,
   type Page,
   prepared,
-  scannedRows,
   trigramReady,
 } from './sql.js';
 
@@ -146,13 +145,22 @@ export function listMasters(
     );
   }
   if (!trigramReady(search)) {
-    // Too short for the trigram index: the names of the newest records are read.
-    const page = scannedRows<{ like: string; window: number }, MasterRow>(
+    // Too short for the trigram index: the names of the newest records (of the usage) are read,
+    // from the oldest of them on, found through the usage index or the table's own key.
+    const from = prepared<[number], number | null>(
       db,
-      `${select} (SELECT * FROM ${def.table} m ${where(usage)} ORDER BY m.id DESC ` +
-        `LIMIT @window) m ${def.joins} WHERE m.name LIKE @like ESCAPE '\\' ORDER BY m.id DESC`,
-      { like: likeAnywhere(search), window: MASTER_SHORT_WINDOW },
-      limit,
+      `SELECT MIN(id) FROM (SELECT m.id FROM ${def.table} m ${where(usage)} ` +
+        'ORDER BY m.id DESC LIMIT ?)',
+    )
+      .pluck()
+      .get(MASTER_SHORT_WINDOW);
+    const terms = where(['m.id >= @from', ...usage, "m.name LIKE @like ESCAPE '\\'"]);
+    const page = boundedRows<{ from: number; like: string; table: string }, MasterRow>(
+      db,
+      `${select} ${own} ${terms} ORDER BY m.id DESC LIMIT @limit`,
+      cappedCount(`FROM ${def.table} m ${terms}`),
+      { from: from ?? 0, like: likeAnywhere(search), table: def.table },
+      { limit },
     );
     const records = prepared<[{ table: string }], number>(db, kept)
       .pluck()

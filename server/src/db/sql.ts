@@ -60,7 +60,7 @@ export function cappedCount(from: string): string {
   return `SELECT COUNT(*) FROM (SELECT 1 ${from} LIMIT @cap)`;
 }
 
-/** One page of a list: every list route answers one, through `boundedRows` or `scannedRows`. */
+/** One page of a list: every list route answers one, through `boundedRows`. */
 export interface Page<T> {
   rows: T[];
   /** How many records matched every filter (at most COUNT_CAP where it is counted). */
@@ -97,26 +97,6 @@ export function boundedRows<P extends object, R>(
     .pluck()
     .get({ ...params, cap: COUNT_CAP });
   return pageOf(rows.slice(0, limit), Math.max(counted ?? 0, rows.length));
-}
-
-/**
- * The first `limit` rows of `sql`, which reads a bounded window of its table itself, counting the
- * rest of the window in the same pass (up to COUNT_CAP) rather than reading it twice.
- */
-export function scannedRows<P extends object, R>(
-  db: Db,
-  sql: string,
-  params: P,
-  limit = LIST_CAP,
-): Page<R> {
-  const rows: R[] = [];
-  let total = 0;
-  for (const row of prepared<[P], R>(db, sql).iterate(params)) {
-    if (rows.length < limit) rows.push(row);
-    total += 1;
-    if (total >= COUNT_CAP) break;
-  }
-  return pageOf(rows, total);
 }
 
 /** The page with each record written as JSON, as the reader threads send it. */

@@ -12,12 +12,11 @@ import {
   LIST_CAP,
   type Page,
   prepared,
-  scannedRows,
   trigramReady,
 } from './sql.js';
 
 /** The trigram index needs three characters; shorter texts are looked for among this many of
- * the newest items only, so a one-letter search never reads the whole catalogue. */
+ * the newest item numbers only, so a one-letter search never reads the whole catalogue. */
 export const SHORT_SEARCH_WINDOW = 20_000;
 
 export interface StockItemRow {
@@ -92,19 +91,27 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
       { limit },
     );
   }
-  const found = scannedRows<Params, StockItemRow>(
+  // The newest item numbers: a range of the table's own key, found without reading the rows.
+  const recent = 's.id > (SELECT COALESCE(MAX(id), 0) FROM stock_items) - @window';
+  const where =
+    `WHERE ${recent} AND ${IN_CATEGORY} AND (s.part_no LIKE @like ESCAPE '\\' OR ` +
+    "s.description LIKE @like ESCAPE '\\' OR s.model LIKE @like ESCAPE '\\' OR " +
+    "s.make LIKE @like ESCAPE '\\')";
+  const found = boundedRows<Params, StockItemRow>(
     db,
-    `SELECT ${COLUMNS} FROM (SELECT * FROM stock_items ORDER BY id DESC LIMIT @window) s ` +
-      `WHERE ${IN_CATEGORY} AND (s.part_no LIKE @like ESCAPE '\\' OR ` +
-      "s.description LIKE @like ESCAPE '\\' OR s.model LIKE @like ESCAPE '\\' OR " +
-      "s.make LIKE @like ESCAPE '\\') ORDER BY s.id DESC",
+    `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
+    cappedCount(`FROM stock_items s ${where}`),
     { category, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW },
-    limit,
+    { limit },
   );
-  const catalogue = prepared<[Pick<Params, 'list'>], number>(db, ITEM_COUNT)
+  const older = prepared<[number], number>(
+    db,
+    'SELECT EXISTS (SELECT 1 FROM stock_items WHERE id <= ' +
+      '(SELECT COALESCE(MAX(id), 0) FROM stock_items) - ?)',
+  )
     .pluck()
-    .get({ list: 'all' });
-  return { ...found, more: found.more || (catalogue ?? 0) > SHORT_SEARCH_WINDOW };
+    .get(SHORT_SEARCH_WINDOW);
+  return { ...found, more: found.more || older === 1 };
 }
 
 // Each step finds the next category name through the index, so the cost is per category.
