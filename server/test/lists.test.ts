@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import type { Db } from '../src/db/index.js';
 import { MASTER_TYPES } from '../src/db/masters.js';
 import { NOTIFICATIONS_SQL } from '../src/db/notifications.js';
 import { FLOOR_STAGES_SQL, FLOOR_WHERE, floorListLines } from '../src/db/production.js';
-import { READS } from '../src/db/reads.js';
+import { readList, type ReadName, READS } from '../src/db/reads.js';
 import { SALES_LIST_WHERE, salesListSql } from '../src/db/sales_docs.js';
 import {
   JOB_LIST_WHERE,
@@ -409,6 +410,33 @@ describe('list reads on reader threads', () => {
       quotations.docs,
       recordsOf(READS.salesDocs(db, { kind: 'quotation', filter: {} }).page),
     );
+    // Every other list, as the threads write it and as the connection in place reads it.
+    const readHere = (name: ReadName, arg: unknown) =>
+      JSON.parse(Buffer.from(readList(db, name, arg, null).body).toString()) as unknown;
+    const others: [string, ReadName, unknown][] = [
+      ['/stock/search?q=se', 'stock', { q: 'se', category: '' }],
+      ['/stock/low?q=seal', 'lowStock', { q: 'seal', category: '', threshold: 5 }],
+      [
+        '/masters/customers?usage=in_use',
+        'masters',
+        { type: 'customers', filter: { q: '', usage: 'in_use' } },
+      ],
+      ['/chat/contacts', 'contacts', adminId(db)],
+      ['/po/orders?status=pending', 'purchaseOrders', { status: 'pending', q: '', supplier: '' }],
+      ['/po/requests', 'requests', { status: null, q: '' }],
+    ];
+    for (const [url, name, arg] of others) {
+      const reply = await t.as(ADMIN, {
+        url: `/api/v1${url}`,
+        headers: { 'accept-encoding': 'br' },
+      });
+      assert.equal(reply.statusCode, 200, `${url}: ${reply.body}`);
+      const body =
+        reply.headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(reply.rawPayload)
+          : reply.rawPayload;
+      assert.deepEqual(JSON.parse(body.toString()), readHere(name, arg), url);
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

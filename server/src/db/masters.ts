@@ -175,7 +175,12 @@ export function listMasters(
     db,
     `SELECT ${def.select} ${from} ${def.joins} ${where(matched)} ` +
       'ORDER BY f.rowid DESC LIMIT @limit',
-    cappedCount(`${from} ${where(matched)}`),
+    // Without a usage the index alone counts, several times faster than through the join.
+    cappedCount(
+      usage.length === 0
+        ? `FROM ${index} WHERE ${index} MATCH @match`
+        : `${from} ${where(matched)}`,
+    ),
     { match: ftsPhrase(search) },
     { limit },
   );
