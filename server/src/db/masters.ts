@@ -120,6 +120,14 @@ function keptCount(usage: MasterUsage | null): string {
   return `SELECT COALESCE(MAX(${usage === null ? 'records' : figure}), 0) FROM master_counts WHERE master = @table`;
 }
 
+interface ShortParams {
+  from: number;
+  like: string;
+  table: string;
+  /** Counting goes on below this record number. */
+  before: number;
+}
+
 /** The newest `limit` records of the type whose name holds `q` in any letter case, of the
  * usage asked; "total" counts the records matching both. */
 export function listMasters(
@@ -155,12 +163,12 @@ export function listMasters(
       .pluck()
       .get(MASTER_SHORT_WINDOW);
     const terms = where(['m.id >= @from', ...usage, "m.name LIKE @like ESCAPE '\\'"]);
-    const page = boundedRows<{ from: number; like: string; table: string }, MasterRow>(
+    const page = boundedRows<ShortParams, MasterRow>(
       db,
       `${select} ${own} ${terms} ORDER BY m.id DESC LIMIT @limit`,
-      cappedCount(`FROM ${def.table} m ${terms}`),
-      { from: from ?? 0, like: likeAnywhere(search), table: def.table },
-      { limit },
+      cappedCount(`FROM ${def.table} m ${terms} AND m.id < @before`),
+      { from: from ?? 0, like: likeAnywhere(search), table: def.table, before: 0 },
+      { limit, countPast: (last) => ({ before: Number(last.id) }) },
     );
     const records = prepared<[{ table: string }], number>(db, kept)
       .pluck()

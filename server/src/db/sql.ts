@@ -73,10 +73,15 @@ export function pageOf<T>(rows: T[], total: number): Page<T> {
   return { rows, total: Math.max(total, rows.length), more: total > rows.length };
 }
 
-export interface BoundedOptions {
+export interface BoundedOptions<P, R> {
   limit?: number;
   /** The statement answers one column (a record written as JSON by the database). */
   pluck?: boolean;
+  /**
+   * The count goes on past the last row read, with these parameters, and the rows read are
+   * added to it: what the page already scanned is not scanned again.
+   */
+  countPast?: (last: R) => Partial<P>;
 }
 
 /**
@@ -88,15 +93,17 @@ export function boundedRows<P extends object, R>(
   sql: string,
   count: string,
   params: P,
-  { limit = LIST_CAP, pluck = false }: BoundedOptions = {},
+  { limit = LIST_CAP, pluck = false, countPast }: BoundedOptions<P, R> = {},
 ): Page<R> {
   const statement = prepared<[P & { limit: number }], R>(db, sql);
   const rows = (pluck ? statement.pluck() : statement).all({ ...params, limit: limit + 1 });
   if (rows.length <= limit) return pageOf(rows, rows.length);
+  const read = countPast ? rows.length : 0;
+  const past = countPast ? countPast(rows[rows.length - 1]!) : {};
   const counted = prepared<[P & { cap: number }], number>(db, count)
     .pluck()
-    .get({ ...params, cap: COUNT_CAP });
-  return pageOf(rows.slice(0, limit), Math.max(counted ?? 0, rows.length));
+    .get({ ...params, ...past, cap: COUNT_CAP - read });
+  return pageOf(rows.slice(0, limit), Math.max((counted ?? 0) + read, rows.length));
 }
 
 /** The page with each record written as JSON, as the reader threads send it. */

@@ -51,7 +51,8 @@ interface Params {
   match?: string;
   like?: string;
   window?: number;
-  threshold?: number;
+  /** Counting goes on below this item number. */
+  before?: number;
 }
 
 // How many items the store holds ("all") or a category holds ("category:<name>"), kept by
@@ -100,9 +101,9 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
   const found = boundedRows<Params, StockItemRow>(
     db,
     `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
-    cappedCount(`FROM stock_items s ${where}`),
-    { category, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW },
-    { limit },
+    cappedCount(`FROM stock_items s ${where} AND s.id < @before`),
+    { category, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW, before: 0 },
+    { limit, countPast: (last) => ({ before: last.id }) },
   );
   const older = prepared<[number], number>(
     db,
