@@ -41,6 +41,9 @@ export interface Settings {
   chatFilesDir: string | null;
   /** Largest chat attachment accepted, in bytes. */
   chatFileLimit: number;
+  /** Believe X-Forwarded-Proto and -For from a proxy in front (only when there is one: a client
+   * could send them itself). */
+  trustProxy: boolean;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -61,6 +64,7 @@ export function defaultSettings(): Settings {
     lowStockThreshold: 5,
     chatFilesDir: null,
     chatFileLimit: 20 * 1024 * 1024,
+    trustProxy: false,
   };
 }
 
@@ -122,6 +126,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
       lowStockThreshold: low,
       chatFilesDir: env.VELMAR_CHAT_FILES ? path.resolve(env.VELMAR_CHAT_FILES) : null,
       chatFileLimit: fileLimit,
+      trustProxy: env.VELMAR_TRUST_PROXY === '1',
     },
   };
 }
