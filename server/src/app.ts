@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifySchema,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -32,6 +33,10 @@ export interface ApiRoute {
   method: string;
   url: string;
   access: RouteAccess;
+  /** The request schemas it validates with (params, querystring, body), as declared. */
+  schema: FastifySchema;
+  produces?: string[];
+  consumes?: string[];
 }
 
 declare module 'fastify' {
@@ -101,6 +106,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
           write: config.write === true,
           public: config.public === true,
         },
+        schema: route.schema ?? {},
+        ...(config.produces ? { produces: config.produces } : {}),
+        ...(config.consumes ? { consumes: config.consumes } : {}),
       });
     }
   });

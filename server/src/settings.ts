@@ -19,6 +19,8 @@ export interface Settings {
   demoPassword: string | null;
   /** Enables POST /api/v1/_test/reset for the browser tests. */
   testControl: boolean;
+  /** The contract as an OpenAPI document, served at /api/v1/openapi.json. */
+  openApiFile: string;
   /** Folder of the exported web app served at "/"; null serves nothing. */
   webDir: string | null;
   /** Key that signs print links. A fresh random key per process unless set. */
@@ -53,6 +55,7 @@ export function defaultSettings(): Settings {
     demoPassword: null,
     testControl: false,
     webDir: null,
+    openApiFile: path.join(REPO_DIR, 'tools', 'openapi.json'),
     printKey: randomBytes(32),
     printLinkTtlMs: 10 * 60 * 1000,
     scryptLog2N: 17,

@@ -62,7 +62,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: KindAndId; Querystring: { expires: number; sig: string } }>(
     '/print/:kind/:id',
     {
-      config: { module: null, write: false, public: true },
+      config: { module: null, write: false, public: true, produces: ['text/html'] },
       // The page headers, with the page's own policy in place of the app's.
       helmet: { contentSecurityPolicy: false },
       schema: {
