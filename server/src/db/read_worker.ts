@@ -17,10 +17,9 @@ const db = openReader((workerData as { file: string }).file);
 
 parentPort?.on('message', ({ id, name, arg, encoding }: ReadRequest) => {
   try {
-    const read = readList(db, name, arg, encoding);
-    // A buffer may be a slice of a shared pool, which cannot be handed over: the copy owns its own.
-    const list = { ...read, body: new Uint8Array(read.body) };
-    parentPort?.postMessage({ id, list } satisfies ReadAnswer, [list.body.buffer]);
+    const list = readList(db, name, arg, encoding);
+    // Copied, not transferred: Node 24 refuses to transfer the memory of a Buffer.
+    parentPort?.postMessage({ id, list } satisfies ReadAnswer);
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     parentPort?.postMessage({ id, error: text } satisfies ReadAnswer);
