@@ -98,6 +98,17 @@ const docs = (url: string, kind: 'quotation' | 'proforma' | 'serviceQuote', stat
     dropOldest: dropDoc,
   }) satisfies ListCase;
 
+// Latest conversation first; the admin's other colleagues step aside.
+const contacts = (url = '/chat/contacts') =>
+  records(url, 'contacts', ['users', 'name'], (db, n) => {
+    db.prepare('UPDATE users SET active = 0 WHERE email <> ?').run(ADMIN);
+    bulkColleagues(db, adminId(db), n, 'C');
+  });
+
+/** Does `set` to the oldest `n` colleagues of `contacts()` (`set` comes from the table below). */
+const oldestColleagues = (sql: string) => (db: Db, n: number) =>
+  db.prepare(`${sql} (SELECT id FROM users WHERE name GLOB 'C-*' ORDER BY id LIMIT ?)`).run(n);
+
 /** Every list route, filled so that exactly the number asked for matches. */
 const LISTS: ListCase[] = [
   jobs('/service/jobs', { linesPerJob: 1 }),
@@ -147,11 +158,7 @@ const LISTS: ListCase[] = [
   ...MASTER_TYPES.map((type) => masters(type)),
   masters('customers', '?q=c-0'),
   masters('models', '?q=c-'),
-  // Latest conversation first; the admin's other colleagues step aside.
-  records('/chat/contacts', 'contacts', ['users', 'name'], (db, n) => {
-    db.prepare('UPDATE users SET active = 0 WHERE email <> ?').run(ADMIN);
-    bulkColleagues(db, adminId(db), n, 'C');
-  }),
+  contacts(),
 ];
 
 async function emptyApp() {
@@ -287,6 +294,17 @@ const FILTERED: FilterCase[] = [
     'purchase_orders',
     "supplier_name = 'Zeta Traders'",
   ]),
+  {
+    ...contacts('/chat/contacts?q=ZETA@'),
+    match: oldestColleagues("UPDATE users SET email = 'zeta@' || email WHERE id IN"),
+  },
+  {
+    ...contacts('/chat/contacts?unread=1'),
+    match: (db, n) => {
+      db.prepare("UPDATE chat_messages SET read_at = '2020-01-02'").run();
+      oldestColleagues('UPDATE chat_messages SET read_at = NULL WHERE from_user IN')(db, n);
+    },
+  },
   filtered(orders('/po/orders'), '?q=zeta&status=pending', [
     'purchase_orders',
     "purpose = 'Zeta plant'",
@@ -421,7 +439,7 @@ describe('list reads on reader threads', () => {
         'masters',
         { type: 'customers', filter: { q: '', usage: 'in_use' } },
       ],
-      ['/chat/contacts', 'contacts', adminId(db)],
+      ['/chat/contacts?q=a', 'contacts', { me: adminId(db), filter: { q: 'a', unread: false } }],
       ['/po/orders?status=pending', 'purchaseOrders', { status: 'pending', q: '', supplier: '' }],
       ['/po/requests', 'requests', { status: null, q: '' }],
     ];

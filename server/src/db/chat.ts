@@ -1,5 +1,5 @@
 import type { Db } from './index.js';
-import { boundedRows, type Page, prepared } from './sql.js';
+import { boundedRows, likeAnywhere, type Page, prepared } from './sql.js';
 
 /** Most messages or contacts one answer carries. */
 const CHAT_PAGE = 500;
@@ -123,9 +123,25 @@ export function unreadTo(db: Db, me: number): number {
   return row?.n ?? 0;
 }
 
+export interface ContactFilter {
+  /** A piece of "{name} {email}", in any letter case; empty for everyone. */
+  q: string;
+  /** Only colleagues with unread messages to `me`. */
+  unread: boolean;
+}
+
+const EVERYONE: ContactFilter = { q: '', unread: false };
+
 /** The other active users with the unread count and the last message, latest conversation
- * first, at most LIST_CAP of them. */
-export function contactsOf(db: Db, me: number): Page<ContactRow> {
+ * first, at most LIST_CAP of them, narrowed by `filter` before the cut. */
+export function contactsOf(db: Db, me: number, filter: ContactFilter = EVERYONE): Page<ContactRow> {
+  const unread =
+    'SELECT 1 FROM chat_messages r WHERE r.to_user = @me AND r.from_user = u.id AND r.read_at IS NULL';
+  const where = [
+    'u.id <> @me AND u.active = 1',
+    ...(filter.q === '' ? [] : ["(u.name || ' ' || u.email) LIKE @like ESCAPE '\\'"]),
+    ...(filter.unread ? [`EXISTS (${unread})`] : []),
+  ].join(' AND ');
   return boundedRows(
     db,
     `SELECT u.id, u.name, u.email,
@@ -136,11 +152,11 @@ export function contactsOf(db: Db, me: number): Page<ContactRow> {
      LEFT JOIN chat_messages l ON l.id = (
        SELECT MAX(x.id) FROM chat_messages x
         WHERE x.pair_lo = min(u.id, @me) AND x.pair_hi = max(u.id, @me))
-     WHERE u.id <> @me AND u.active = 1
+     WHERE ${where}
      ORDER BY l.id IS NULL, l.id DESC, u.name COLLATE NOCASE, u.id
      LIMIT @limit`,
-    'SELECT COUNT(*) FROM users WHERE id <> @me AND active = 1',
-    { me },
+    `SELECT COUNT(*) FROM users u WHERE ${where}`,
+    { me, like: likeAnywhere(filter.q.trim()) },
   );
 }
 

@@ -3,7 +3,7 @@
 // thread that read it also writes and compresses the reply's body.
 import zlib from 'node:zlib';
 
-import { contactJson, contactsOf } from './chat.js';
+import { type ContactFilter, contactJson, contactsOf } from './chat.js';
 import type { Db } from './index.js';
 import { listMasters, type MasterFilter, masterLabel, type MasterType } from './masters.js';
 import { type FloorFilter, floorStages, listFloor } from './production.js';
@@ -62,9 +62,9 @@ export const READS = {
     page: jsonRows(listMasters(db, arg.type, arg.filter)),
     extra: { type: arg.type, label: masterLabel(arg.type) },
   }),
-  contacts: (db: Db, me: number): ListAnswer => ({
+  contacts: (db: Db, arg: { me: number; filter: ContactFilter }): ListAnswer => ({
     key: 'contacts',
-    page: jsonRows(contactsOf(db, me), contactJson),
+    page: jsonRows(contactsOf(db, arg.me, arg.filter), contactJson),
     extra: {},
   }),
   purchaseOrders: (db: Db, filter: PoFilter): ListAnswer => ({

@@ -20,7 +20,7 @@ import type { Db } from '../db/index.js';
 import { sniffKind } from '../file_kind.js';
 import { Refusal } from '../refusal.js';
 import { localStamp } from '../texts.js';
-import { idParams } from './input.js';
+import { idParams, SHORT_TEXT } from './input.js';
 import { acceptedEncoding, sendList } from './list_reply.js';
 
 const MAX_BODY = 10_000;
@@ -29,6 +29,11 @@ const NO_SUCH_COLLEAGUE = 'There is no such colleague to chat with.';
 const NOT_YOURSELF = 'You cannot chat with yourself.';
 const NO_SUCH_FILE = 'There is no such file.';
 const WRONG_KIND = 'Only pictures and PDF, Word, Excel, CSV or text files can be sent.';
+
+const contactsQuery = {
+  type: 'object',
+  properties: { q: SHORT_TEXT, unread: { type: 'string', enum: ['1'] } },
+} as const;
 
 interface IdParams {
   id: number;
@@ -68,8 +73,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   ctx.registerUnreadChat((user) => unreadTo(db, user.id));
 
-  app.get('/chat/contacts', { config: { module: null, write: false } }, async (request, reply) =>
-    sendList(reply, await ctx.list('contacts', userOf(request).id, acceptedEncoding(request))),
+  // "q" and "unread" narrow before the cut, as the tab narrows what it holds.
+  app.get<{ Querystring: { q?: string; unread?: '1' } }>(
+    '/chat/contacts',
+    { config: { module: null, write: false }, schema: { querystring: contactsQuery } },
+    async (request, reply) => {
+      const filter = { q: request.query.q?.trim() ?? '', unread: request.query.unread === '1' };
+      const arg = { me: userOf(request).id, filter };
+      return sendList(reply, await ctx.list('contacts', arg, acceptedEncoding(request)));
+    },
   );
 
   app.get<{ Params: IdParams; Querystring: { after?: string } }>(
