@@ -111,7 +111,7 @@ function raise(t: TestApp, request: Request, lineIds: number[], lines = request.
   );
 }
 
-function receive(t: TestApp, poId: number, itemId: number, qty: number | string) {
+function receive(t: TestApp, poId: number, itemId: number, qty: unknown) {
   return post(t, PURCHASE, `/po/orders/${poId}/receive`, { item_id: itemId, qty });
 }
 
@@ -318,16 +318,37 @@ describe('raising and receiving an order for a request', () => {
     assert.equal((await requestOf(t, request.id)).items[2]!.status, 'received');
   });
 
-  const refusals = [
+  const refusals: {
+    name: string;
+    qty: unknown;
+    line?: number;
+    status: number;
+    error: RegExp;
+  }[] = [
     {
       name: 'more than is owed',
       qty: 5,
       status: 409,
       error: /^Only 4 of Bush bearing is still owed on /,
     },
-    { name: 'a zero quantity', qty: 0, status: 400, error: /^"qty" must be a quantity above 0/ },
-    { name: 'a negative one', qty: '-2', status: 400, error: /^"qty" must be a quantity above 0/ },
-    { name: 'a range', qty: '2-3', status: 400, error: /^"qty" must be a quantity above 0/ },
+    ...(
+      [
+        ['a zero quantity', 0],
+        ['a negative one', '-2'],
+        ['a range', '2-3'],
+        ['a quantity that rounds to 0', 0.004],
+        ['a vanishing one', 1e-300],
+        ['JSON true', true],
+        ['a hexadecimal text', '0x10'],
+        ['an exponent text', '1e3'],
+        ['a list', [1]],
+      ] as const
+    ).map(([name, qty]) => ({
+      name,
+      qty,
+      status: 400,
+      error: /^The quantity received must be a number above 0, such as 2 or 0\.5\.$/,
+    })),
     {
       name: 'a line of no order',
       qty: 1,

@@ -429,7 +429,8 @@ export function receiveOnOrder(
         db,
         'INSERT INTO stock_items (description, model, part_no, balance, in_qty, updated_at) ' +
           'VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (description, model) DO UPDATE SET ' +
-          'balance = balance + excluded.balance, in_qty = in_qty + excluded.in_qty, ' +
+          'balance = ROUND(balance + excluded.balance, 2), ' +
+          'in_qty = ROUND(in_qty + excluded.in_qty, 2), ' +
           'updated_at = excluded.updated_at',
       ).run(line.description, line.model_no, line.part_no, input.qty, input.qty, stamp);
       const stockId = prepared<[string, string], number>(
@@ -451,7 +452,7 @@ export function receiveOnOrder(
         stamp,
       );
       const after = lines.map((row) =>
-        row.id === line.id ? { ...row, qty_received: row.qty_received + input.qty } : row,
+        row.id === line.id ? { ...row, qty_received: round2(row.qty_received + input.qty) } : row,
       );
       const complete = after.every((row) => balanceOf(row) === 0);
       if (complete) {

@@ -38,6 +38,7 @@
 //   and "ordered" before that. Only an open request can be cancelled or ordered from.
 // - A job line is asked of purchase once at a time: a second request for it is refused while
 //   a request line for it is open or on an order.
+import { round2 } from '../../../app/src/lib/money.js';
 import type { ModuleKey } from '../modules.js';
 import { neededQty, readQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
@@ -639,7 +640,7 @@ export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
         const stock = stockOf.get(line.description, line.model_no);
         const balance = stock ? (left.get(stock.id) ?? stock.balance) : null;
         if (stock && balance !== null && need !== null && balance >= need) {
-          left.set(stock.id, balance - need);
+          left.set(stock.id, round2(balance - need));
           issued.push({ line, stockId: stock.id, need });
         } else {
           short.push({ line, need, left: balance });
@@ -651,7 +652,8 @@ export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
       const stamp = input.now.toISOString();
       const takeOut = prepared(
         db,
-        'UPDATE stock_items SET balance = balance - ?, out_qty = out_qty + ?, updated_at = ? ' +
+        'UPDATE stock_items SET balance = ROUND(balance - ?, 2), out_qty = ROUND(out_qty + ?, 2), ' +
+          'updated_at = ? ' +
           'WHERE id = ?',
       );
       const record = prepared(

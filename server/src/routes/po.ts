@@ -20,7 +20,7 @@ import { dmyText, lineName } from '../db/service.js';
 import { poSheet, sheetPage } from '../doc_pages.js';
 import { safeFileStem } from '../exports.js';
 import { sheetPdf } from '../pdf.js';
-import { readQty } from '../quantity.js';
+import { quantityOf } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import {
   bodySchema,
@@ -87,19 +87,18 @@ const receiveBody = {
   required: ['item_id', 'qty'],
   properties: {
     item_id: { type: 'integer', minimum: 1 },
-    qty: { anyOf: [{ type: 'number' }, KEY_TEXT] },
+    // Any JSON value: the quantity reader alone decides what reads as a quantity.
+    qty: {},
   },
 } as const;
 
-/** The quantity received: a number above 0, or a text that reads as one. */
-function receivedQty(value: number | string): number {
-  if (typeof value === 'number') {
-    if (Number.isFinite(value) && value > 0) return value;
-  } else {
-    const reading = readQty(value);
-    if (reading.kind === 'qty') return reading.value;
+/** The quantity received, rounded once: the line, the balance and the move all take it. */
+function receivedQty(value: unknown): number {
+  const qty = quantityOf(value);
+  if (qty === null) {
+    throw new Refusal(400, 'The quantity received must be a number above 0, such as 2 or 0.5.');
   }
-  throw new Refusal(400, '"qty" must be a quantity above 0, such as 2 or 0.5.');
+  return qty;
 }
 
 function requestLink(body: DocBody): { requestId: number | null; requestItemIds: number[] } {
@@ -199,7 +198,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { item_id: number; qty: number | string } }>(
+  app.post<{ Params: { id: number }; Body: { item_id: number; qty: unknown } }>(
     '/po/orders/:id/receive',
     {
       config: { module: 'purchase_orders', write: true },
