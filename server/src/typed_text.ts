@@ -3,8 +3,8 @@
 // Both are trimmed.
 
 // C0 controls, DEL and C1 controls.
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/gu;
-const CONTROLS_BUT_BREAKS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/gu;
+const CONTROLS = /\p{Cc}/gu;
+const CONTROLS_BUT_BREAKS = /(?![\t\n\r])\p{Cc}/gu;
 const BREAKS = /[\t\n\r\u2028\u2029]+/gu;
 
 /** A one-line text as stored: breaks and tabs turned into a space, other controls dropped. */

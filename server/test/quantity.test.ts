@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import {
   neededQty,
   qtyProblem,
-  quantityOf,
   type QtyReading,
+  quantityOf,
   readBalance,
   readQty,
 } from '../src/quantity.js';
