@@ -16,7 +16,7 @@ import {
   receiveOnOrder,
   savePurchaseOrder,
 } from '../db/purchase_orders.js';
-import { dmyText, lineName } from '../db/service.js';
+import { dmyText, lineName, notifyDepartment } from '../db/service.js';
 import { poSheet, sheetPage } from '../doc_pages.js';
 import { safeFileStem } from '../exports.js';
 import { sheetPdf } from '../pdf.js';
@@ -216,6 +216,20 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         : got.balance > 0
           ? ` ${got.balance} still owed.`
           : '';
+      // The department that asked is told its material has come, as its note pop-up promised.
+      for (const asked of got.askedBy) {
+        const forJob = asked.department === 'service' && asked.jobNo ? ` for ${asked.jobNo}` : '';
+        notifyDepartment(
+          db,
+          asked.department === 'store' ? 'stock' : 'service',
+          {
+            title: `Material for ${asked.requestNo} received`,
+            body: `${got.qty} of ${lineName(got.line)} came in on ${got.poNo}${forJob}.${owed}`,
+          },
+          actorOf(request),
+          clock(),
+        );
+      }
       return {
         ok: true,
         message: `Received ${got.qty} of ${lineName(got.line)} on ${got.poNo} into the store.${owed}`,
@@ -240,11 +254,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { header: 'Qty', key: 'qty', width: 10 },
       { header: 'Received', key: 'qty_received', width: 10 },
       { header: 'Owed', key: 'qty_balance', width: 10 },
+      { header: 'Line amount (₹)', key: 'amount', width: 16, numFmt: '#,##0.00' },
       { header: 'Order value (₹)', key: 'value', width: 16, numFmt: '#,##0.00' },
     ],
+    // One row per line; the order's value stands on its first row only, so that each money
+    // column adds up.
     rows: (query) =>
       listPurchaseOrders(db, filterOf(query, 'po_status')).orders.flatMap((order) =>
-        order.items.map((item) => ({
+        order.items.map((item, index) => ({
           po_no: order.po_no,
           date: dmyText(order.date),
           status: order.status,
@@ -257,7 +274,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           qty: item.qty,
           qty_received: item.qty_received,
           qty_balance: item.qty_balance,
-          value: order.value,
+          amount: item.amount,
+          value: index === 0 ? order.value : null,
         })),
       ),
     fileStem: (query) =>

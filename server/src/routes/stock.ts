@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { withNote } from '../db/notifications.js';
 import { linesText, notifyDepartment, plural } from '../db/service.js';
 import {
   createStoreRequest,
@@ -150,9 +151,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const lines = requestLines(body);
       const actor = actorOf(request);
       const now = clock();
+      const remarks = trimmed(body.remarks);
       const made = createStoreRequest(db, {
         lines,
-        remarks: trimmed(body.remarks),
+        remarks,
         userId: actor.id,
         now,
       });
@@ -161,7 +163,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         'purchase_orders',
         {
           title: `Material request ${made.no} from the store`,
-          body: linesText(lines.map((line) => ({ ...line, model_no: line.modelNo }))),
+          body: withNote(
+            linesText(lines.map((line) => ({ ...line, model_no: line.modelNo }))),
+            remarks,
+          ),
         },
         actor,
         now,
