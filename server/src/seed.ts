@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { AppContext } from './context.js';
+import { storedFileKeys } from './db/chat.js';
 import { type Db, wipe } from './db/index.js';
 import { listUsers } from './db/users.js';
 import { hashPassword } from './passwords.js';
@@ -89,7 +90,10 @@ export async function resetToScenario(
       .filter((user) => demoEmails.has(user.email))
       .map((user) => [user.email, user.password_hash]),
   );
+  // Only the files of this database go: another one may share the attachment folder.
+  const files = storedFileKeys(ctx.db);
   wipe(ctx.db);
+  for (const key of files) ctx.chatFiles.remove(key);
   ctx.loginLimiter.clearAll();
   switch (scenario) {
     case 'demo':
