@@ -71,7 +71,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       let verified = false;
       if (user) verified = await verifyPassword(body.password, user.password_hash);
       else await verifyPassword(body.password, await decoy());
-      if (!user || !verified) {
+      // Someone who has left is told no more than a wrong password would tell them.
+      if (!user || !verified || user.active !== 1) {
         loginLimiter.fail(emailKey);
         loginLimiter.fail(addressKey);
         return reply.code(400).send({ ok: false, error: WRONG_CREDENTIALS });
