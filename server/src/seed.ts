@@ -31,13 +31,14 @@ export interface SeedStep {
 /** Demo data, in order; an area adds its step after the steps it builds on. */
 export const seedSteps: SeedStep[] = [
   { area: 'users', run: seedUsers },
-  { area: 'notifications', run: seedNotifications },
   { area: 'documents', run: seedDocuments },
   { area: 'service', run: seedService },
   { area: 'stock', run: seedStock },
   { area: 'purchasing', run: seedPurchasing },
   { area: 'masters', run: seedMasters },
   { area: 'chat', run: seedChat },
+  // Last: the notes name records of the steps before.
+  { area: 'notifications', run: seedNotifications },
 ];
 
 export const SCENARIOS = ['demo'] as const;
