@@ -8,11 +8,12 @@ import { Api } from '../../api';
 import { readable } from '../../lib/file_size';
 import { asNum, idOf, type JsonObject, text } from '../../lib/reply';
 import { colours, tint } from '../../theme';
+import type { IconName } from '../../widgets/icon_set';
 import { Picture } from '../../widgets/picture';
 
 export { readable };
 
-function _iconFor(name: string): string {
+function _iconFor(name: string): IconName {
   const lower = name.toLowerCase();
   if (lower.endsWith('.pdf')) return 'file-pdf-box';
   if (lower.endsWith('.doc') || lower.endsWith('.docx')) return 'file-document-outline';
