@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { deleteExpiredTokens, deleteToken, insertToken } from '../db/tokens.js';
 import { findUserByEmail, modulesOf } from '../db/users.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import { oneLine } from '../typed_text.js';
 
 interface LoginBody {
   email: string;
@@ -88,10 +89,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       );
       const token = newToken();
       insertToken(db, hashToken(token), user.id, now.toISOString(), {
-        appVersion: body.app_version ?? '',
-        deviceName: body.device_name ?? '',
-        deviceId: body.device_id ?? '',
-        platform: body.platform ?? '',
+        appVersion: oneLine(body.app_version ?? ''),
+        deviceName: oneLine(body.device_name ?? ''),
+        deviceId: oneLine(body.device_id ?? ''),
+        platform: oneLine(body.platform ?? ''),
       });
       return {
         ok: true,
