@@ -17,7 +17,11 @@ const db = openReader((workerData as { file: string }).file);
 
 parentPort?.on('message', ({ id, name, arg, encoding }: ReadRequest) => {
   try {
-    const list = readList(db, name, arg, encoding);
+    const read = readList(db, name, arg, encoding);
+    // A small reply sits in Node's shared buffer pool, which cannot be handed to another thread:
+    // it goes as a copy of its own.
+    const own = read.body.byteLength === read.body.buffer.byteLength;
+    const list = own ? read : { ...read, body: new Uint8Array(read.body) };
     parentPort?.postMessage({ id, list } satisfies ReadAnswer, [list.body.buffer as ArrayBuffer]);
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
