@@ -17,12 +17,9 @@ const db = openReader((workerData as { file: string }).file);
 
 parentPort?.on('message', ({ id, name, arg, encoding }: ReadRequest) => {
   try {
-    const read = readList(db, name, arg, encoding);
-    // A small reply sits in Node's shared buffer pool, which cannot be handed to another thread:
-    // it goes as a copy of its own.
-    const own = read.body.byteLength === read.body.buffer.byteLength;
-    const list = own ? read : { ...read, body: new Uint8Array(read.body) };
-    parentPort?.postMessage({ id, list } satisfies ReadAnswer, [list.body.buffer as ArrayBuffer]);
+    const list = readList(db, name, arg, encoding);
+    // Copied, not transferred: Node 24 refuses to transfer the memory of a Buffer.
+    parentPort?.postMessage({ id, list } satisfies ReadAnswer);
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     parentPort?.postMessage({ id, error: text } satisfies ReadAnswer);
