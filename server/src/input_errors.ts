@@ -109,8 +109,17 @@ const UNREADABLE_BODY = 'The request could not be read.';
  * is not JSON), or null for one that already speaks to the user.
  */
 export function inputErrorSentence(error: FastifyError): string | null {
-  const issue = error.validation?.[0] as SchemaIssue | undefined;
-  if (issue) return schemaSentence(issue, error.validationContext ?? 'body');
+  const issues = (error.validation ?? []) as SchemaIssue[];
+  const where = error.validationContext ?? 'body';
+  // A value that fits none of its forms: the forms' types together, not the first one alone.
+  const union = issues.find((issue) => issue.keyword === 'anyOf');
+  const types = issues
+    .filter((issue) => issue.keyword === 'type' && issue.instancePath === union?.instancePath)
+    .map((issue) => issue.params.type);
+  if (union && types.length > 0) {
+    return schemaSentence({ ...union, keyword: 'type', params: { type: types } }, where);
+  }
+  if (issues[0]) return schemaSentence(issues[0], where);
   if (error.code && UNREADABLE[error.code]) return UNREADABLE[error.code];
   // The JSON reader's own SyntaxError, or a body with a forbidden key such as "__proto__".
   if (error instanceof SyntaxError || error.code?.startsWith('FST_')) return UNREADABLE_BODY;

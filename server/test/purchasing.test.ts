@@ -367,16 +367,25 @@ describe('raising and receiving an order for a request', () => {
         ['a range', '2-3'],
         ['a quantity that rounds to 0', 0.004],
         ['a vanishing one', 1e-300],
-        ['JSON true', true],
         ['a hexadecimal text', '0x10'],
         ['an exponent text', '1e3'],
-        ['a list', [1]],
       ] as const
     ).map(([name, qty]) => ({
       name,
       qty,
       status: 400,
       error: /^The quantity received must be a number above 0, such as 2 or 0\.5\.$/,
+    })),
+    ...(
+      [
+        ['JSON true', true],
+        ['a list', [1]],
+      ] as const
+    ).map(([name, qty]) => ({
+      name,
+      qty,
+      status: 400,
+      error: /^The quantity must be a number or a text\.$/,
     })),
     {
       name: 'a line of no order',

@@ -87,8 +87,8 @@ const receiveBody = {
   required: ['item_id', 'qty'],
   properties: {
     item_id: { type: 'integer', minimum: 1 },
-    // Any JSON value: the quantity reader alone decides what reads as a quantity.
-    qty: {},
+    // Taken as sent: the quantity reader decides what reads as a quantity.
+    qty: { anyOf: [{ type: 'number' }, KEY_TEXT] },
   },
 } as const;
 
