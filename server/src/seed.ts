@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { AppContext } from './context.js';
+import { storedFileKeys } from './db/chat.js';
 import { type Db, wipe } from './db/index.js';
 import { listUsers } from './db/users.js';
 import { hashPassword } from './passwords.js';
@@ -30,13 +31,14 @@ export interface SeedStep {
 /** Demo data, in order; an area adds its step after the steps it builds on. */
 export const seedSteps: SeedStep[] = [
   { area: 'users', run: seedUsers },
-  { area: 'notifications', run: seedNotifications },
   { area: 'documents', run: seedDocuments },
   { area: 'service', run: seedService },
   { area: 'stock', run: seedStock },
   { area: 'purchasing', run: seedPurchasing },
   { area: 'masters', run: seedMasters },
   { area: 'chat', run: seedChat },
+  // Last: the notes name records of the steps before.
+  { area: 'notifications', run: seedNotifications },
 ];
 
 export const SCENARIOS = ['demo'] as const;
@@ -89,7 +91,10 @@ export async function resetToScenario(
       .filter((user) => demoEmails.has(user.email))
       .map((user) => [user.email, user.password_hash]),
   );
+  // Only the files of this database go: another one may share the attachment folder.
+  const files = storedFileKeys(ctx.db);
   wipe(ctx.db);
+  for (const key of files) ctx.chatFiles.remove(key);
   ctx.loginLimiter.clearAll();
   switch (scenario) {
     case 'demo':
