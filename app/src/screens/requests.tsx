@@ -10,13 +10,13 @@ import { Api } from '../api';
 import { useLoad, useMounted, useReport } from '../hooks';
 import { idOf, type JsonObject, listCut, objects, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
+import type { LineSeed } from '../pages';
 import { buttonProps, colours } from '../theme';
 import { CardLines, LineText } from '../widgets/card_lines';
 import { FilterBar, ListBody, Pill, TapCard, useSearchText } from '../widgets/filter_bar';
 import { MsgKind, showCentredList, showConfirm, showMessage } from '../widgets/popup';
 import { TickMark } from '../widgets/tick_mark';
 import { DocKind } from './new_document';
-import type { LineSeed } from './new_document/state';
 import { hasAvailable } from './service/lines';
 
 const CARD_HEIGHT = 214;
