@@ -1,12 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { reportReply, useLoad, useMounted, useReport } from './hooks';
-import { MsgKind, showMessage } from './widgets/popup';
-
-jest.mock('./widgets/popup', () => ({
-  ...jest.requireActual('./widgets/popup'),
-  showMessage: jest.fn(() => Promise.resolve()),
-}));
+import { useLoad, useMounted } from './hooks';
 
 // A load whose reply the test hands over when it chooses.
 function deferred<T>() {
@@ -85,90 +79,5 @@ describe('useLoad', () => {
     const { result } = renderHook(() => useLoad(() => Promise.reject(new Error('broken')), []));
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.reply).toBeUndefined();
-  });
-});
-
-describe('reportReply', () => {
-  it.each([
-    {
-      name: 'message first',
-      reply: { ok: true, message: 'Moved 2 lines.', error: 'x' },
-      text: 'Moved 2 lines.',
-      kind: MsgKind.success,
-      ok: true,
-    },
-    {
-      name: 'error when there is no message',
-      reply: { ok: false, error: 'Not allowed.' },
-      text: 'Not allowed.',
-      kind: MsgKind.error,
-      ok: false,
-    },
-    {
-      name: 'fallback on bare success',
-      reply: { ok: true },
-      text: 'Done.',
-      kind: MsgKind.success,
-      ok: true,
-    },
-    {
-      name: 'fallback for a blank message',
-      reply: { ok: true, message: '  ' },
-      text: 'Done.',
-      kind: MsgKind.success,
-      ok: true,
-    },
-    {
-      name: 'the text "true" is no success',
-      reply: { ok: 'true', message: 'Saved' },
-      text: 'Saved',
-      kind: MsgKind.error,
-      ok: false,
-    },
-  ])('$name', ({ reply, text, kind, ok }) => {
-    expect(reportReply(reply)).toBe(ok);
-    expect(showMessage).toHaveBeenLastCalledWith(text, kind);
-  });
-
-  it('uses the caller’s fallback', () => {
-    reportReply({ ok: true }, 'Saved.');
-    expect(showMessage).toHaveBeenLastCalledWith('Saved.', MsgKind.success);
-  });
-});
-
-describe('useReport', () => {
-  beforeEach(() => jest.mocked(showMessage).mockClear());
-
-  it.each([
-    {
-      name: 'a success reports and reloads',
-      reply: { ok: true },
-      text: 'Saved.',
-      kind: MsgKind.success,
-      reloads: 1,
-    },
-    {
-      name: 'a refusal reports without reloading',
-      reply: { ok: false, error: 'Not allowed.' },
-      text: 'Not allowed.',
-      kind: MsgKind.error,
-      reloads: 0,
-    },
-  ])('$name', ({ reply, text, kind, reloads }) => {
-    const reload = jest.fn();
-    const { result } = renderHook(() => useReport(reload));
-    expect(result.current(reply, 'Saved.')).toBe(reloads === 1);
-    expect(showMessage).toHaveBeenCalledWith(text, kind);
-    expect(reload).toHaveBeenCalledTimes(reloads);
-  });
-
-  it('does nothing once the screen has gone', () => {
-    const reload = jest.fn();
-    const { result, unmount } = renderHook(() => useReport(reload));
-    const report = result.current;
-    unmount();
-    expect(report({ ok: true, message: 'Moved.' })).toBe(false);
-    expect(showMessage).not.toHaveBeenCalled();
-    expect(reload).not.toHaveBeenCalled();
   });
 });

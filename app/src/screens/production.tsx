@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../api';
-import { useLoad, useReport } from '../hooks';
+import { useLoad } from '../hooks';
 import { failureText, idOf, type JsonObject, listCut, objects, text, texts } from '../lib/reply';
 import { buttonProps, colours, fieldProps, todayDmy } from '../theme';
 import {
@@ -21,6 +21,7 @@ import {
 import { ChoiceChips, useAskDate } from '../widgets/form_bits';
 import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
+import { useReport } from '../widgets/report';
 
 // The floor cards carry a row of buttons.
 const FLOOR_HEIGHT = 268;

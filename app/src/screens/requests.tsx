@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { Api } from '../api';
-import { useLoad, useMounted, useReport } from '../hooks';
+import { useLoad, useMounted } from '../hooks';
 import { idOf, type JsonObject, listCut, objects, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import type { LineSeed } from '../pages';
@@ -15,6 +15,7 @@ import { buttonProps, colours } from '../theme';
 import { CardLines, LineText } from '../widgets/card_lines';
 import { FilterBar, ListBody, Pill, TapCard, useSearchText } from '../widgets/filter_bar';
 import { MsgKind, showCentredList, showConfirm, showMessage } from '../widgets/popup';
+import { useReport } from '../widgets/report';
 import { TickMark } from '../widgets/tick_mark';
 import { DocKind } from './new_document';
 import { hasAvailable } from './service/lines';

@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { Api, type ApiReply, type JsonObject } from '../api';
-import { reportReply, useLoad, useMounted } from '../hooks';
+import { useLoad, useMounted } from '../hooks';
 import { asNum, listCut, objects, text, texts } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { platform } from '../platform';
@@ -26,6 +26,7 @@ import {
 } from '../widgets/filter_bar';
 import { ListTabs } from '../widgets/list_tabs';
 import { showCentred } from '../widgets/popup';
+import { reportReply } from '../widgets/report';
 
 const CARD_HEIGHT = 104;
 const DEFAULT_THRESHOLD = 5;

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
-import { useLoad, useMounted, useReport } from '../../hooks';
+import { useLoad, useMounted } from '../../hooks';
 import { money } from '../../lib/money';
 import { failureText, isObject, type JsonObject, listCut, objects, text } from '../../lib/reply';
 import { type AppNavigation, pushForResult } from '../../navigation';
@@ -19,6 +19,7 @@ import {
   useSearchText,
 } from '../../widgets/filter_bar';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../../widgets/popup';
+import { useReport } from '../../widgets/report';
 import {
   type Collection,
   collections,

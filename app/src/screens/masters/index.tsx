@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../../api';
-import { useLoad, useMounted, useReport } from '../../hooks';
+import { useLoad, useMounted } from '../../hooks';
 import { asNum, type JsonObject, listCut, objects, text } from '../../lib/reply';
 import { colours, tint } from '../../theme';
 import {
@@ -18,6 +18,7 @@ import {
   useSearchText,
 } from '../../widgets/filter_bar';
 import { showCentred } from '../../widgets/popup';
+import { useReport } from '../../widgets/report';
 import {
   _AddForm,
   _fieldsFor,

@@ -14,7 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../../api';
-import { useMounted, useReport } from '../../hooks';
+import { useMounted } from '../../hooks';
 import { failureText } from '../../lib/reply';
 import { type Currency, docDiscount, type TaxType, valueCard } from '../../lib/totals';
 import { closeWithResult, type ScreenProps } from '../../navigation';
@@ -29,6 +29,7 @@ import {
   useNarrowForm,
 } from '../../widgets/form_bits';
 import { MsgKind, showMessage } from '../../widgets/popup';
+import { useReport } from '../../widgets/report';
 import {
   applyForm,
   customerPicked,

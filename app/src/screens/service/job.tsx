@@ -14,7 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../../api';
-import { useLoad, useMounted, useReport } from '../../hooks';
+import { useLoad, useMounted } from '../../hooks';
 import { idOf, isObject, type JsonObject, objects, text } from '../../lib/reply';
 import { type AppNavigation, closeWithResult, type ScreenProps } from '../../navigation';
 import type { ServiceJobParams } from '../../pages';
@@ -22,6 +22,7 @@ import { buttonProps, colours, dmy, fieldProps, kit, tint } from '../../theme';
 import { EmptyState, Pill } from '../../widgets/filter_bar';
 import { useAskDate } from '../../widgets/form_bits';
 import { MsgKind, showCentred, showMessage } from '../../widgets/popup';
+import { useReport } from '../../widgets/report';
 import { TickMark } from '../../widgets/tick_mark';
 import { covers, hasAvailable, storeColour } from './lines';
 
