@@ -13,8 +13,8 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { Api, type ApiReply } from '../../api';
-import { useLoad, useMounted } from '../../hooks';
+import { Api } from '../../api';
+import { useLoad, useMounted, useOnReply } from '../../hooks';
 import { idOf, isObject, type JsonObject, objects, text } from '../../lib/reply';
 import { type AppNavigation, closeWithResult, type ScreenProps } from '../../navigation';
 import type { ServiceJobParams } from '../../pages';
@@ -127,20 +127,17 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   // after every successful load each line at this stage starts ticked.
   const [shown, setShown] = useState<{ job?: JsonObject; items: JsonObject[] }>({ items: [] });
   const [ticked, setTicked] = useState<number[]>([]);
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    if (reply?.ok === true) {
-      const lines = objects(reply.items);
-      setShown({ job: isObject(reply.job) ? reply.job : undefined, items: lines });
-      setTicked(
-        lines
-          .filter((line) => text(line.status) === stage)
-          .map(idOf)
-          .filter((id): id is number => id !== undefined),
-      );
-    }
-  }
+  useOnReply(reply, (answer) => {
+    if (answer.ok !== true) return;
+    const lines = objects(answer.items);
+    setShown({ job: isObject(answer.job) ? answer.job : undefined, items: lines });
+    setTicked(
+      lines
+        .filter((line) => text(line.status) === stage)
+        .map(idOf)
+        .filter((id): id is number => id !== undefined),
+    );
+  });
   const { job, items } = shown;
 
   // A page of its own always hands back whether it changed anything, however it is left.
