@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Divider,
   Icon,
@@ -28,6 +27,7 @@ import {
   PickField,
   useNarrowForm,
 } from '../../widgets/form_bits';
+import { PageBar } from '../../widgets/page_bar';
 import { MsgKind, showMessage } from '../../widgets/popup';
 import { useReport } from '../../widgets/report';
 import {
@@ -372,15 +372,7 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        {/* Paper's own back arrow is a nameless image to browsers. */}
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={info.title} titleStyle={kit.topBarTitle} />
-      </Appbar.Header>
+      <PageBar title={info.title} />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="form-loading" />

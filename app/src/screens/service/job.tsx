@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   IconButton,
   Text,
@@ -21,6 +20,7 @@ import type { ServiceJobParams } from '../../pages';
 import { buttonProps, colours, dmy, fieldProps, kit, tint } from '../../theme';
 import { EmptyState, Pill } from '../../widgets/filter_bar';
 import { useAskDate } from '../../widgets/form_bits';
+import { PageBar } from '../../widgets/page_bar';
 import { MsgKind, showCentred, showMessage } from '../../widgets/popup';
 import { useReport } from '../../widgets/report';
 import { TickMark } from '../../widgets/tick_mark';
@@ -371,15 +371,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   if (embedded) return <View style={styles.fill}>{body}</View>;
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        {/* Paper's own back arrow is a nameless image to browsers. */}
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={text(job?.job_no) || 'Job'} titleStyle={kit.topBarTitle} />
-      </Appbar.Header>
+      <PageBar title={text(job?.job_no) || 'Job'} />
       {body}
     </View>
   );
