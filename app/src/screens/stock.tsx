@@ -5,7 +5,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Api, type JsonObject } from '../api';
 import { useList, useLoad, useMounted, useOnReply } from '../hooks';
@@ -13,7 +13,7 @@ import { asNum, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { platform } from '../platform';
 import { type CardGridProps } from '../responsive';
-import { buttonProps, colours, fieldProps } from '../theme';
+import { buttonProps, colours } from '../theme';
 import {
   ExcelButton,
   FilterBar,
@@ -23,7 +23,7 @@ import {
   useSearchText,
 } from '../widgets/filter_bar';
 import { ListTabs } from '../widgets/list_tabs';
-import { showCentred } from '../widgets/popup';
+import { askPurchaseNote } from '../widgets/purchase_note';
 import { reportReply } from '../widgets/report';
 
 const CARD_HEIGHT = 104;
@@ -218,32 +218,6 @@ const _StockSearch = function StockSearch() {
 // ---------------------------------------------------------------------------------------------
 // Low stock
 
-const _StoreRequestNote = function StoreRequestNote({
-  onSend,
-}: {
-  onSend: (note: string) => void;
-}) {
-  const [note, setNote] = useState('');
-  return (
-    <View style={styles.sheet}>
-      <Text style={styles.muted}>
-        Purchase raise the order; the store is told when the material arrives.
-      </Text>
-      <TextInput
-        {...fieldProps}
-        label="Note for purchase"
-        placeholder="Optional"
-        testID="store-request-note"
-        value={note}
-        onChangeText={setNote}
-      />
-      <Button {...buttonProps('contained')} icon="send" onPress={() => onSend(note.trim())}>
-        Send To Purchase
-      </Button>
-    </View>
-  );
-};
-
 /** The low-stock narrowing: `q` (trimmed, in lower case) in the description, make, model and
  * part number, any case. */
 function _matches(item: JsonObject, q: string): boolean {
@@ -302,10 +276,10 @@ const _LowStock = function LowStock() {
   const _request = async () => {
     const chosen = items.filter((item) => ticked.has(_keyOf(item)));
     if (chosen.length === 0) return;
-    const note = await showCentred<string>(
-      (panel) => <_StoreRequestNote onSend={(text) => panel.close(text)} />,
-      'Request material',
-      { subtitle: `${chosen.length} item(s) go to the purchase team` },
+    const note = await askPurchaseNote(
+      chosen.length,
+      'Purchase raise the order; the store is told when the material arrives.',
+      'store-request-note',
     );
     if (note === undefined || !mounted()) return;
     const answer = await Api.instance.post('/stock/request-material', {
@@ -409,5 +383,4 @@ const styles = StyleSheet.create({
   },
   threshold: { fontWeight: '700', color: colours.text },
   requestRow: { padding: 12, backgroundColor: colours.surface },
-  sheet: { gap: 12, paddingHorizontal: 18, paddingBottom: 18 },
 });
