@@ -1,4 +1,4 @@
-import { type ComponentProps, useCallback } from 'react';
+import { useCallback } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
@@ -7,9 +7,8 @@ import { useLoad, useMounted } from '../hooks';
 import { failureText, objects, text } from '../lib/reply';
 import { colours, tint } from '../theme';
 import { EmptyState, TapCard } from '../widgets/filter_bar';
+import type { IconName } from '../widgets/icon_set';
 import { PageBar } from '../widgets/page_bar';
-
-type IconName = ComponentProps<typeof Icon>['source'];
 
 interface _Notification {
   type: string;
