@@ -3,6 +3,10 @@
 import { hostname } from 'node:os';
 
 import { Api, type ApiReply } from '../app/src/api';
+import { isObject, type JsonObject, objects, text } from '../app/src/lib/reply';
+import { FakeDevice, fakePlatform } from '../app/src/platform/fake';
+import { fetchHttp } from '../app/src/platform/fetch_http';
+import type { Http, HttpResponse, PlatformServices } from '../app/src/platform/types';
 import {
   type CancellableWrite,
   cancellableWrites,
@@ -14,11 +18,7 @@ import {
   type ReadEndpoint,
   readEndpoints,
   signInReply,
-} from '../app/src/lib/contract';
-import { isObject, type JsonObject, objects, text } from '../app/src/lib/reply';
-import { FakeDevice, fakePlatform } from '../app/src/platform/fake';
-import { fetchHttp } from '../app/src/platform/fetch_http';
-import type { Http, HttpResponse, PlatformServices } from '../app/src/platform/types';
+} from './contract';
 
 export interface CheckOptions {
   origin: string;

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { type ApiRoute, buildApp } from '../server/src/app.js';
 import {
   type FileEndpoint,
   fileEndpoints,
@@ -11,8 +12,7 @@ import {
   type ReadEndpoint,
   readEndpoints,
   signInReply,
-} from '../app/src/lib/contract';
-import { type ApiRoute, buildApp } from '../server/src/app.js';
+} from './contract';
 
 type Schema = Record<string, unknown>;
 

@@ -6,9 +6,9 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { Api, type ApiReply } from '../api';
-import { useLoad, useMounted } from '../hooks';
-import { asNum, idOf, type JsonObject, listCut, objects, text, texts } from '../lib/reply';
+import { Api } from '../api';
+import { useList, useMounted } from '../hooks';
+import { asNum, idOf, type JsonObject, objects, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { buttonProps, colours, dmy } from '../theme';
 import { CardLines, LineText } from '../widgets/card_lines';
@@ -230,27 +230,17 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
   const [supplier, setSupplier] = useState<string | undefined>(undefined);
   // The export follows the last search that ran, not text typed since.
   const [searched, setSearched] = useState('');
-  // Every choice of supplier loads, the one already shown too.
-  const [runs, setRuns] = useState(0);
-  const { loading, reply } = useLoad(
-    () => Api.instance.get('/po/orders', { status, q: search.now().trim(), supplier }),
-    [status, supplier, runs],
-  );
-
-  // A reply with supplier names replaces the choices; an empty or missing list keeps them.
-  const [suppliers, setSuppliers] = useState<string[]>([]);
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    const names = texts(reply?.suppliers);
-    if (names.length > 0) setSuppliers(names);
-  }
-
-  const orders = reply?.ok === true ? objects(reply.orders) : [];
+  const list = useList({
+    get: () => Api.instance.get('/po/orders', { status, q: search.now().trim(), supplier }),
+    records: 'orders',
+    order: 'newest',
+    choices: { key: 'suppliers', rule: 'named' },
+  });
+  const orders = list.records;
 
   const _load = () => {
     setSearched(search.now().trim());
-    setRuns((n) => n + 1);
+    list.load();
   };
 
   return (
@@ -262,7 +252,7 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
         onSearch={_load}
         label="Suppliers"
         value={supplier}
-        options={suppliers}
+        options={list.choices}
         onChanged={(choice) => {
           setSupplier(choice);
           _load();
@@ -277,9 +267,7 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
       />
       <View style={styles.fill}>
         <ListBody
-          loading={loading}
-          count={orders.length}
-          cut={listCut(reply, orders.length)}
+          {...list.body}
           height={CARD_HEIGHT}
           onRefresh={_load}
           bottomInset={withFab ? FAB_INSET : 0}

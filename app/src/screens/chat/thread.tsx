@@ -1,7 +1,6 @@
 // One conversation with a colleague: asked every 4 s for messages newer than the last one held,
 // shown as bubbles (the user's own at the right), with a composer that sends text, a document or
 // a photo with an optional note. Pictures show inline; other files open in another app.
-import { useNavigation } from '@react-navigation/native';
 import {
   type ReactNode,
   type RefObject,
@@ -23,19 +22,20 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, type ApiReply } from '../../api';
 import { useMounted } from '../../hooks';
 import { asNum, failureText, idOf, type JsonObject, objects, text } from '../../lib/reply';
-import type { AppNavigation, ScreenProps } from '../../navigation';
+import type { ScreenProps } from '../../navigation';
 import type { ChatThreadParams } from '../../pages';
 import { mimeOf, type PickedFile, platform } from '../../platform';
 import { Breakpoints } from '../../responsive';
-import { colours, kit, tint } from '../../theme';
+import { colours, tint } from '../../theme';
 import { Downloads } from '../../widgets/downloads';
 import { EmptyState } from '../../widgets/filter_bar';
+import { PageBar } from '../../widgets/page_bar';
 import { Picture, PictureViewer } from '../../widgets/picture';
 import {
   type CentredPanel,
@@ -484,23 +484,14 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   return <_Page title={text(contact.name)}>{body}</_Page>;
 }
 
-const _Page = function ThreadPage({ title, children }: { title: string; children: ReactNode }) {
-  const navigation = useNavigation<AppNavigation>();
+function _Page({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        {/* Paper's own back arrow is a nameless image to browsers. */}
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={title} titleStyle={kit.topBarTitle} />
-      </Appbar.Header>
+      <PageBar title={title} />
       {children}
     </View>
   );
-};
+}
 
 /** The conversation as a page of its own (phones). */
 export function ChatThreadScreen({ route }: ScreenProps<'ChatThread'>) {

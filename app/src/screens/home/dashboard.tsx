@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logoMark from '../../../assets/logo_mark.png';
 import { Api, type ApiReply } from '../../api';
-import { useLoad } from '../../hooks';
+import { useLoad, useOnReply } from '../../hooks';
 import { asNum, failureText, isObject, objects } from '../../lib/reply';
 import { type Target, target } from '../../pages';
 import { platform } from '../../platform';
@@ -246,14 +246,11 @@ export function SummaryTab({
   // The last summary that loaded stays while a reload is out or fails.
   const [summary, setSummary] = useState<ApiReply | null>(null);
   const [counts, setCounts] = useState<ModuleCounts>({});
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    if (reply?.ok === true) {
-      setSummary(reply);
-      setCounts(_moduleCountsOf(reply.unreadByModule));
-    }
-  }
+  useOnReply(reply, (answer) => {
+    if (answer.ok !== true) return;
+    setSummary(answer);
+    setCounts(_moduleCountsOf(answer.unreadByModule));
+  });
   const error = loading ? undefined : failureText(reply, 'Could not load the summary.');
 
   // The shell's bell, chat badge and menu counts follow each summary that loads.

@@ -1,0 +1,94 @@
+import { renderHook } from '@testing-library/react-native';
+
+import { MsgKind, showMessage } from './popup';
+import { reportReply, useReport } from './report';
+
+jest.mock('./popup', () => ({
+  ...jest.requireActual('./popup'),
+  showMessage: jest.fn(() => Promise.resolve()),
+}));
+
+describe('reportReply', () => {
+  it.each([
+    {
+      name: 'message first',
+      reply: { ok: true, message: 'Moved 2 lines.', error: 'x' },
+      text: 'Moved 2 lines.',
+      kind: MsgKind.success,
+      ok: true,
+    },
+    {
+      name: 'error when there is no message',
+      reply: { ok: false, error: 'Not allowed.' },
+      text: 'Not allowed.',
+      kind: MsgKind.error,
+      ok: false,
+    },
+    {
+      name: 'fallback on bare success',
+      reply: { ok: true },
+      text: 'Done.',
+      kind: MsgKind.success,
+      ok: true,
+    },
+    {
+      name: 'fallback for a blank message',
+      reply: { ok: true, message: '  ' },
+      text: 'Done.',
+      kind: MsgKind.success,
+      ok: true,
+    },
+    {
+      name: 'the text "true" is no success',
+      reply: { ok: 'true', message: 'Saved' },
+      text: 'Saved',
+      kind: MsgKind.error,
+      ok: false,
+    },
+  ])('$name', ({ reply, text, kind, ok }) => {
+    expect(reportReply(reply)).toBe(ok);
+    expect(showMessage).toHaveBeenLastCalledWith(text, kind);
+  });
+
+  it('uses the caller’s fallback', () => {
+    reportReply({ ok: true }, 'Saved.');
+    expect(showMessage).toHaveBeenLastCalledWith('Saved.', MsgKind.success);
+  });
+});
+
+describe('useReport', () => {
+  beforeEach(() => jest.mocked(showMessage).mockClear());
+
+  it.each([
+    {
+      name: 'a success reports and reloads',
+      reply: { ok: true },
+      text: 'Saved.',
+      kind: MsgKind.success,
+      reloads: 1,
+    },
+    {
+      name: 'a refusal reports without reloading',
+      reply: { ok: false, error: 'Not allowed.' },
+      text: 'Not allowed.',
+      kind: MsgKind.error,
+      reloads: 0,
+    },
+  ])('$name', ({ reply, text, kind, reloads }) => {
+    const reload = jest.fn();
+    const { result } = renderHook(() => useReport(reload));
+    expect(result.current(reply, 'Saved.')).toBe(reloads === 1);
+    expect(showMessage).toHaveBeenCalledWith(text, kind);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+
+  it('does nothing once the screen has gone', () => {
+    const reload = jest.fn();
+    const { result, unmount } = renderHook(() => useReport(reload));
+    const report = result.current;
+    unmount();
+    expect(report({ ok: true, message: 'Moved.' })).toBe(false);
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
