@@ -7,6 +7,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
+import { uuid } from 'expo-modules-core';
 import { Linking } from 'react-native';
 
 import { appActivity } from './activity';
@@ -159,6 +160,8 @@ export function createPlatform(): PlatformServices {
     documentPicker,
     imagePicker,
     clock: { now: () => new Date() },
+    // Hermes has no crypto.getRandomValues; the native side makes the UUID from a secure random.
+    ids: { uuid: () => uuid.v4() },
     config: { origin: configuredOrigin() },
   };
 }

@@ -5,6 +5,7 @@ import { appActivity } from './activity';
 import { fetchHttp } from './fetch_http';
 import { documentPicker, imagePicker } from './pickers';
 import { codeScanner } from './scanner';
+import { randomUuid } from './uuid';
 import type {
   CredentialStore,
   DeviceDetails,
@@ -178,6 +179,7 @@ export function createPlatform(): PlatformServices {
     documentPicker,
     imagePicker,
     clock: { now: () => new Date() },
+    ids: { uuid: randomUuid },
     config: { origin: configuredOrigin() },
   };
 }
