@@ -5,9 +5,9 @@ import * as Device from 'expo-device';
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as LocalAuthentication from 'expo-local-authentication';
+import { uuid } from 'expo-modules-core';
 import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
-import { uuid } from 'expo-modules-core';
 import { Linking } from 'react-native';
 
 import { appActivity } from './activity';

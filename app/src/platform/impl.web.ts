@@ -5,7 +5,6 @@ import { appActivity } from './activity';
 import { fetchHttp } from './fetch_http';
 import { documentPicker, imagePicker } from './pickers';
 import { codeScanner } from './scanner';
-import { randomUuid } from './uuid';
 import type {
   CredentialStore,
   DeviceDetails,
@@ -13,6 +12,7 @@ import type {
   PreferenceStore,
   ShareOutcome,
 } from './types';
+import { randomUuid } from './uuid';
 import { openBlankWith, openUrlWith, type OpenWindow } from './web_windows';
 
 type TextStore = CredentialStore & PreferenceStore;
