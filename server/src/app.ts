@@ -71,6 +71,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('apiRoutes', apiRoutes);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
+  app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => {
     await readers.close();
     db.close();
@@ -154,6 +155,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(
     async (api) => {
       api.addHook('onRequest', authHook(db, clock, settings));
+      api.addHook('preHandler', ctx.idempotency.preHandler);
+      api.addHook('onSend', ctx.idempotency.onSend);
       for (const area of routeAreas) area.register(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
 import multipart from '@fastify/multipart';
@@ -19,6 +20,7 @@ import {
 } from '../db/chat.js';
 import type { Db } from '../db/index.js';
 import { sniffKind } from '../file_kind.js';
+import { sendAgain } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
 import { localStamp } from './home.js';
 import { idParams } from './input.js';
@@ -139,7 +141,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     sending.post<{ Params: IdParams; Body: { body?: unknown } | undefined }>(
       '/chat/:id/send',
       { config: { module: null, write: false }, schema: { params: idParams } },
-      async (request) => {
+      async (request, reply) => {
         const me = userOf(request);
         const other = request.params.id;
         checkColleague(db, me.id, other);
@@ -158,6 +160,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
             }
             throw error;
           }
+          const bytes = upload && createHash('sha256').update(upload.bytes).digest('hex');
+          const kept = ctx.idempotency.claimRead(request, { body, file: upload?.name, bytes });
+          if (kept) return sendAgain(reply, kept);
         } else {
           const value = request.body?.body ?? '';
           if (typeof value !== 'string') throw new Refusal(400, '"body" must be a text.');
