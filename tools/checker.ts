@@ -1,5 +1,6 @@
 // Signs in to a web service as the app does and calls every read endpoint of the contract,
 // reporting for each whether its screen gets what it reads.
+import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 
 import { Api, type ApiReply } from '../app/src/api';
@@ -18,7 +19,7 @@ import {
 import { isObject, type JsonObject, objects, text } from '../app/src/lib/reply';
 import { FakeDevice, fakePlatform } from '../app/src/platform/fake';
 import { fetchHttp } from '../app/src/platform/fetch_http';
-import type { Http, HttpResponse, PlatformServices } from '../app/src/platform/types';
+import type { Http, HttpRequest, HttpResponse, PlatformServices } from '../app/src/platform/types';
 
 export interface CheckOptions {
   origin: string;
@@ -55,16 +56,20 @@ export interface Report {
   ok: boolean;
 }
 
-/** The last answer the service gave, so a non-JSON one can be named as such. */
+/** The last answer the service gave, so a non-JSON one can be named as such, and the last
+ * request, so a write can be sent again exactly as it went. */
 interface Recorder extends Http {
   last: HttpResponse | undefined;
+  sent: HttpRequest | undefined;
 }
 
 function recording(http: Http): Recorder {
   const recorder: Recorder = {
     last: undefined,
+    sent: undefined,
     async request(req) {
       recorder.last = undefined;
+      recorder.sent = req;
       recorder.last = await http.request(req);
       return recorder.last;
     },
@@ -83,7 +88,8 @@ function services(origin: string, http: Http): PlatformServices {
     osRelease: process.version,
     buildId: 'velmar-check',
   };
-  return { ...fakePlatform({ device, config: { origin } }), http };
+  // Real keys: a service that honours them must not take this run's write for an earlier one's.
+  return { ...fakePlatform({ device, config: { origin } }), http, ids: { uuid: randomUUID } };
 }
 
 function callText(method: string, path: string, query: Record<string, string> = {}): string {
@@ -220,8 +226,15 @@ class Run {
     if (before.ok !== true) return refused(`find ${write.find.path} (nothing was saved)`, before);
     const saved = await this._api.post(write.save.path, write.save.body(marker));
     if (saved.ok !== true) return refused(`save ${write.save.path}`, saved);
+    const resent = this._http.sent;
+    // The same save again, its Idempotency-Key included, as the app retries after a lost reply.
+    const started = performance.now();
+    if (resent) await this._http.request(resent);
+    const ms = Math.round(performance.now() - started);
     const found = await this._api.get(write.find.path, write.find.query(marker));
-    const id = text(objects(found[write.find.list])[0]?.id);
+    const ids = objects(found[write.find.list]).map((record) => text(record.id));
+    if (resent) this._retried(write, ids.length, ms);
+    const id = ids[0] ?? '';
     if (id === '') {
       return [
         {
@@ -231,9 +244,33 @@ class Run {
         },
       ];
     }
-    const cancelPath = write.cancel.replace('{id}', encodeURIComponent(id));
-    const cancelled = await this._api.post(cancelPath, {});
-    return cancelled.ok === true ? [] : refused(`cancel ${cancelPath}`, cancelled);
+    const faults: Fault[] = [];
+    for (const saved of ids.filter((each) => each !== '')) {
+      const cancelPath = write.cancel.replace('{id}', encodeURIComponent(saved));
+      const cancelled = await this._api.post(cancelPath, {});
+      if (cancelled.ok !== true) faults.push(...refused(`cancel ${cancelPath}`, cancelled));
+    }
+    return faults;
+  }
+
+  // Nothing breaks when a service ignores the key, so two records give only a warning.
+  private _retried(write: CancellableWrite, records: number, ms: number): void {
+    const faults: Fault[] =
+      records > 1
+        ? [
+            {
+              where: 'Idempotency-Key',
+              problem: `the same save sent again with its key saved ${records} records`,
+              shows: 'a retry after a lost reply saves twice; both test records are cancelled',
+            },
+          ]
+        : [];
+    this.results.push({
+      call: `${callText('POST', write.save.path)} again with its Idempotency-Key`,
+      outcome: faults.length ? 'warning' : 'ok',
+      faults,
+      ms,
+    });
   }
 }
 

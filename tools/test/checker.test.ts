@@ -26,13 +26,15 @@ interface Service {
   tokens: string[];
 }
 
-/** The substitute service on a free loopback port, its answers passed through `tamper`. */
-async function serve(tamper?: Tamper): Promise<Service> {
+/** The substitute service on a free loopback port, its answers passed through `tamper`;
+ * `ignoreKeys` makes it a service that knows no Idempotency-Key. */
+async function serve(tamper?: Tamper, { ignoreKeys = false } = {}): Promise<Service> {
   const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
   const posts: string[] = [];
   const tokens: string[] = [];
   app.addHook('onRequest', async (request) => {
     if (request.method === 'POST') posts.push(request.url);
+    if (ignoreKeys) delete request.headers['idempotency-key'];
     // Answers are tampered with as text, so none may come compressed.
     request.headers['accept-encoding'] = 'identity';
   });
@@ -113,10 +115,18 @@ describe('against the substitute service', () => {
       write: true,
     });
     assert.equal(report.ok, true);
-    assert.equal(service.posts.length, 4);
     assert.deepEqual(
-      [service.posts[1], service.posts[2]?.replace(/\d+\/cancel/, 'N/cancel')],
-      ['/api/v1/stock/request-material', '/api/v1/po/requests/N/cancel'],
+      service.posts.slice(1, -1).map((post) => post.replace(/\d+\/cancel/, 'N/cancel')),
+      // The save goes twice with one key: the service keeps one request.
+      [
+        '/api/v1/stock/request-material',
+        '/api/v1/stock/request-material',
+        '/api/v1/po/requests/N/cancel',
+      ],
+    );
+    assert.deepEqual(
+      report.results.filter((r) => r.call.includes('Idempotency-Key')).map((r) => r.outcome),
+      ['ok'],
     );
     const signedIn = await service.app.inject({
       method: 'POST',
@@ -132,6 +142,45 @@ describe('against the substitute service', () => {
       requests.map((r) => r.status),
       ['cancelled'],
     );
+  });
+
+  it('warns when the service saves a write sent again with its key twice, and cancels both', async () => {
+    const careless = await serve(undefined, { ignoreKeys: true });
+    try {
+      const report = await runCheck({
+        origin: careless.origin,
+        email: ADMIN,
+        password: PASSWORD,
+        write: true,
+      });
+      assert.equal(report.ok, true, 'nothing breaks a screen');
+      assert.deepEqual(
+        faultsOf(report, 'warning').filter((f) => f.where === 'Idempotency-Key'),
+        [
+          {
+            call: 'POST /stock/request-material again with its Idempotency-Key',
+            where: 'Idempotency-Key',
+            problem: 'the same save sent again with its key saved 2 records',
+          },
+        ],
+      );
+      const signedIn = await careless.app.inject({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { email: ADMIN, password: PASSWORD },
+      });
+      const left = await careless.app.inject({
+        url: '/api/v1/po/requests?q=velmar-check',
+        headers: { authorization: `Bearer ${signedIn.json<{ token: string }>().token}` },
+      });
+      const requests = left.json<{ requests: { status: string }[] }>().requests;
+      assert.deepEqual(
+        requests.map((r) => r.status),
+        ['cancelled', 'cancelled'],
+      );
+    } finally {
+      await careless.app.close();
+    }
   });
 
   it('skips what the account may not read', async () => {
