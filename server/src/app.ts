@@ -91,6 +91,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('apiRoutes', apiRoutes);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
+  app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => {
     await readers.close();
     db.close();
@@ -193,6 +194,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         reply.header('x-content-type-options', 'nosniff');
       });
       api.addHook('onRequest', authHook(db, clock, settings));
+      api.addHook('preHandler', ctx.idempotency.preHandler);
+      api.addHook('onSend', ctx.idempotency.onSend);
       for (const area of routeAreas) area.register(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -12,6 +12,7 @@ import type {
   PreferenceStore,
   ShareOutcome,
 } from './types';
+import { randomUuid } from './uuid';
 import { openBlankWith, openUrlWith, type OpenWindow } from './web_windows';
 
 type TextStore = CredentialStore & PreferenceStore;
@@ -178,6 +179,7 @@ export function createPlatform(): PlatformServices {
     documentPicker,
     imagePicker,
     clock: { now: () => new Date() },
+    ids: { uuid: randomUuid },
     config: { origin: configuredOrigin() },
   };
 }

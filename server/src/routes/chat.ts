@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
 import multipart from '@fastify/multipart';
@@ -20,6 +21,7 @@ import {
 } from '../db/chat.js';
 import type { Db } from '../db/index.js';
 import { sniffKind } from '../file_kind.js';
+import { sendAgain } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
 import { localStamp } from './home.js';
 import { idParams } from './input.js';
@@ -148,7 +150,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         },
         schema: { params: idParams },
       },
-      async (request) => {
+      async (request, reply) => {
         const me = userOf(request);
         const other = request.params.id;
         checkColleague(db, me.id, other);
@@ -167,6 +169,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
             if (request.raw.destroyed) request.log.info('upload left unfinished by the client');
             throw new Refusal(400, UNREADABLE_UPLOAD);
           }
+          const bytes = upload && createHash('sha256').update(upload.bytes).digest('hex');
+          const kept = ctx.idempotency.claimRead(request, { body, file: upload?.name, bytes });
+          if (kept) return sendAgain(reply, kept);
         } else {
           const value = request.body?.body ?? '';
           if (typeof value !== 'string') throw new Refusal(400, '"body" must be a text.');
