@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../../api';
-import { useLoad, useMounted, useReport } from '../../hooks';
+import { SAVED, useLoad, useMounted, useReport } from '../../hooks';
 import { asNum, type JsonObject, listCut, objects, text } from '../../lib/reply';
 import { colours, tint } from '../../theme';
 import {
@@ -17,7 +17,7 @@ import {
   TapCard,
   useSearchText,
 } from '../../widgets/filter_bar';
-import { showCentred } from '../../widgets/popup';
+import { type CentredPanel, showCentred } from '../../widgets/popup';
 import {
   _AddForm,
   _fieldsFor,
@@ -114,7 +114,6 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
   const search = useSearchText();
   const [_type, setType] = useState(() => initialType ?? 'customers');
   const [usage, setUsage] = useState<_Usage | undefined>(undefined);
-  const [label, setLabel] = useState('Customers');
   const [options, setOptions] = useState<OptionLists>(noOptions);
 
   // The types and the option lists load together; the rows wait for the types.
@@ -130,11 +129,15 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
   );
   const reply = rowsLoad.reply;
 
-  // Each list reply that names its label renames the screen; a failed one leaves it.
+  // The label the last reply gave, with the type it is for: a reply is always the one of the
+  // type chosen now, since a reply overtaken by a later load is dropped.
+  const [named, setNamed] = useState<{ type: string; label: string } | undefined>(undefined);
   const [seenRows, setSeenRows] = useState<ApiReply | undefined>(undefined);
   if (reply !== seenRows) {
     setSeenRows(reply);
-    if (reply?.label !== undefined && reply.label !== null) setLabel(text(reply.label));
+    if (reply?.label !== undefined && reply.label !== null) {
+      setNamed({ type: _type, label: text(reply.label) });
+    }
   }
   // A failed options load keeps the lists as they were.
   const [seenOptions, setSeenOptions] = useState<ApiReply | undefined>(undefined);
@@ -161,6 +164,10 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
       ? all
       : all.filter((row) => (usage === 'In use' ? _used(row) >= 1 : _used(row) <= 0));
   const total = reply?.ok === true ? Math.trunc(asNum(reply.total) ?? 0) : 0;
+  // Until a reply has named the chosen type, its chip names it, so that the add button, the form
+  // and the path it saves to agree.
+  const chip = types.find((t) => t.key === _type)?.label ?? '';
+  const label = named?.type === _type ? named.label : chip || named?.label || 'Customers';
   const canAdd = Api.instance.can('masters', true);
   const singular = _singular(label);
 
@@ -176,16 +183,23 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
     else setUsage(chosen);
   };
 
-  const _add = async () => {
+  // The dialog stays up, with everything typed, until the service has taken the record; a
+  // refusal is reported over it.
+  const _add = () => {
     const type = _type;
-    const body = await showCentred<AddBody>(
-      (panel) => <_AddForm fields={_fieldsFor(type, options)} onDone={(b) => panel.close(b)} />,
+    const _save = async (panel: CentredPanel<never>, body: AddBody) => {
+      const saved = await Api.instance.post(`/masters/${encodeURIComponent(type)}`, body);
+      if (!mounted()) return;
+      if (saved.ok === true) panel.close();
+      report(saved, SAVED);
+    };
+    void showCentred<never>(
+      (panel) => (
+        <_AddForm fields={_fieldsFor(type, options)} onDone={(body) => _save(panel, body)} />
+      ),
       `New ${singular}`,
       { subtitle: 'Saved with the same mappings the website keeps' },
     );
-    if (body === undefined || !mounted()) return;
-    const saved = await Api.instance.post(`/masters/${encodeURIComponent(type)}`, body);
-    report(saved, 'Saved.');
   };
 
   return (
@@ -243,9 +257,7 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
           itemBuilder={(i) => <_RowCard row={rows[i]!} />}
         />
       </View>
-      {canAdd && (
-        <FAB icon="plus" label={singular} style={styles.fab} onPress={() => void _add()} />
-      )}
+      {canAdd && <FAB icon="plus" label={singular} style={styles.fab} onPress={_add} />}
     </View>
   );
 }

@@ -14,7 +14,7 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../../api';
-import { useMounted, useReport } from '../../hooks';
+import { SAVED, useMounted, useReport } from '../../hooks';
 import { failureText } from '../../lib/reply';
 import { type Currency, docDiscount, type TaxType, valueCard } from '../../lib/totals';
 import { closeWithResult, type ScreenProps } from '../../navigation';
@@ -208,7 +208,7 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
     if (!mounted()) return;
     posting.current = false;
     setSaving(false);
-    report(reply, 'Saved.');
+    report(reply, SAVED);
   };
 
   const field = (label: string, key: keyof EditorFields, extra: object = {}) => (
