@@ -28,10 +28,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, type ApiReply } from '../../api';
 import { useMounted } from '../../hooks';
+import { safeFileName } from '../../lib/file_name';
 import { asNum, failureText, idOf, type JsonObject, objects, text } from '../../lib/reply';
 import type { AppNavigation, ScreenProps } from '../../navigation';
 import type { ChatThreadParams } from '../../pages';
-import { mimeOf, type PickedFile, platform } from '../../platform';
+import { type PickedFile, platform, typeOfDownload } from '../../platform';
 import { Breakpoints } from '../../responsive';
 import { colours, kit, tint } from '../../theme';
 import { Downloads } from '../../widgets/downloads';
@@ -84,10 +85,10 @@ function _sizeOf(file: PickedFile): string {
   return readable(file.size);
 }
 
-/** The name a downloaded attachment is saved under: never a path of the sender's choosing. */
+/** The name a downloaded attachment is saved under: never a path of the sender's choosing, nor a
+ * name that reads as another file or that the phone cannot store. */
 function _saveName(fileName: string): string {
-  const last = fileName.split(/[/\\]/).pop() ?? '';
-  return last === '' || last === '.' || last === '..' ? 'attachment' : last;
+  return safeFileName(fileName, 'attachment');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -348,15 +349,14 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
       void showMessage('Could not download that file.', MsgKind.error);
       return;
     }
-    await platform().opener.openFile(saved, mimeOf(name));
+    await platform().opener.openFile(saved.path, typeOfDownload(saved.contentType, name));
   };
 
   const _shareAttachment = (message: JsonObject) => {
     const id = idOf(message);
     if (id === undefined) return;
     const name = _saveName(text(message.file_name));
-    const savePath = `${platform().files.tempDir}/${name}`;
-    void Downloads.shareAttachment(mounted, id, savePath, mimeOf(name));
+    void Downloads.shareAttachment(mounted, id, `${platform().files.tempDir}/${name}`);
   };
 
   const _pending = (file: PickedFile) => {
