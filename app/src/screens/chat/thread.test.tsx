@@ -415,6 +415,23 @@ describe('ChatThread sending', () => {
     expect(bubbles()).toEqual(['bubble-3', 'bubble-4']);
   });
 
+  it.each([
+    { name: 'a text', file: false },
+    { name: 'a file with a note', file: true },
+  ])('keeps what was typed while $name was out, and clears only what went', async ({ file }) => {
+    const app = await showThread();
+    if (file) await pickDocument(app);
+    fireEvent.changeText(field(), 'The drawing');
+    const held = app.server.hold('POST', '/chat/2/send');
+    fireEvent.press(sendButton());
+    await flush();
+    fireEvent.changeText(field(), 'The drawing, and the second sheet');
+    await held.release({ ok: true });
+    expect(field().props.value).toBe('The drawing, and the second sheet');
+    expect(screen.queryByTestId('pending-file')).toBeNull();
+    expect(app.server.requests('POST', '/chat/2/send')).toHaveLength(1);
+  });
+
   it('does nothing for spaces alone', async () => {
     const app = await showThread();
     fireEvent.changeText(field(), '   ');

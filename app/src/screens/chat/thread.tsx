@@ -47,10 +47,36 @@ import {
 } from '../../widgets/popup';
 import { Bubble, readable } from './bubble';
 
+/** What a conversation's composer holds: the text and the file chosen to go with it. */
+export interface Draft {
+  text: string;
+  file: PickedFile | null;
+}
+
+export const noDraft: Draft = { text: '', file: null };
+
+/** Where a conversation keeps its draft when the draft must outlive the conversation's view. */
+export interface DraftStore {
+  draft: Draft;
+  /** Changes the draft; does nothing once its holder has gone. */
+  change(update: (now: Draft) => Draft): void;
+}
+
 interface _ChatThreadProps extends ChatThreadParams {
   /** True beside the contact list, without a title bar. */
   embedded: boolean;
+  /** Kept by the contact list, which draws the conversation afresh on a full reload; without
+   * it the draft lives as long as this view. */
+  drafts?: DraftStore;
 }
+
+/** What a successful send leaves of the draft: whatever was typed or chosen since it went. */
+const _afterSent =
+  (sent: Draft) =>
+  (now: Draft): Draft => ({
+    text: now.text === sent.text ? '' : now.text,
+    file: now.file === sent.file ? null : now.file,
+  });
 
 const POLL_MS = 4000;
 /** The glide to the newest message, slowing towards its end. */
@@ -190,7 +216,7 @@ function _enterSends(send: () => void) {
 }
 
 /** One conversation: embedded beside the contact list, or as a page with a title bar. */
-export function ChatThread({ contact, embedded }: _ChatThreadProps) {
+export function ChatThread({ contact, embedded, drafts }: _ChatThreadProps) {
   const contactId = idOf(contact) ?? 0;
   const mounted = useMounted();
   const { width } = useWindowDimensions();
@@ -204,10 +230,18 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   const [meId, setMeId] = useState<number | undefined>(undefined);
   const me = useRef<number | undefined>(undefined);
   const polling = useRef<_Polling>({ id: contactId, lastId: 0, inFlight: false, again: false });
-  const [draft, setDraft] = useState('');
+  const [own, setOwn] = useState<Draft>(noDraft);
+  const { draft, change } = drafts ?? {
+    draft: own,
+    change: (update: (now: Draft) => Draft) => {
+      if (mounted()) setOwn(update);
+    },
+  };
+  const pending = draft.file;
+  const setPending = (file: PickedFile | null) => change((now) => ({ ...now, file }));
+  const setDraft = (text: string) => change((now) => ({ ...now, text }));
   const draftField = useRef<TextInput>(null);
-  const webLines = useWebLines(draftField, draft);
-  const [pending, setPending] = useState<PickedFile | null>(null);
+  const webLines = useWebLines(draftField, draft.text);
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const [viewing, setViewing] = useState<number | undefined>(undefined);
@@ -286,7 +320,8 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   }, [contactId, _poll]);
 
   const _send = async () => {
-    const outgoing = draft.trim();
+    const sent = draft;
+    const outgoing = sent.text.trim();
     if (sendingNow.current || (outgoing === '' && pending === null)) return;
     sendingNow.current = true;
     setSending(true);
@@ -300,12 +335,13 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
             pending.name || 'attachment',
             pending.path,
           );
+    // What went leaves the draft even when this view has been drawn afresh meanwhile; what was
+    // typed or chosen while it was out stays.
+    if (reply.ok === true) change(_afterSent(sent));
     if (!mounted()) return;
     sendingNow.current = false;
     setSending(false);
     if (reply.ok === true) {
-      setDraft('');
-      setPending(null);
       void _poll();
       return;
     }
@@ -444,7 +480,7 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
             ref={draftField}
             testID="chat-draft"
             style={styles.field}
-            value={draft}
+            value={draft.text}
             onChangeText={setDraft}
             placeholder={pending === null ? 'Message…' : 'Add a note (optional)'}
             placeholderTextColor={colours.faint}
