@@ -64,11 +64,11 @@ export interface RowEnds {
 
 /** Reads `scroller`, a row that scrolls sideways, and the fades drawn over it in `box`. */
 export async function rowEnds(scroller: Locator, box: Locator): Promise<RowEnds> {
-  const fades = await box.evaluate((el) => {
-    const edges = (id: string) =>
-      el.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
-    return { start: edges('fade-start').right, end: edges('fade-end').left };
-  });
+  // No named functions inside: the page gets them without the helpers the compiler adds.
+  const fades = await box.evaluate((el) => ({
+    start: el.querySelector('[data-testid="fade-start"]')!.getBoundingClientRect().right,
+    end: el.querySelector('[data-testid="fade-end"]')!.getBoundingClientRect().left,
+  }));
   const read = () =>
     scroller.evaluate((el) => {
       const items = Array.from(el.firstElementChild!.children)
