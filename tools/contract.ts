@@ -212,6 +212,7 @@ const request = [
   opt('job_no', 'text', nothing),
   opt('customer_name', 'text', nothing),
   opt('requested_by_name', 'text', nothing),
+  opt('remarks', 'text', 'the card shows no note for purchase'),
   k('items', 'list', 'the card shows no lines', [
     k('id', 'number', 'the line cannot be ordered'),
     k('description', 'text', nothing),

@@ -258,7 +258,10 @@ describe('requests as sent', () => {
     };
     const { api, fakes } = signedIn();
     expect(api.fileUrl(12)).toBe(`${server.origin}/api/v1/chat/file/12`);
-    expect(await api.download(12, '/fake/tmp/chat/photo.png')).toBe('/fake/tmp/chat/photo.png');
+    expect(await api.download(12, '/fake/tmp/chat/photo.png')).toEqual({
+      path: '/fake/tmp/chat/photo.png',
+      contentType: 'image/png',
+    });
     expect(lastRequest().url).toBe('/api/v1/chat/file/12');
     expect(lastRequest().headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(lastRequest().headers['content-type']).toBeUndefined();

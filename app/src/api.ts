@@ -20,6 +20,12 @@ export type ApiReply = {
 
 export type { JsonObject };
 
+/** A chat attachment saved on the phone, with the content type its answer gave ('' for none). */
+export interface SavedAttachment {
+  path: string;
+  contentType: string;
+}
+
 /** Query values: none and empty texts are left out; others go as their text form. */
 export type Query = Record<string, unknown>;
 
@@ -250,7 +256,7 @@ export class Api {
   }
 
   /** Saves chat attachment `id` at `savePath`; none when it could not. */
-  async download(id: number, savePath: string): Promise<string | null> {
+  async download(id: number, savePath: string): Promise<SavedAttachment | null> {
     try {
       const answer = await this._services.http.request({
         method: 'GET',
@@ -261,7 +267,7 @@ export class Api {
       if (answer.status !== 200) return null;
       const [dir, name] = splitPath(savePath);
       await this._services.files.writeBytes(dir, name, answer.body);
-      return savePath;
+      return { path: savePath, contentType: answer.headers['content-type'] ?? '' };
     } catch {
       return null;
     }

@@ -157,12 +157,22 @@ function _PrintButton({ onPress }: { onPress: () => void }) {
   return <Tooltip title="Printable copy">{button}</Tooltip>;
 }
 
-// `shown` is the list's: a card scrolled out of the grid may go while its copy loads.
-function _OrderCard({ order, status, shown }: { order: JsonObject; status: string; shown: Shown }) {
+// `shown` is the list's: a card scrolled out of the grid may go while its copy loads. Named inside
+// so the hook rules see a component.
+const _OrderCard = function OrderCard({
+  order,
+  status,
+  shown,
+}: {
+  order: JsonObject;
+  status: string;
+  shown: Shown;
+}) {
   const items = objects(order.items);
   const pill = orderPill(order, status);
   const purpose = text(order.purpose);
   const value = orderValueText(order.value);
+  const [room, setRoom] = useState(0);
 
   const _showDetail = () =>
     void showCentred<boolean>(
@@ -183,8 +193,15 @@ function _OrderCard({ order, status, shown }: { order: JsonObject; status: strin
       { subtitle: text(order.supplier_name), maxWidth: DETAIL_WIDTH },
     );
 
+  // The printable copy is a button of its own beside the card's, in its corner; the foot row
+  // leaves it the room it takes.
+  const print = (
+    <View onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <_PrintButton onPress={() => _print(shown, order)} />
+    </View>
+  );
   return (
-    <TapCard onTap={_showDetail} padding={14}>
+    <TapCard onTap={_showDetail} padding={14} aside={print}>
       <View style={styles.card} testID={`order-card-${text(order.id)}`}>
         <View style={styles.row}>
           <Text style={styles.title} numberOfLines={1}>
@@ -214,12 +231,12 @@ function _OrderCard({ order, status, shown }: { order: JsonObject; status: strin
           <Icon source="calendar" size={14} color={colours.muted} />
           <Text style={[styles.muted, styles.fill]}>{dmy(order.date)}</Text>
           {value !== '' && <Text style={styles.value}>{value}</Text>}
-          <_PrintButton onPress={() => _print(shown, order)} />
+          <View style={{ width: room }} />
         </View>
       </View>
     </TapCard>
   );
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // One order list

@@ -133,6 +133,8 @@ function _RequestCard({
   const jobNo = text(request.job_no);
   const customer = text(request.customer_name);
   const askedBy = text(request.requested_by_name);
+  // The note the store or the job left for purchase, which the service keeps as "remarks".
+  const note = text(request.remarks).trim();
   const actions = onRaise !== undefined || onCancel !== undefined;
   return (
     <TapCard padding={14}>
@@ -167,6 +169,11 @@ function _RequestCard({
             );
           }}
         />
+        {note !== '' && (
+          <Text style={styles.note} numberOfLines={1} testID="request-note">
+            {note}
+          </Text>
+        )}
         {!actions && askedBy !== '' && <Text style={styles.small}>{`asked by ${askedBy}`}</Text>}
         {actions && (
           <View style={styles.foot}>
@@ -307,6 +314,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },
   muted: { fontSize: 13, color: colours.muted },
   small: { fontSize: 12, color: colours.muted },
+  note: { fontSize: 13, fontStyle: 'italic', color: colours.muted },
   foot: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bold: { fontSize: 15, fontWeight: '700', color: colours.text },
   picker: { height: PICKER_HEIGHT, paddingHorizontal: 12, paddingBottom: 14, gap: 8 },

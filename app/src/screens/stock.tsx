@@ -3,7 +3,7 @@
 // the purchase team's list as a store request. Stock figures are the service's; this module
 // only reads them.
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
@@ -60,6 +60,7 @@ function _StockCard({
 }) {
   const description = text(item.description);
   const makeModel = [text(item.make), text(item.model)].filter((t) => t !== '').join(' · ');
+  const category = text(item.category);
   const rack = text(item.rack);
   const balance = _balance(item);
   return (
@@ -88,7 +89,7 @@ function _StockCard({
             </Text>
           )}
           <View style={styles.pills}>
-            <Pill text={text(item.category)} colour={colours.stockCard.category} />
+            {category !== '' && <Pill text={category} colour={colours.stockCard.category} />}
             {rack !== '' && <Pill text={`Rack ${rack}`} colour={colours.stockCard.rack} />}
           </View>
         </View>
@@ -263,6 +264,11 @@ const _LowStock = function LowStock() {
     list.load();
   };
 
+  // One request at a time: from the tap until its reply is in, further taps do nothing; the
+  // button is held while the post is out.
+  const asking = useRef(false);
+  const [busy, setBusy] = useState(false);
+
   const _toggle = (item: JsonObject) => {
     const key = _keyOf(item);
     setTicked((keys) => {
@@ -275,13 +281,18 @@ const _LowStock = function LowStock() {
 
   const _request = async () => {
     const chosen = items.filter((item) => ticked.has(_keyOf(item)));
-    if (chosen.length === 0) return;
+    if (chosen.length === 0 || asking.current) return;
+    asking.current = true;
     const note = await askPurchaseNote(
       chosen.length,
       'Purchase raise the order; the store is told when the material arrives.',
       'store-request-note',
     );
-    if (note === undefined || !mounted()) return;
+    if (note === undefined || !mounted()) {
+      asking.current = false;
+      return;
+    }
+    setBusy(true);
     const answer = await Api.instance.post('/stock/request-material', {
       description: chosen.map((item) => text(item.description)),
       model_no: chosen.map((item) => text(item.model)),
@@ -290,6 +301,8 @@ const _LowStock = function LowStock() {
       remarks: note,
     });
     if (!mounted()) return;
+    asking.current = false;
+    setBusy(false);
     // The list stays as it is: the balances have not changed.
     if (reportReply(answer)) setTicked(new Set());
   };
@@ -332,7 +345,12 @@ const _LowStock = function LowStock() {
       </View>
       {ticked.size > 0 && (
         <View style={styles.requestRow}>
-          <Button {...buttonProps('contained')} icon="cart" onPress={() => void _request()}>
+          <Button
+            {...buttonProps('contained')}
+            icon="cart"
+            disabled={busy}
+            onPress={() => void _request()}
+          >
             {`Request ${ticked.size} item(s) from purchase`}
           </Button>
         </View>

@@ -83,6 +83,11 @@ export function FilterBar({
 }: FilterBarProps) {
   const { width, onLayout } = useLayoutWidth();
   const [open, setOpen] = useState(false);
+  // Each opening draws a menu of its own. Paper's menu fades out once as it is first drawn, and
+  // again on every close; an opening that stops such a fade is undone by the fade's end, which
+  // unmounts the list while it counts as open, and then no tap opens it again. A fresh menu,
+  // drawn open, has no fade of its own to undo it.
+  const [openings, setOpenings] = useState(0);
   const oneRow = width >= 560;
   const all = `All ${label}`;
   const choose = (choice: string | undefined) => {
@@ -120,13 +125,17 @@ export function FilterBar({
 
   const choice = (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
         <Pressable
           style={styles.choice}
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
           accessibilityRole="button"
           // A browser names the button by its text (label and choice); Android readers hear the label.
           accessibilityLabel={Platform.OS === 'web' ? undefined : label}

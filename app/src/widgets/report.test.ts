@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { MsgKind, showMessage } from './popup';
-import { reportReply, useReport } from './report';
+import { kindOf, MsgKind, showMessage } from './popup';
+import { reportReply, SAVED, useReport } from './report';
 
 jest.mock('./popup', () => ({
   ...jest.requireActual('./popup'),
@@ -53,6 +53,17 @@ describe('reportReply', () => {
   it('uses the caller’s fallback', () => {
     reportReply({ ok: true }, 'Saved.');
     expect(showMessage).toHaveBeenLastCalledWith('Saved.', MsgKind.success);
+  });
+
+  it.each([
+    { name: 'a bare success', reply: { ok: true }, text: 'Saved.' },
+    { name: 'a bare failure', reply: { ok: false }, text: 'Not saved.' },
+    { name: 'a blank error', reply: { ok: false, error: ' ' }, text: 'Not saved.' },
+    { name: 'a "true" text', reply: { ok: 'true' }, text: 'Not saved.' },
+    { name: 'a failure that says why', reply: { ok: false, error: 'Taken.' }, text: 'Taken.' },
+  ])('words $name of a save by its outcome', ({ reply, text }) => {
+    reportReply(reply, SAVED);
+    expect(showMessage).toHaveBeenLastCalledWith(text, kindOf(reply));
   });
 });
 

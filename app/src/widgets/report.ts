@@ -11,10 +11,22 @@ function _sentence(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-/** The after-action rule: shows "message", else "error", else `fallback`, as a card of the
- * reply's kind. Returns whether the reply was a success (so the caller reloads). */
-export function reportReply(reply: ApiReplyLike, fallback = 'Done.'): boolean {
-  const text = _sentence(reply.message) ?? _sentence(reply.error) ?? fallback;
+/** A default sentence per outcome, for an action whose failure must not read as its success. */
+export interface Defaults {
+  ok: string;
+  failed: string;
+}
+
+/** The defaults of a save: a failure without a sentence never reads "Saved.". */
+export const SAVED: Defaults = { ok: 'Saved.', failed: 'Not saved.' };
+
+/** The after-action rule: shows "message", else "error", else `fallback` (the one of its
+ * outcome, given two), as a card of the reply's kind. Returns whether the reply was a success
+ * (so the caller reloads). */
+export function reportReply(reply: ApiReplyLike, fallback: string | Defaults = 'Done.'): boolean {
+  const byOutcome =
+    typeof fallback === 'string' ? fallback : reply.ok === true ? fallback.ok : fallback.failed;
+  const text = _sentence(reply.message) ?? _sentence(reply.error) ?? byOutcome;
   void showMessage(text, kindOf(reply));
   return reply.ok === true;
 }
@@ -23,10 +35,10 @@ export function reportReply(reply: ApiReplyLike, fallback = 'Done.'): boolean {
  * success, reloads. Returns whether the reply was a success that the screen still shows. */
 export function useReport(
   reload: () => unknown,
-): (reply: ApiReplyLike, fallback?: string) => boolean {
+): (reply: ApiReplyLike, fallback?: string | Defaults) => boolean {
   const mounted = useMounted();
   return useCallback(
-    (reply: ApiReplyLike, fallback?: string) => {
+    (reply: ApiReplyLike, fallback?: string | Defaults) => {
       if (!mounted()) return false;
       if (!reportReply(reply, fallback)) return false;
       void reload();

@@ -20,7 +20,7 @@ import {
   TapCard,
   useSearchText,
 } from '../../widgets/filter_bar';
-import { ChatThread } from './thread';
+import { ChatThread, type Draft, type DraftStore, noDraft } from './thread';
 
 export { ChatThread, ChatThreadScreen } from './thread';
 
@@ -96,6 +96,9 @@ export function ChatTab() {
   const [applied, setApplied] = useState('');
   const [filter, setFilter] = useState<_Filter>('Everyone');
   const [selected, setSelected] = useState<JsonObject | undefined>(undefined);
+  // Each conversation's draft by contact id, here and not in the conversation: a full reload
+  // draws the conversation afresh, and what the user typed or chose must outlive that.
+  const [drafts, setDrafts] = useState<ReadonlyMap<number, Draft>>(new Map());
   const q = applied.trim().toLowerCase();
   // A failed load keeps the contacts shown before. The search and the filter narrow on the
   // device only: the service has no keys for them.
@@ -124,6 +127,20 @@ export function ChatTab() {
 
   const shown = list.records;
   const selectedId = selected === undefined ? undefined : idOf(selected);
+
+  const _draftsOf = (id: number): DraftStore => ({
+    draft: drafts.get(id) ?? noDraft,
+    change(update) {
+      if (!mounted()) return;
+      setDrafts((now) => {
+        const next = new Map(now);
+        const draft = update(now.get(id) ?? noDraft);
+        if (draft.text === '' && draft.file === null) next.delete(id);
+        else next.set(id, draft);
+        return next;
+      });
+    },
+  });
 
   const _open = async (contact: JsonObject) => {
     if (idOf(contact) === undefined) return;
@@ -179,8 +196,13 @@ export function ChatTab() {
     <MasterDetail
       master={column}
       detail={
-        selected === undefined ? undefined : (
-          <ChatThread key={String(selectedId)} contact={selected} embedded />
+        selected === undefined || selectedId === undefined ? undefined : (
+          <ChatThread
+            key={String(selectedId)}
+            contact={selected}
+            embedded
+            drafts={_draftsOf(selectedId)}
+          />
         )
       }
       placeholder={<EmptyState text="Pick someone to chat with." icon="forum" />}

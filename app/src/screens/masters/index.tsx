@@ -17,8 +17,8 @@ import {
   TapCard,
   useSearchText,
 } from '../../widgets/filter_bar';
-import { showCentred } from '../../widgets/popup';
-import { useReport } from '../../widgets/report';
+import { type CentredPanel, showCentred } from '../../widgets/popup';
+import { SAVED, useReport } from '../../widgets/report';
 import {
   _AddForm,
   _fieldsFor,
@@ -121,7 +121,6 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
   const search = useSearchText();
   const [_type, setType] = useState(() => initialType ?? 'customers');
   const [usage, setUsage] = useState<_Usage | undefined>(undefined);
-  const [label, setLabel] = useState('Customers');
   const [options, setOptions] = useState<OptionLists>(noOptions);
 
   // The types and the option lists load together; the rows wait for the types.
@@ -149,9 +148,13 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
   });
   const reply = list.reply;
 
-  // Each list reply that names its label renames the screen; a failed one leaves it.
+  // The label the last reply gave, with the type it is for: a reply is always the one of the
+  // type chosen now, since a reply overtaken by a later load is dropped. A failed one leaves it.
+  const [named, setNamed] = useState<{ type: string; label: string } | undefined>(undefined);
   useOnReply(reply, (answer) => {
-    if (answer.label !== undefined && answer.label !== null) setLabel(text(answer.label));
+    if (answer.label !== undefined && answer.label !== null) {
+      setNamed({ type: _type, label: text(answer.label) });
+    }
   });
   // A failed options load keeps the lists as they were.
   useOnReply(optionsLoad.reply, (answer) => {
@@ -171,6 +174,10 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
     .filter((t, at, all) => t.key !== '' && all.findIndex((o) => o.key === t.key) === at);
   const rows = list.records;
   const total = reply?.ok === true ? Math.trunc(asNum(reply.total) ?? 0) : 0;
+  // Until a reply has named the chosen type, its chip names it, so that the add button, the form
+  // and the path it saves to agree.
+  const chip = types.find((t) => t.key === _type)?.label ?? '';
+  const label = named?.type === _type ? named.label : chip || named?.label || 'Customers';
   const canAdd = Api.instance.can('masters', true);
   const singular = _singular(label);
 
@@ -185,16 +192,23 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
     _load();
   };
 
-  const _add = async () => {
+  // The dialog stays up, with everything typed, until the service has taken the record; a
+  // refusal is reported over it.
+  const _add = () => {
     const type = _type;
-    const body = await showCentred<AddBody>(
-      (panel) => <_AddForm fields={_fieldsFor(type, options)} onDone={(b) => panel.close(b)} />,
+    const _save = async (panel: CentredPanel<never>, body: AddBody) => {
+      const saved = await Api.instance.post(`/masters/${encodeURIComponent(type)}`, body);
+      if (!mounted()) return;
+      if (saved.ok === true) panel.close();
+      report(saved, SAVED);
+    };
+    void showCentred<never>(
+      (panel) => (
+        <_AddForm fields={_fieldsFor(type, options)} onDone={(body) => _save(panel, body)} />
+      ),
       `New ${singular}`,
       { subtitle: 'Saved with the same mappings the website keeps' },
     );
-    if (body === undefined || !mounted()) return;
-    const saved = await Api.instance.post(`/masters/${encodeURIComponent(type)}`, body);
-    report(saved, 'Saved.');
   };
 
   return (
@@ -249,9 +263,7 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
           itemBuilder={(i) => <_RowCard row={rows[i]!} />}
         />
       </View>
-      {canAdd && (
-        <FAB icon="plus" label={singular} style={styles.fab} onPress={() => void _add()} />
-      )}
+      {canAdd && <FAB icon="plus" label={singular} style={styles.fab} onPress={_add} />}
     </View>
   );
 }

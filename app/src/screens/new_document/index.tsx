@@ -29,7 +29,7 @@ import {
 } from '../../widgets/form_bits';
 import { PageBar } from '../../widgets/page_bar';
 import { MsgKind, showMessage } from '../../widgets/popup';
-import { useReport } from '../../widgets/report';
+import { SAVED, useReport } from '../../widgets/report';
 import {
   applyForm,
   customerPicked,
@@ -209,7 +209,7 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
     if (!mounted()) return;
     posting.current = false;
     setSaving(false);
-    report(reply, 'Saved.');
+    report(reply, SAVED);
   };
 
   const field = (label: string, key: keyof EditorFields, extra: object = {}) => (
