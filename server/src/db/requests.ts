@@ -3,8 +3,10 @@
 //
 // Material requests follow their lines, which follow the order lines that carry them:
 // - A line is "open" until a purchase order carries it: saving an order with "request_id" and
-//   the line ids makes each "ordered" (po_id, and po_item_id for the order line of the same
-//   product and model). A line that is not open is never put on another order (409).
+//   the line ids makes each "ordered" (po_id, and po_item_id for its order line: the one of the
+//   same product and model, else an order line no request line matched, one to one, so that a
+//   renamed product still links). A line left without an order line stays open. A line that
+//   is not open is never put on another order (409).
 // - An ordered line is "part-received" once anything came in on its order line, "received"
 //   once all of it did. Without an order line of its own it goes by the whole order.
 // - "cancelled": cancelling an open request cancels its open lines and leaves ordered ones

@@ -24,6 +24,7 @@
 // Each move tells the other department: floor events the service users, service moves the
 // floor (from-store the store, material requests purchase). Material requests, which jobs raise,
 // have their status model atop db/requests.ts.
+import { round2 } from '../../../app/src/lib/money.js';
 import type { Actor } from '../auth.js';
 import { neededQty, readQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
@@ -593,7 +594,7 @@ export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
         const stock = stockOf.get(line.description, line.model_no);
         const balance = stock ? (left.get(stock.id) ?? stock.balance) : null;
         if (stock && balance !== null && need !== null && balance >= need) {
-          left.set(stock.id, balance - need);
+          left.set(stock.id, round2(balance - need));
           issued.push({ line, stockId: stock.id, need });
         } else {
           short.push({ line, need, left: balance });
@@ -605,7 +606,8 @@ export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
       const stamp = input.now.toISOString();
       const takeOut = prepared(
         db,
-        'UPDATE stock_items SET balance = balance - ?, out_qty = out_qty + ?, updated_at = ? ' +
+        'UPDATE stock_items SET balance = ROUND(balance - ?, 2), out_qty = ROUND(out_qty + ?, 2), ' +
+          'updated_at = ? ' +
           'WHERE id = ?',
       );
       const record = prepared(

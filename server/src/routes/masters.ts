@@ -16,6 +16,7 @@ import {
 } from '../db/masters.js';
 import type { ExportColumn } from '../exports.js';
 import { Refusal } from '../refusal.js';
+import { oneLine, someLines } from '../typed_text.js';
 import { idText, LONG_TEXT, SHORT_TEXT } from './input.js';
 import { acceptedEncoding, sendList } from './list_reply.js';
 
@@ -129,7 +130,8 @@ function inputOf(type: MasterType, body: AddBody): MasterInput {
   const input: MasterInput = { texts: {}, one: {}, many: {} };
   for (const key of keys.texts) {
     const value = body[key];
-    input.texts[key] = typeof value === 'string' ? value.trim() : '';
+    const typed = typeof value === 'string' ? value : '';
+    input.texts[key] = LONG_KEYS.has(key) ? someLines(typed) : oneLine(typed);
   }
   for (const key of keys.one) {
     const value = body[key];
