@@ -41,6 +41,10 @@ export function insertUser(
   return Number(result.lastInsertRowid);
 }
 
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
 export function setModuleLevel(db: Db, userId: number, key: ModuleKey, level: Level): void {
   prepared(
     db,
