@@ -122,6 +122,10 @@ export async function drawsAnyReply(family: ScreenFamily, runs = RUNS): Promise<
         } finally {
           await act(async () => closeAllPopups());
           app.unmount();
+          // The native-module mocks keep every call's arguments (views, props, animations), so
+          // each run's tree would pile up over the runs: 3 GB at 200 runs, which made the
+          // worker too slow to exit. The calls are never read here.
+          jest.clearAllMocks();
         }
       }),
       { numRuns: runs },
