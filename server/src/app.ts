@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { Ajv } from 'ajv';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifySchema,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -13,7 +16,9 @@ import { authHook, type RouteAccess } from './auth.js';
 import { type AppContext, createContext } from './context.js';
 import { isBusy, openDatabase } from './db/index.js';
 import { inPlaceReaders, threadReaders } from './db/readers.js';
+import { inputErrorSentence } from './input_errors.js';
 import { routeAreas } from './routes/index.js';
+import { HSTS, pageHelmet } from './security_headers.js';
 import { defaultSettings, type Settings } from './settings.js';
 
 const API_PREFIX = '/api/v1';
@@ -30,6 +35,10 @@ export interface ApiRoute {
   method: string;
   url: string;
   access: RouteAccess;
+  /** The request schemas it validates with (params, querystring, body), as declared. */
+  schema: FastifySchema;
+  produces?: string[];
+  consumes?: string[];
 }
 
 declare module 'fastify' {
@@ -51,9 +60,17 @@ export function cacheControlFor(file: string): string {
 const SERVER_ERROR = 'Something went wrong on the server. Try again in a moment.';
 const BUSY = 'The service is busy with other work and could not save that. Try again in a moment.';
 
-function validationText(error: FastifyError): string {
-  return `Check the request: ${error.message}.`;
-}
+// The framework's schema options, once with and once without type coercion. An address only
+// holds texts, so its ids and numbers are coerced; a JSON body is taken as sent, so that a
+// reader such as the quantity's sees `true` or "0x10" as it came rather than as 1 or 16.
+const AJV_OPTIONS = {
+  useDefaults: true,
+  removeAdditional: true,
+  addUsedSchema: false,
+  allErrors: false,
+} as const;
+const addressSchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
+const bodySchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
 
 export function buildApp(options: BuildOptions): FastifyInstance {
   const clock = options.clock ?? (() => new Date());
@@ -64,13 +81,17 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       ? inPlaceReaders(db)
       : threadReaders(options.db, settings.readerThreads, db);
   const ctx = createContext(db, readers, clock, settings);
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy });
   const apiRoutes: ApiRoute[] = [];
 
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodySchemas : addressSchemas).compile(schema),
+  );
   app.decorate('velmar', ctx);
   app.decorate('apiRoutes', apiRoutes);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
+  app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => {
     await readers.close();
     db.close();
@@ -84,6 +105,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       (method) => method !== 'HEAD',
     );
     const config = route.config ?? {};
+    // API replies are data, not pages: they get nosniff below and none of the page headers.
+    route.helmet ??= false;
     if (methods.length === 0) return;
     if (config.module === undefined) {
       throw new Error(`${methods.join(',')} ${route.url} has no { module, write } route config`);
@@ -97,6 +120,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
           write: config.write === true,
           public: config.public === true,
         },
+        schema: route.schema ?? {},
+        ...(config.produces ? { produces: config.produces } : {}),
+        ...(config.consumes ? { consumes: config.consumes } : {}),
       });
     }
   });
@@ -111,7 +137,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.code(400).send({ ok: false, error: validationText(error) });
+    if (error.validation) {
+      return reply.code(400).send({ ok: false, error: inputErrorSentence(error) });
+    }
     // Another process (a backup, a second instance) held the write lock past the busy timeout.
     if (isBusy(error)) {
       request.log.warn({ err: error }, 'database busy');
@@ -119,7 +147,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ ok: false, error: error.message });
+      return reply
+        .code(status)
+        .send({ ok: false, error: inputErrorSentence(error) ?? error.message });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ ok: false, error: SERVER_ERROR });
@@ -139,6 +169,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.code(404).send({ ok: false, error: 'There is nothing at that address.' });
   });
 
+  // A browser that reached the service over https keeps to https; over plain http the header
+  // would be ignored, and behind a proxy only a trusted one says which it was.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
+  app.register(fastifyHelmet, pageHelmet);
+
   // Replies of 1 KB and more go out compressed when the client takes brotli or gzip.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
@@ -153,7 +190,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(
     async (api) => {
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+      });
       api.addHook('onRequest', authHook(db, clock, settings));
+      api.addHook('preHandler', ctx.idempotency.preHandler);
+      api.addHook('onSend', ctx.idempotency.onSend);
       for (const area of routeAreas) area.register(api, ctx);
     },
     { prefix: API_PREFIX },

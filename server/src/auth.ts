@@ -30,6 +30,10 @@ declare module 'fastify' {
     module?: ModuleKey | null;
     write?: boolean;
     public?: boolean;
+    /** Content types of a reply that is not a JSON record (for the contract document). */
+    produces?: string[];
+    /** Content types of the body, when it is not only JSON. */
+    consumes?: string[];
   }
   interface FastifyRequest {
     user: AuthUser | null;
@@ -55,7 +59,7 @@ export function can(user: AuthUser, module: ModuleKey, write = false): boolean {
 
 function loadAuthUser(db: Db, userId: number): AuthUser | null {
   const row = findUserById(db, userId);
-  if (!row) return null;
+  if (!row || row.active !== 1) return null;
   return {
     id: row.id,
     name: row.name,

@@ -3,6 +3,7 @@ import { attachChatFiles, ChatFiles, chatFilesFolder } from './chat_files.js';
 import type { Db } from './db/index.js';
 import type { Readers } from './db/readers.js';
 import type { ExportDef } from './exports.js';
+import { type Idempotency, idempotency } from './idempotency.js';
 import type { PrintableDef } from './printables.js';
 import { AttemptLimiter } from './rate_limit.js';
 import type { Settings } from './settings.js';
@@ -16,6 +17,8 @@ export interface AppContext {
   settings: Settings;
   loginLimiter: AttemptLimiter;
   chatFiles: ChatFiles;
+  /** Writes sent again with one Idempotency-Key are answered, not done, again. */
+  idempotency: Idempotency;
   exports: Map<string, ExportDef>;
   printables: Map<string, PrintableDef>;
   /** Adds a spreadsheet export served at GET /api/v1/export/{key}. */
@@ -45,6 +48,7 @@ export function createContext(
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),
     chatFiles,
+    idempotency: idempotency(db, clock),
     exports,
     printables,
     registerExport(key, def) {

@@ -36,5 +36,8 @@ export const BUNDLE_RATIO_AT_MOST = 1.6;
 /** Tap → first card of a stage list at 5,000 jobs, against the same at 50 (browser measurement). */
 export const FIRST_CARD_RATIO_AT_MOST = 1.3;
 
+/** Tap → first contact at 1280 wide with 5,000 colleagues, against 50 (browser measurement). */
+export const FIRST_CONTACT_RATIO_AT_MOST = 2;
+
 /** The sign-in form's first paint, splash wait aside, against a blank app's (browser measurement). */
 export const FIRST_PAINT_RATIO_AT_MOST = 1.2;

@@ -1,4 +1,7 @@
-import { checkReply, type Key, readEndpoints } from './contract';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { checkReply, type Key, readEndpoints } from '../contract';
 
 const jobs: Key[] = [
   {
@@ -21,7 +24,7 @@ const jobs: Key[] = [
 const endpoint = { keys: jobs, failure: 'the failure text' };
 
 describe('checkReply', () => {
-  it.each([
+  for (const { name, reply } of [
     { name: 'a fitting reply', reply: { ok: true, jobs: [{ id: 1, items: [{ qty_num: 2 }] }] } },
     { name: 'numbers as numeric texts', reply: { ok: true, jobs: [{ id: '7', items: [] }] } },
     {
@@ -29,31 +32,35 @@ describe('checkReply', () => {
       reply: { ok: true, jobs: [{ id: 1, job_no: null, items: [] }] },
     },
     { name: 'an empty list', reply: { ok: true, jobs: [] } },
-  ])('finds nothing wrong with $name', ({ reply }) => {
-    expect(checkReply(endpoint, reply)).toEqual([]);
-  });
+  ]) {
+    it(`finds nothing wrong with ${name}`, () => {
+      assert.deepEqual(checkReply(endpoint, reply), []);
+    });
+  }
 
-  it.each([
+  for (const { name, reply, faults } of [
     {
       name: 'a missing list',
       reply: { ok: true },
       faults: [{ where: 'jobs', problem: 'missing', shows: 'the list is empty' }],
     },
     {
-      name: 'a text where a number is read, counted over the records',
+      name: 'texts where a number is read, one fault with the first as its example',
       reply: {
         ok: true,
         jobs: [
           { id: 'seven', items: [] },
           { id: 2, items: [] },
+          { id: 'eight', items: [] },
         ],
       },
       faults: [
         {
           where: 'jobs[].id',
-          problem: 'the text "seven" where a number is read',
+          problem: 'not a number',
           shows: 'cannot open',
-          records: { faulty: 1, of: 2 },
+          records: { faulty: 2, of: 3 },
+          example: 'the text "seven"',
         },
       ],
     },
@@ -81,14 +88,16 @@ describe('checkReply', () => {
       faults: [
         {
           where: 'jobs[].job_no',
-          problem: 'a list where a text is read',
+          problem: 'not a text',
           shows: 'the id',
           records: { faulty: 1, of: 1 },
+          example: 'a list',
         },
         {
           where: 'counts',
-          problem: 'a record where a record of counts is read',
+          problem: 'not a record of counts',
           shows: 'no badges',
+          example: 'a record',
         },
       ],
     },
@@ -98,7 +107,7 @@ describe('checkReply', () => {
       faults: [
         {
           where: 'jobs',
-          problem: '1 entries are not records',
+          problem: '1 entry is not a record',
           shows: 'those entries are left out',
         },
       ],
@@ -118,9 +127,50 @@ describe('checkReply', () => {
       reply: [],
       faults: [{ where: '(answer)', problem: 'not a JSON record', shows: 'the failure text' }],
     },
-  ])('names $name', ({ reply, faults }) => {
-    expect(checkReply(endpoint, reply)).toEqual(faults);
-  });
+  ] as { name: string; reply: unknown; faults: unknown[] }[]) {
+    it(`names ${name}`, () => {
+      assert.deepEqual(checkReply(endpoint, reply), faults);
+    });
+  }
+});
+
+describe('checkReply on a list that must come oldest first', () => {
+  const poll = {
+    keys: [{ key: 'messages', type: 'list' as const, shows: 'empty' }],
+    failure: 'the failure text',
+    order: { list: 'messages', key: 'id', shows: 'messages are lost' },
+  };
+  for (const { name, ids, faults } of [
+    { name: 'rising ids', ids: [3, '5', 9], faults: [] },
+    { name: 'one message', ids: [4], faults: [] },
+    {
+      name: 'newest first',
+      ids: [9, 5, 3],
+      faults: [
+        {
+          where: 'messages[].id',
+          problem: 'not oldest first: 9 comes before 5',
+          shows: 'messages are lost',
+        },
+      ],
+    },
+    {
+      name: 'the same id twice',
+      ids: [3, 3],
+      faults: [
+        {
+          where: 'messages[].id',
+          problem: 'not oldest first: 3 comes before 3',
+          shows: 'messages are lost',
+        },
+      ],
+    },
+  ] as { name: string; ids: unknown[]; faults: unknown[] }[]) {
+    it(`with ${name}`, () => {
+      const reply = { ok: true, messages: ids.map((id) => ({ id })) };
+      assert.deepEqual(checkReply(poll, reply), faults);
+    });
+  }
 });
 
 describe('readEndpoints', () => {
@@ -129,10 +179,10 @@ describe('readEndpoints', () => {
       if (!endpoint.path.includes('{id}')) return;
       const source = endpoint.idFrom?.path;
       const earlier = readEndpoints.slice(0, at).map((e) => e.path);
-      expect({
-        path: endpoint.path,
-        found: source !== undefined && earlier.includes(source),
-      }).toEqual({ path: endpoint.path, found: true });
+      assert.deepEqual(
+        { path: endpoint.path, found: source !== undefined && earlier.includes(source) },
+        { path: endpoint.path, found: true },
+      );
     });
   });
 });
