@@ -5,6 +5,7 @@
 //   blue comes from the icon's background colour. Its alpha also serves as the monochrome layer.
 // - splash_icon.png: the mark cropped to its rounded square, for a splash icon sized to fit
 //   Android 12's 192 dp circle.
+// pngjs comes with Expo's image tools (@expo/image-utils).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
