@@ -105,7 +105,7 @@ export function encodedList(answer: ListAnswer, encoding: Encoding): ListBody {
     encoding === 'br'
       ? zlib.brotliCompressSync(text, {
           params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
             [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
             [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
           },

@@ -92,16 +92,16 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
       { limit },
     );
   }
-  // The newest item numbers: a range of the table's own key, found without reading the rows.
-  const recent = 's.id > (SELECT COALESCE(MAX(id), 0) FROM stock_items) - @window';
-  const where =
-    `WHERE ${recent} AND ${IN_CATEGORY} AND (s.part_no LIKE @like ESCAPE '\\' OR ` +
-    "s.description LIKE @like ESCAPE '\\' OR s.model LIKE @like ESCAPE '\\' OR " +
-    "s.make LIKE @like ESCAPE '\\')";
+  // The newest item numbers: a range of the kept texts' own key, found without reading the rows.
+  const recent = 't.id > (SELECT COALESCE(MAX(id), 0) FROM stock_items) - @window';
+  const matching = `${recent} AND t.texts LIKE @like ESCAPE '\\'`;
+  const joined = `FROM stock_item_texts t JOIN stock_items s ON s.id = t.id WHERE ${matching} AND ${IN_CATEGORY}`;
+  // Without a category the kept texts alone count.
+  const counted = category === '' ? `FROM stock_item_texts t WHERE ${matching}` : joined;
   const found = boundedRows<Params, StockItemRow>(
     db,
-    `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
-    cappedCount(`FROM stock_items s ${where} AND s.id < @before`),
+    `SELECT ${COLUMNS} ${joined} ORDER BY t.id DESC LIMIT @limit`,
+    cappedCount(`${counted} AND t.id < @before`),
     { category, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW, before: 0 },
     { limit, countPast: (last) => ({ before: last.id }) },
   );
