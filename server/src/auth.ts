@@ -7,6 +7,12 @@ import { type TokenRow, tokenRow, touchToken } from './db/tokens.js';
 import { findUserById, type ModuleGrant, modulesOf, type Role } from './db/users.js';
 import type { ModuleKey } from './modules.js';
 
+/** Who acts: kept on log entries and stock moves, and spared their own notification. */
+export interface Actor {
+  id: number;
+  name: string;
+}
+
 export interface AuthUser {
   id: number;
   name: string;

@@ -4,7 +4,14 @@
 // is a new entry in DATA_SETS and SCENARIOS, and a budget in budgets.ts when it has one.
 import type { Db } from '../../src/db/index.js';
 import { findUserByEmail, listUsers } from '../../src/db/users.js';
-import { bulkJobs, bulkNotifications, bulkSalesDocs } from '../../src/seed/bulk.js';
+import {
+  bulkColleagues,
+  bulkJobs,
+  bulkNotifications,
+  bulkOrders,
+  bulkRequests,
+  bulkSalesDocs,
+} from '../../src/seed/bulk.js';
 
 export interface DataSet {
   name: string;
@@ -131,6 +138,20 @@ export const DATA_SETS: DataSet[] = [
   customers(100_000),
   chat(0),
   chat(1_000_000),
+  {
+    name: '100k orders',
+    fill: (db) => {
+      bulkOrders(db, 100_000, 'B');
+      bulkRequests(db, 100_000, 'B');
+    },
+  },
+  {
+    name: '5k colleagues',
+    fill: (db) => {
+      const admin = findUserByEmail(db, 'admin@velmar.example');
+      if (admin) bulkColleagues(db, admin.id, 5_000, 'B');
+    },
+  },
 ];
 
 // Pieces of part numbers, models, makes and descriptions, as typed; one short one falls back.
@@ -167,6 +188,25 @@ function quietPoll(db: Db): string {
 
 const JOBS = '/service/jobs?status=received';
 const QUOTATIONS = '/sales/quotations';
+
+// Each list under load at large data, with /summary asked beside it.
+const BUSY_LISTS: [list: string, data: string, path: string][] = [
+  ['stock search', '200k stock items', '/stock/search?q=se'],
+  ['low stock', '200k stock items', '/stock/low'],
+  ['masters short search', '100k customers', '/masters/customers?q=z'],
+  ['chat contacts', '5k colleagues', '/chat/contacts'],
+  ['purchase orders', '100k orders', '/po/orders'],
+  ['requests', '100k orders', '/po/requests'],
+];
+
+export const SUMMARY_BESIDE = BUSY_LISTS.map(([list, data, path]): Scenario => ({
+  name: `summary beside ${list}`,
+  data,
+  path: '/summary',
+  connections: 10,
+  versus: 'summary',
+  alongside: { path, connections: 50 },
+}));
 
 export const SCENARIOS: Scenario[] = [
   { name: 'summary', data: 'demo', path: '/summary', connections: 50 },
@@ -240,4 +280,5 @@ export const SCENARIOS: Scenario[] = [
     connections: 1,
     versus: 'chat contacts empty',
   },
+  ...SUMMARY_BESIDE,
 ];

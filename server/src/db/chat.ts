@@ -1,5 +1,5 @@
 import type { Db } from './index.js';
-import { type Page, pageOf, prepared } from './sql.js';
+import { boundedRows, likeAnywhere, type Page, prepared } from './sql.js';
 
 /** Most messages or contacts one answer carries. */
 const CHAT_PAGE = 500;
@@ -123,31 +123,53 @@ export function unreadTo(db: Db, me: number): number {
   return row?.n ?? 0;
 }
 
+export interface ContactFilter {
+  /** A piece of "{name} {email}", in any letter case; empty for everyone. */
+  q: string;
+  /** Only colleagues with unread messages to `me`. */
+  unread: boolean;
+}
+
+const EVERYONE: ContactFilter = { q: '', unread: false };
+
 /** The other active users with the unread count and the last message, latest conversation
- * first, at most CHAT_PAGE of them. */
-export function contactsOf(db: Db, me: number): Page<ContactRow> {
-  const rows = prepared<[number, number, number, number, number], ContactRow>(
+ * first, at most LIST_CAP of them, narrowed by `filter` before the cut. */
+export function contactsOf(db: Db, me: number, filter: ContactFilter = EVERYONE): Page<ContactRow> {
+  const unread =
+    'SELECT 1 FROM chat_messages r WHERE r.to_user = @me AND r.from_user = u.id AND r.read_at IS NULL';
+  const where = [
+    'u.id <> @me AND u.active = 1',
+    ...(filter.q === '' ? [] : ["(u.name || ' ' || u.email) LIKE @like ESCAPE '\\'"]),
+    ...(filter.unread ? [`EXISTS (${unread})`] : []),
+  ].join(' AND ');
+  return boundedRows(
     db,
     `SELECT u.id, u.name, u.email,
        (SELECT COUNT(*) FROM chat_messages r
-         WHERE r.to_user = ? AND r.from_user = u.id AND r.read_at IS NULL) AS unread,
+         WHERE r.to_user = @me AND r.from_user = u.id AND r.read_at IS NULL) AS unread,
        l.id AS last_id, l.body AS last_body, l.file_name AS last_file
      FROM users u
      LEFT JOIN chat_messages l ON l.id = (
        SELECT MAX(x.id) FROM chat_messages x
-        WHERE x.pair_lo = min(u.id, ?) AND x.pair_hi = max(u.id, ?))
-     WHERE u.id <> ? AND u.active = 1
+        WHERE x.pair_lo = min(u.id, @me) AND x.pair_hi = max(u.id, @me))
+     WHERE ${where}
      ORDER BY l.id IS NULL, l.id DESC, u.name COLLATE NOCASE, u.id
-     LIMIT ?`,
-  ).all(me, me, me, me, CHAT_PAGE + 1);
-  if (rows.length <= CHAT_PAGE) return pageOf(rows, rows.length);
-  const total = prepared<[number], number>(
-    db,
-    'SELECT COUNT(*) FROM users WHERE id <> ? AND active = 1',
-  )
-    .pluck()
-    .get(me);
-  return pageOf(rows.slice(0, CHAT_PAGE), total ?? rows.length);
+     LIMIT @limit`,
+    `SELECT COUNT(*) FROM users u WHERE ${where}`,
+    { me, like: likeAnywhere(filter.q.trim()) },
+  );
+}
+
+/** A contact as the list sends it; a conversation without messages has no last message. */
+export function contactJson(row: ContactRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    unread: row.unread,
+    ...(row.last_body ? { last_body: row.last_body } : {}),
+    ...(row.last_file !== null ? { last_file: row.last_file } : {}),
+  };
 }
 
 /** The file of message `id` when `me` is one of its two people. */

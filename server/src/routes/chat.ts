@@ -9,7 +9,6 @@ import { userOf } from '../auth.js';
 import { contentDisposition, displayName } from '../chat_files.js';
 import type { AppContext } from '../context.js';
 import {
-  contactsOf,
   fileForParticipant,
   findActiveUser,
   insertMessage,
@@ -23,8 +22,9 @@ import type { Db } from '../db/index.js';
 import { sniffKind } from '../file_kind.js';
 import { sendAgain } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
-import { localStamp } from './home.js';
-import { idParams } from './input.js';
+import { localStamp } from '../texts.js';
+import { idParams, SHORT_TEXT } from './input.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const MAX_BODY = 10_000;
 
@@ -33,6 +33,11 @@ const NOT_YOURSELF = 'You cannot chat with yourself.';
 const NO_SUCH_FILE = 'There is no such file.';
 const UNREADABLE_UPLOAD = 'The upload could not be read.';
 const WRONG_KIND = 'Only pictures and PDF, Word, Excel, CSV or text files can be sent.';
+
+const contactsQuery = {
+  type: 'object',
+  properties: { q: SHORT_TEXT, unread: { type: 'string', enum: ['1'] } },
+} as const;
 
 interface IdParams {
   id: number;
@@ -72,23 +77,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   ctx.registerUnreadChat((user) => unreadTo(db, user.id));
 
-  app.get('/chat/contacts', { config: { module: null, write: false } }, async (request) => {
-    const me = userOf(request);
-    const contacts = contactsOf(db, me.id);
-    return {
-      ok: true,
-      total: contacts.total,
-      more: contacts.more,
-      contacts: contacts.rows.map((row) => ({
-        id: row.id,
-        name: row.name,
-        email: row.email,
-        unread: row.unread,
-        ...(row.last_body ? { last_body: row.last_body } : {}),
-        ...(row.last_file !== null ? { last_file: row.last_file } : {}),
-      })),
-    };
-  });
+  // "q" and "unread" narrow before the cut, as the tab narrows what it holds.
+  app.get<{ Querystring: { q?: string; unread?: '1' } }>(
+    '/chat/contacts',
+    { config: { module: null, write: false }, schema: { querystring: contactsQuery } },
+    async (request, reply) => {
+      const filter = { q: request.query.q?.trim() ?? '', unread: request.query.unread === '1' };
+      const arg = { me: userOf(request).id, filter };
+      return sendList(reply, await ctx.list('contacts', arg, acceptedEncoding(request)));
+    },
+  );
 
   app.get<{ Params: IdParams; Querystring: { after?: string } }>(
     '/chat/:id/messages',
