@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { tablet } from '../harness/suite.js';
 import { PurchasesModule } from '../pages/purchasing.js';
 import { fullyReceived, partlyReceived, purchaseUser, usePurchasingSuite } from './purchasing.js';
 import { fontsLoaded, testTimeout } from './service.js';
+
+const visible = { visible: true } as const;
 
 describe(`purchasing, tablet at ${tablet.width} wide`, () => {
   const s = usePurchasingSuite(tablet);
@@ -19,6 +23,20 @@ describe(`purchasing, tablet at ${tablet.width} wide`, () => {
     await partly.waitFor();
     const poNo = /^PO (\S+)/.exec(await partly.innerText())![1]!;
     assert.match(await partly.innerText(), /2 pending/);
+    // The printable copy's button sits on the foot row, level with the date.
+    const middle = async (box: Locator) => {
+      const { y, height } = (await box.boundingBox())!;
+      return y + height / 2;
+    };
+    const printButton = page
+      .getByRole('button', { name: 'Printable copy' })
+      .filter(visible)
+      .first();
+    const date = pending.cards.first().getByText(/^\d\d-\d\d-\d{4}$/);
+    assert.ok(
+      Math.abs((await middle(printButton)) - (await middle(date))) <= 2,
+      `button middle ${await middle(printButton)}, date middle ${await middle(date)}`,
+    );
     const detail = await pending.openDetail(poNo);
     await detail.panel.getByText(partlyReceived, { exact: true }).waitFor();
     await detail.panel.getByText('Due 2 weeks', { exact: true }).waitFor();
@@ -44,8 +62,11 @@ describe(`purchasing, tablet at ${tablet.width} wide`, () => {
     const complete = received.cards.filter({ hasText: fullyReceived });
     await complete.waitFor();
     assert.match(await complete.innerText(), /COMPLETE/);
+    // The card's own button sits beside the card's tap, not inside it; this order is the only card.
+    const printButtons = page.getByRole('button', { name: 'Printable copy' }).filter(visible);
+    assert.equal(await printButtons.count(), 1);
     const fromCard = page.waitForEvent('popup');
-    await complete.getByRole('button', { name: 'Printable copy' }).click();
+    await printButtons.click();
     const copy = await fromCard;
     await copy.waitForURL((url) => url.pathname.includes('/print/po/'));
     assert.match(await copy.locator('body').innerText(), /Bearing housing/);
