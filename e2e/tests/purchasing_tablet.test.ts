@@ -8,8 +8,6 @@ import { PurchasesModule } from '../pages/purchasing.js';
 import { fullyReceived, partlyReceived, purchaseUser, usePurchasingSuite } from './purchasing.js';
 import { fontsLoaded, testTimeout } from './service.js';
 
-const visible = { visible: true } as const;
-
 describe(`purchasing, tablet at ${tablet.width} wide`, () => {
   const s = usePurchasingSuite(tablet);
 
@@ -30,7 +28,7 @@ describe(`purchasing, tablet at ${tablet.width} wide`, () => {
     };
     const printButton = page
       .getByRole('button', { name: 'Printable copy' })
-      .filter(visible)
+      .filter({ visible: true })
       .first();
     const date = pending.cards.first().getByText(/^\d\d-\d\d-\d{4}$/);
     assert.ok(
@@ -62,11 +60,12 @@ describe(`purchasing, tablet at ${tablet.width} wide`, () => {
     const complete = received.cards.filter({ hasText: fullyReceived });
     await complete.waitFor();
     assert.match(await complete.innerText(), /COMPLETE/);
-    // The card's own button sits beside the card's tap, not inside it; this order is the only card.
-    const printButtons = page.getByRole('button', { name: 'Printable copy' }).filter(visible);
-    assert.equal(await printButtons.count(), 1);
     const fromCard = page.waitForEvent('popup');
-    await printButtons.click();
+    // The copy's button sits beside the card's own button, not inside it.
+    await complete
+      .locator('xpath=ancestor::*[@role="button"][1]/..')
+      .getByRole('button', { name: 'Printable copy' })
+      .click();
     const copy = await fromCard;
     await copy.waitForURL((url) => url.pathname.includes('/print/po/'));
     assert.match(await copy.locator('body').innerText(), /Bearing housing/);
