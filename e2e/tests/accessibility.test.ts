@@ -28,6 +28,14 @@ describe('accessibility of the main screens', () => {
     if (violations.length > 0) found[screen] = violations;
   };
 
+  // Past the tabs' colour fade, which draws each title twice: halfway, both copies show.
+  const tabsSettled = () =>
+    suite.page.waitForFunction(() =>
+      [...document.querySelectorAll('[role="tab"] div')].every((box) =>
+        ['0', '1'].includes(getComputedStyle(box).opacity),
+      ),
+    );
+
   const signedIn = async (email: string) => {
     const signIn = new SignInPage(suite.page);
     await signIn.open();
@@ -97,6 +105,7 @@ describe('accessibility of the main screens', () => {
       await stock.cards.first().waitFor();
       await stock.ticks.first().click();
       await stock.requestButton.waitFor();
+      await tabsSettled();
       await check('low stock');
 
       await stock.requestButton.click();
@@ -117,12 +126,7 @@ describe('accessibility of the main screens', () => {
 
       const pending = await module.show('Pending');
       await pending.cards.first().waitFor();
-      // Past the tabs' colour fade, which draws each title twice: halfway, both copies show.
-      await suite.page.waitForFunction(() =>
-        [...document.querySelectorAll('[role="tab"] div')].every((box) =>
-          ['0', '1'].includes(getComputedStyle(box).opacity),
-        ),
-      );
+      await tabsSettled();
       await check('the pending orders');
 
       await pending.cards.first().getByText(/^PO /).click();
