@@ -115,38 +115,57 @@ export function markRead(db: Db, me: number, from: number, now: string): number 
 
 /** Unread messages to `me` from colleagues who are still active (the ones the contact list shows). */
 export function unreadTo(db: Db, me: number): number {
-  const row = prepared<[number], { n: number }>(
+  const n = prepared<[number], number>(
     db,
-    'SELECT COUNT(*) AS n FROM chat_messages m JOIN users u ON u.id = m.from_user ' +
-      'WHERE m.to_user = ? AND m.read_at IS NULL AND u.active = 1',
-  ).get(me);
-  return row?.n ?? 0;
-}
-
-/** The other active users with the unread count and the last message, latest conversation
- * first, at most CHAT_PAGE of them. */
-export function contactsOf(db: Db, me: number): Page<ContactRow> {
-  const rows = prepared<[number, number, number, number, number], ContactRow>(
-    db,
-    `SELECT u.id, u.name, u.email,
-       (SELECT COUNT(*) FROM chat_messages r
-         WHERE r.to_user = ? AND r.from_user = u.id AND r.read_at IS NULL) AS unread,
-       l.id AS last_id, l.body AS last_body, l.file_name AS last_file
-     FROM users u
-     LEFT JOIN chat_messages l ON l.id = (
-       SELECT MAX(x.id) FROM chat_messages x
-        WHERE x.pair_lo = min(u.id, ?) AND x.pair_hi = max(u.id, ?))
-     WHERE u.id <> ? AND u.active = 1
-     ORDER BY l.id IS NULL, l.id DESC, u.name COLLATE NOCASE, u.id
-     LIMIT ?`,
-  ).all(me, me, me, me, CHAT_PAGE + 1);
-  if (rows.length <= CHAT_PAGE) return pageOf(rows, rows.length);
-  const total = prepared<[number], number>(
-    db,
-    'SELECT COUNT(*) FROM users WHERE id <> ? AND active = 1',
+    "SELECT unread FROM unread_counts WHERE user_id = ? AND source = 'chat' AND type = ''",
   )
     .pluck()
     .get(me);
+  return n ?? 0;
+}
+
+export const CONTACTS_SQL = {
+  /** Conversations with active colleagues, latest first, from the kept rows. */
+  conversations: `SELECT u.id, u.name, u.email, c.unread, c.last_id,
+       l.body AS last_body, l.file_name AS last_file
+     FROM chat_conversations c INDEXED BY chat_conversations_newest
+     JOIN users u ON u.id = c.other_id
+     JOIN chat_messages l ON l.id = c.last_id
+     WHERE c.user_id = ? AND u.active = 1
+     ORDER BY c.last_id DESC
+     LIMIT ?`,
+  /** Active colleagues never written to either way, by name. */
+  strangers: `SELECT u.id, u.name, u.email, 0 AS unread, NULL AS last_id,
+       NULL AS last_body, NULL AS last_file
+     FROM users u INDEXED BY users_active_by_name
+     WHERE u.active = 1 AND u.id <> ? AND NOT EXISTS (
+       SELECT 1 FROM chat_conversations c WHERE c.user_id = ? AND c.other_id = u.id)
+     ORDER BY u.name COLLATE NOCASE, u.id
+     LIMIT ?`,
+  /** The active users but `me`, from the kept count. */
+  count:
+    'SELECT c.users - COALESCE((SELECT active FROM users WHERE id = ?), 0) ' +
+    "FROM user_counts c WHERE c.list = 'active'",
+};
+
+/** The other active users with the unread count and the last message, latest conversation
+ * first, then those never written to by name; at most CHAT_PAGE of them. */
+export function contactsOf(db: Db, me: number): Page<ContactRow> {
+  const rows = prepared<[number, number], ContactRow>(db, CONTACTS_SQL.conversations).all(
+    me,
+    CHAT_PAGE + 1,
+  );
+  if (rows.length <= CHAT_PAGE) {
+    rows.push(
+      ...prepared<[number, number, number], ContactRow>(db, CONTACTS_SQL.strangers).all(
+        me,
+        me,
+        CHAT_PAGE + 1 - rows.length,
+      ),
+    );
+  }
+  if (rows.length <= CHAT_PAGE) return pageOf(rows, rows.length);
+  const total = prepared<[number], number>(db, CONTACTS_SQL.count).pluck().get(me);
   return pageOf(rows.slice(0, CHAT_PAGE), total ?? rows.length);
 }
 

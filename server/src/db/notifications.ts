@@ -48,20 +48,24 @@ export function listNotifications(db: Db, userId: number, limit: number): Page<N
   return pageOf(rows, total);
 }
 
+/** Unread notifications of a user by type, in type order, from the kept counts. */
 export function unreadByType(db: Db, userId: number): Map<string, number> {
-  const rows = prepared<[number], { type: string; n: number }>(
+  const rows = prepared<[number], { type: string; unread: number }>(
     db,
-    'SELECT type, COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL GROUP BY type',
+    'SELECT type, unread FROM unread_counts ' +
+      "WHERE user_id = ? AND source = 'notification' AND unread > 0 ORDER BY type",
   ).all(userId);
-  return new Map(rows.map((row) => [row.type, row.n]));
+  return new Map(rows.map((row) => [row.type, row.unread]));
 }
 
 export function unreadTotal(db: Db, userId: number): number {
-  const row = prepared<[number], { n: number }>(
+  const n = prepared<[number], number>(
     db,
-    'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
-  ).get(userId);
-  return row?.n ?? 0;
+    "SELECT COALESCE(SUM(unread), 0) FROM unread_counts WHERE user_id = ? AND source = 'notification'",
+  )
+    .pluck()
+    .get(userId);
+  return n ?? 0;
 }
 
 export function markTypeRead(db: Db, userId: number, type: string, now: string): number {
