@@ -153,7 +153,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', authHook(db, clock, settings));
+      api.addHook('onRequest', authHook(db, clock, settings, ctx.sessions));
       for (const area of routeAreas) area.register(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -5,6 +5,7 @@ import type { Readers } from './db/readers.js';
 import type { ExportDef } from './exports.js';
 import type { PrintableDef } from './printables.js';
 import { AttemptLimiter } from './rate_limit.js';
+import { SessionCache } from './sessions.js';
 import type { Settings } from './settings.js';
 
 /** What every route area gets: the database, the clock, the settings and the registries. */
@@ -15,6 +16,8 @@ export interface AppContext {
   clock: () => Date;
   settings: Settings;
   loginLimiter: AttemptLimiter;
+  /** Sessions the auth hook read lately; drop a user's whenever their tokens end. */
+  sessions: SessionCache;
   chatFiles: ChatFiles;
   exports: Map<string, ExportDef>;
   printables: Map<string, PrintableDef>;
@@ -44,6 +47,7 @@ export function createContext(
     clock,
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),
+    sessions: new SessionCache(),
     chatFiles,
     exports,
     printables,

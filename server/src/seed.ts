@@ -91,6 +91,7 @@ export async function resetToScenario(
   );
   wipe(ctx.db);
   ctx.loginLimiter.clearAll();
+  ctx.sessions.clear();
   switch (scenario) {
     case 'demo':
       return seedDemo(ctx.db, {
