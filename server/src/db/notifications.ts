@@ -50,12 +50,15 @@ export function listNotifications(db: Db, userId: number, limit: number): Page<N
 
 /** Unread notifications of a user by type, in type order, from the kept counts. */
 export function unreadByType(db: Db, userId: number): Map<string, number> {
-  const rows = prepared<[number], { type: string; unread: number }>(
+  // One JSON text is quicker to hand over than a row per type, and /summary asks often.
+  const json = prepared<[number], string>(
     db,
-    'SELECT type, unread FROM unread_counts ' +
-      "WHERE user_id = ? AND source = 'notification' AND unread > 0 ORDER BY type",
-  ).all(userId);
-  return new Map(rows.map((row) => [row.type, row.unread]));
+    'SELECT json_group_object(type, unread) FROM (SELECT type, unread FROM unread_counts ' +
+      "WHERE user_id = ? AND source = 'notification' AND unread > 0 ORDER BY type)",
+  )
+    .pluck()
+    .get(userId);
+  return new Map(Object.entries(JSON.parse(json ?? '{}') as Record<string, number>));
 }
 
 export function unreadTotal(db: Db, userId: number): number {
