@@ -3,3 +3,9 @@ declare module '*.png' {
   const source: import('react-native').ImageSourcePropType;
   export default source;
 }
+
+// Fonts bundled by Metro: an asset id, which expo-font loads.
+declare module '*.ttf' {
+  const font: number;
+  export default font;
+}

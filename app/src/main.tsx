@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -20,16 +19,20 @@ import {
   SessionChangedContext,
   useBrowserHistory,
 } from './navigation';
-import { ChatThreadScreen } from './screens/chat';
-import { HomeScreen } from './screens/home';
+import {
+  ChatThreadScreen,
+  HomeScreen,
+  NewDocumentScreen,
+  NotificationsScreen,
+  prefetchScreens,
+  ScanCodeScreen,
+  ServiceJobScreen,
+} from './routes';
 import { LockGate } from './screens/lock';
 import { LoginScreen } from './screens/login';
-import { NewDocumentScreen } from './screens/new_document';
-import { NotificationsScreen } from './screens/notifications';
-import { ScanCodeScreen } from './screens/scan';
-import { ServiceJobScreen } from './screens/service';
 import { SplashScreen } from './screens/splash';
 import { colours, velmarTheme } from './theme';
+import IconSet from './widgets/icon_set';
 import { paperSettings } from './widgets/icons';
 import { PopupHost } from './widgets/popup';
 
@@ -102,7 +105,9 @@ export function screenLayout({
 
 export function VelmarApp() {
   // The icon font is fetched while the splash shows; until then icons draw blank.
-  useFonts(MaterialCommunityIcons.font);
+  useFonts(IconSet.font);
+  // The browser fetches the signed-in screens while the splash shows.
+  useEffect(prefetchScreens, []);
   const [, setGeneration] = useState(0);
   const onSessionChanged = useCallback(() => setGeneration((g) => g + 1), []);
   const onStateChange = useBrowserHistory(_navigationRef);

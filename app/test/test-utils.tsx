@@ -1,6 +1,5 @@
 // Renders real screens inside the app's providers, against a fake web service built on the
 // platform's FakeHttp, and signs an `Api` in as a chosen user.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -34,12 +33,13 @@ import {
 import { HttpError, type HttpErrorKind, type HttpMethod } from '../src/platform/types';
 import { LockGate, resetLock } from '../src/screens/lock';
 import { velmarTheme } from '../src/theme';
+import IconSet from '../src/widgets/icon_set';
 import { paperSettings } from '../src/widgets/icons';
 import { closeAllPopups, PopupHost } from '../src/widgets/popup';
 
 // With the icon font known as loaded, icons draw at once instead of redrawing after the test.
 beforeAll(async () => {
-  await MaterialCommunityIcons.loadFont();
+  await IconSet.loadFont();
 });
 
 // Each test starts signed out on the fresh fakes that the shared set-up installs; a client left

@@ -1,5 +1,4 @@
-// Tap → first card of a stage list in Chromium, with 5,000 jobs at the stage against 50. Run on
-// demand (npm run bench:browser; --check exits 1 over the budget), never in the test suite.
+// Tap → first card of a stage list in Chromium, with 5,000 jobs at the stage against 50.
 import { FIRST_CARD_RATIO_AT_MOST } from '../../server/scripts/bench/budgets.js';
 import { buildApp } from '../../server/src/app.js';
 import { seedDemo } from '../../server/src/seed.js';
@@ -58,7 +57,8 @@ async function tapTimes(jobs: number): Promise<number[]> {
   }
 }
 
-async function main(): Promise<number> {
+/** Prints both medians and their ratio; false when the ratio misses its budget. */
+export async function firstCard(): Promise<boolean> {
   const medians: number[] = [];
   for (const jobs of SIZES) {
     const times = await tapTimes(jobs);
@@ -76,13 +76,5 @@ async function main(): Promise<number> {
     `${ok ? 'within' : 'MISSED'}  ${SIZES[1]} jobs: ${ratio.toFixed(2)}× ${SIZES[0]} jobs ` +
       `≤ ${FIRST_CARD_RATIO_AT_MOST}×`,
   );
-  return ok || !process.argv.includes('--check') ? 0 : 1;
+  return ok;
 }
-
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);

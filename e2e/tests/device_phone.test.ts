@@ -5,6 +5,8 @@ import { describe, it } from 'node:test';
 import { phone } from '../harness/suite.js';
 import { ChatList, ChatThreadView } from '../pages/chat.js';
 import { DocumentList } from '../pages/documents.js';
+import { Shell } from '../pages/shell.js';
+import { SignInPage } from '../pages/sign_in.js';
 import { StockPage } from '../pages/stock.js';
 import { testTimeout, useServiceSuite } from './service.js';
 
@@ -77,6 +79,29 @@ describe(`device features in the browser, phone at ${phone.width} wide`, () => {
       const stock = await StockPage.open(shell);
       await stock.search.waitFor();
       assert.equal(await page.getByRole('button', { name: 'Scan a part code' }).count(), 0);
+    },
+  );
+
+  it(
+    'draws sign-in without the signed-in screens, and fetches them again when the first try fails',
+    testTimeout,
+    async () => {
+      const page = s.suite.page;
+      const chunk = '**/_expo/static/js/web/signed_in-*.js';
+      const refused: string[] = [];
+      await page.route(chunk, (route) => {
+        refused.push(route.request().url());
+        return route.abort('connectionrefused');
+      });
+      const signIn = new SignInPage(page);
+      await signIn.open();
+      await signIn.signIn('admin@velmar.example');
+      await page.getByText('No connection to the Velmar server.').waitFor();
+      assert.ok(refused.length > 0, 'the signed-in screens were not asked for');
+
+      await page.unroute(chunk);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await new Shell(page, phone).greeting.waitFor();
     },
   );
 

@@ -1,4 +1,4 @@
-import { type ComponentProps, useCallback } from 'react';
+import { useCallback } from 'react';
 import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
 
@@ -8,8 +8,7 @@ import { failureText, objects, text } from '../lib/reply';
 import type { ScreenProps } from '../navigation';
 import { colours, kit, tint } from '../theme';
 import { EmptyState, TapCard } from '../widgets/filter_bar';
-
-type IconName = ComponentProps<typeof Icon>['source'];
+import type { IconName } from '../widgets/icon_set';
 
 interface _Notification {
   type: string;

@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
+
+import IconSet, { hasIcon } from './icon_set';
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
@@ -9,9 +10,10 @@ type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 // Every icon sits beside a label or inside a button that carries a name, so readers skip it.
 // Paper's own icon stays hidden on Android but is a nameless image to browsers.
 function HiddenIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+  if (!hasIcon(name)) _missing(name);
   return (
-    <MaterialCommunityIcons
-      name={name}
+    <IconSet
+      name={hasIcon(name) ? name : 'help-circle-outline'}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
@@ -25,6 +27,16 @@ function HiddenIcon({ name, color, size, direction, allowFontScaling, testID }: 
       aria-hidden
     />
   );
+}
+
+// The font holds only the icons the app draws: a new name must be added to it, and the tests,
+// which draw every screen, stop at one that was not.
+function _missing(name: string) {
+  if (process.env.NODE_ENV === 'test') {
+    throw new Error(
+      `The icon "${name}" is not in the app's icon font: npm run icons -w app -- ${name}`,
+    );
+  }
 }
 
 /** Paper's settings for the app's providers. */

@@ -52,3 +52,6 @@ export const BUNDLE_RATIO_AT_MOST = 1.6;
 
 /** Tap → first card of a stage list at 5,000 jobs, against the same at 50 (browser measurement). */
 export const FIRST_CARD_RATIO_AT_MOST = 1.3;
+
+/** The sign-in form's first paint, splash wait aside, against a blank app's (browser measurement). */
+export const FIRST_PAINT_RATIO_AT_MOST = 1.2;

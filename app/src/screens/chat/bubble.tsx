@@ -7,6 +7,7 @@ import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 import { Api } from '../../api';
 import { asNum, idOf, type JsonObject, text } from '../../lib/reply';
 import { colours, tint } from '../../theme';
+import type { IconName } from '../../widgets/icon_set';
 import { Picture } from '../../widgets/picture';
 
 /** A size in bytes as people read it. */
@@ -16,7 +17,7 @@ export function readable(bytes: number): string {
   return `${(bytes / 1048576).toFixed(1)} MB`;
 }
 
-function _iconFor(name: string): string {
+function _iconFor(name: string): IconName {
   const lower = name.toLowerCase();
   if (lower.endsWith('.pdf')) return 'file-pdf-box';
   if (lower.endsWith('.doc') || lower.endsWith('.docx')) return 'file-document-outline';

@@ -22,8 +22,9 @@ import { type Target, target } from '../../pages';
 import { platform } from '../../platform';
 import { buttonProps, colours, kit, tint } from '../../theme';
 import { EmptyState, TapCard } from '../../widgets/filter_bar';
+import type { IconName } from '../../widgets/icon_set';
 import { companyTagline } from '../login';
-import { type IconName, type ModuleCounts, type ModuleKey } from './modules';
+import { type ModuleCounts, type ModuleKey } from './modules';
 import { userText } from './nav';
 
 interface _Tile {

@@ -1,9 +1,9 @@
-import type { ComponentProps, ComponentType } from 'react';
-import type { Icon } from 'react-native-paper';
+import type { ComponentType } from 'react';
 
 import { Api } from '../../api';
 import type { ModulePageProps, Target } from '../../pages';
 import { colours } from '../../theme';
+import type { IconName } from '../../widgets/icon_set';
 import { AdminTab } from '../admin';
 import { ChatTab } from '../chat';
 import { MastersTab } from '../masters';
@@ -13,8 +13,6 @@ import { ServiceTab } from '../service';
 import { StockTab } from '../stock';
 
 // Every module the shell knows: its entry in the bar or rail, who may see it, and the page it opens.
-
-export type IconName = ComponentProps<typeof Icon>['source'];
 
 export type ModuleKey =
   | 'home'

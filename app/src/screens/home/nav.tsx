@@ -16,9 +16,10 @@ import { useMounted } from '../../hooks';
 import { text } from '../../lib/reply';
 import { platform } from '../../platform';
 import { colours, tint } from '../../theme';
+import type { IconName } from '../../widgets/icon_set';
 import { MsgKind, showMessage } from '../../widgets/popup';
 import { setLockEnabled, useLockEnabled } from '../lock';
-import type { IconName, ModuleDef } from './modules';
+import type { ModuleDef } from './modules';
 
 // The shell's navigation pieces: bar and rail entries, the More rows, the bell and the user menu.
 
