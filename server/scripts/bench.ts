@@ -220,7 +220,9 @@ function format(figure: Figure, value: number): string {
     return value >= 1024 ? `${(value / 1024).toFixed(1)} KB` : `${value.toFixed(0)} B`;
   }
   if (figure === 'reqPerSec') return value.toFixed(0);
-  return value < 10 ? `${(value * 1000).toFixed(0)} µs` : `${value.toFixed(1)} ms`;
+  // Whole milliseconds come from autocannon, which times no finer.
+  if (value >= 10 || Number.isInteger(value)) return `${value.toFixed(1)} ms`;
+  return `${(value * 1000).toFixed(0)} µs`;
 }
 
 const FIGURES: Figure[] = ['reqPerSec', 'p50', 'p99', 'bytes'];
