@@ -183,7 +183,8 @@ async function timedLoop(
   }
   if (times.length === 0) return { figures: null, failures: Math.max(failures, 1) };
   const sorted = times.sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  const at = (share: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
   return {
     figures: {
       reqPerSec: times.length / duration,
