@@ -8,7 +8,7 @@ CREATE TABLE chat_conversations (
   last_id INTEGER NOT NULL,
   unread INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, other_id)
-) WITHOUT ROWID;
+);
 
 CREATE INDEX chat_conversations_newest ON chat_conversations (user_id, last_id);
 
@@ -46,7 +46,7 @@ CREATE TABLE unread_counts (
   type TEXT NOT NULL DEFAULT '',
   unread INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, source, type)
-) WITHOUT ROWID;
+);
 
 CREATE TRIGGER chat_messages_kept_in AFTER INSERT ON chat_messages BEGIN
   INSERT INTO chat_conversations (user_id, other_id, last_id, unread)
