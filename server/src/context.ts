@@ -5,6 +5,8 @@ import type { Readers } from './db/readers.js';
 import type { ExportDef } from './exports.js';
 import type { PrintableDef } from './printables.js';
 import { AttemptLimiter } from './rate_limit.js';
+import type { ListBody } from './db/reads.js';
+import { ReplyMemo } from './reply_memo.js';
 import { SessionCache } from './sessions.js';
 import type { Settings } from './settings.js';
 
@@ -18,6 +20,8 @@ export interface AppContext {
   loginLimiter: AttemptLimiter;
   /** Sessions the auth hook read lately; drop a user's whenever their tokens end. */
   sessions: SessionCache;
+  /** Encoded replies kept while their version holds; emptied at a reset. */
+  replies: ReplyMemo<ListBody>;
   chatFiles: ChatFiles;
   exports: Map<string, ExportDef>;
   printables: Map<string, PrintableDef>;
@@ -48,6 +52,7 @@ export function createContext(
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),
     sessions: new SessionCache(),
+    replies: new ReplyMemo(),
     chatFiles,
     exports,
     printables,

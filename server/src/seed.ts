@@ -92,6 +92,7 @@ export async function resetToScenario(
   wipe(ctx.db);
   ctx.loginLimiter.clearAll();
   ctx.sessions.clear();
+  ctx.replies.clear();
   switch (scenario) {
     case 'demo':
       return seedDemo(ctx.db, {

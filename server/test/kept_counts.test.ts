@@ -15,7 +15,8 @@ import {
   unreadByType,
   unreadTotal,
 } from '../src/db/notifications.js';
-import { insertUser } from '../src/db/users.js';
+import { findUserByEmail, insertUser } from '../src/db/users.js';
+import { testApp } from './helpers.js';
 
 // What the contact list and the counts mean, counted from the messages on every call: the kept
 // rows must answer exactly this.
@@ -196,5 +197,107 @@ describe('kept conversations and unread counts', () => {
     migrate(db);
     for (const me of ids) assert.deepEqual(kept(db, me), counted(db, me), `as user ${me}`);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the contact list kept between changes', () => {
+  const PRIYA = 'service@velmar.example';
+  const users = (db: Db) =>
+    Object.fromEntries(
+      ['service', 'floor', 'sales', 'admin'].map((who) => [
+        who,
+        findUserByEmail(db, `${who}@velmar.example`)!.id,
+      ]),
+    );
+  // Each change the list shows, made the way the service or another process makes it.
+  const CHANGES: [what: string, change: (db: Db, id: Record<string, number>) => void][] = [
+    ['a message to her', (db, id) => say(db, id.floor!, id.service!, 'New one')],
+    ['a message from her', (db, id) => say(db, id.service!, id.sales!, 'Hello')],
+    ['her messages read', (db, id) => markRead(db, id.service!, id.floor!, '2025-03-01')],
+    [
+      'a colleague renamed',
+      (db, id) => db.prepare("UPDATE users SET name = 'Rohan I.' WHERE id = ?").run(id.sales),
+    ],
+    [
+      'an address changed',
+      (db, id) =>
+        db.prepare("UPDATE users SET email = 'r@velmar.example' WHERE id = ?").run(id.sales),
+    ],
+    [
+      'a colleague gone',
+      (db, id) => db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id.floor),
+    ],
+    [
+      'a colleague back',
+      (db, id) => db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id.floor),
+    ],
+    [
+      'a new colleague',
+      (db) =>
+        insertUser(db, {
+          name: 'Aarti',
+          email: 'aarti@velmar.example',
+          role: 'staff',
+          passwordHash: '-',
+          createdAt: '2025-01-01',
+        }),
+    ],
+    [
+      'a last message edited',
+      (db) =>
+        db
+          .prepare(
+            "UPDATE chat_messages SET body = 'Edited' WHERE id = (SELECT MAX(id) FROM chat_messages)",
+          )
+          .run(),
+    ],
+    [
+      'a last message deleted',
+      (db) =>
+        db
+          .prepare('DELETE FROM chat_messages WHERE id = (SELECT MAX(id) FROM chat_messages)')
+          .run(),
+    ],
+    ['a conversation between two others', (db, id) => say(db, id.floor!, id.admin!, 'Not hers')],
+  ];
+
+  it('answers what a fresh read answers after each change', async () => {
+    const { app, as } = await testApp();
+    const { db } = app.velmar;
+    const id = users(db);
+    const shown = async () =>
+      (await as(PRIYA, { url: '/api/v1/chat/contacts' }))
+        .json<{
+          contacts: {
+            id: number;
+            name: string;
+            email: string;
+            unread: number;
+            last_body?: string;
+            last_file?: string;
+          }[];
+        }>()
+        .contacts.map((c) => [
+          c.id,
+          c.name,
+          c.email,
+          c.unread,
+          c.last_body ?? null,
+          c.last_file ?? null,
+        ]);
+    const fresh = () =>
+      contactsOf(db, id.service!).rows.map((c) => [
+        c.id,
+        c.name,
+        c.email,
+        c.unread,
+        c.last_body || null,
+        c.last_file,
+      ]);
+    assert.deepEqual(await shown(), fresh());
+    for (const [what, change] of CHANGES) {
+      change(db, id);
+      assert.deepEqual(await shown(), fresh(), what);
+    }
   });
 });

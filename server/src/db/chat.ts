@@ -148,6 +148,18 @@ export const CONTACTS_SQL = {
     "FROM user_counts c WHERE c.list = 'active'",
 };
 
+/** Changes whenever the contact list of `me` may read differently (kept by triggers). */
+export function contactListVersion(db: Db, me: number): string {
+  const version = prepared<[number], string>(
+    db,
+    "SELECT COALESCE((SELECT version FROM contact_list_versions WHERE user_id = 0), 0) || ':' || " +
+      'COALESCE((SELECT version FROM contact_list_versions WHERE user_id = ?), 0)',
+  )
+    .pluck()
+    .get(me);
+  return version ?? '';
+}
+
 /** The other active users with the unread count and the last message, latest conversation
  * first, then those never written to by name; at most CHAT_PAGE of them. */
 export function contactsOf(db: Db, me: number): Page<ContactRow> {

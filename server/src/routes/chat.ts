@@ -7,6 +7,8 @@ import { userOf } from '../auth.js';
 import { contentDisposition, displayName } from '../chat_files.js';
 import type { AppContext } from '../context.js';
 import {
+  contactListVersion,
+  type ContactRow,
   contactsOf,
   fileForParticipant,
   findActiveUser,
@@ -18,10 +20,13 @@ import {
   unreadTo,
 } from '../db/chat.js';
 import type { Db } from '../db/index.js';
+import { encodedList } from '../db/reads.js';
+import type { JsonPage } from '../db/sql.js';
 import { sniffKind } from '../file_kind.js';
 import { Refusal } from '../refusal.js';
 import { localStamp } from './home.js';
 import { idParams } from './input.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const MAX_BODY = 10_000;
 
@@ -42,6 +47,18 @@ interface Upload {
 function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
+}
+
+/** A contact as the list sends it; a conversation without messages has no last message. */
+function contactJson(row: ContactRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    unread: row.unread,
+    ...(row.last_body ? { last_body: row.last_body } : {}),
+    ...(row.last_file !== null ? { last_file: row.last_file } : {}),
+  };
 }
 
 function messageOut(row: MessageRow) {
@@ -68,22 +85,21 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   ctx.registerUnreadChat((user) => unreadTo(db, user.id));
 
-  app.get('/chat/contacts', { config: { module: null, write: false } }, async (request) => {
-    const me = userOf(request);
-    const contacts = contactsOf(db, me.id);
-    return {
-      ok: true,
-      total: contacts.total,
-      more: contacts.more,
-      contacts: contacts.rows.map((row) => ({
-        id: row.id,
-        name: row.name,
-        email: row.email,
-        unread: row.unread,
-        ...(row.last_body ? { last_body: row.last_body } : {}),
-        ...(row.last_file !== null ? { last_file: row.last_file } : {}),
-      })),
-    };
+  app.get('/chat/contacts', { config: { module: null, write: false } }, async (request, reply) => {
+    const me = userOf(request).id;
+    const encoding = acceptedEncoding(request);
+    // Polled every few seconds by every open chat tab, and mostly unchanged in between.
+    const list = ctx.replies.get(`contacts:${me}:${encoding}`, contactListVersion(db, me), () => {
+      const contacts = contactsOf(db, me);
+      const page: JsonPage = {
+        json: JSON.stringify(contacts.rows.map(contactJson)),
+        shown: contacts.rows.length,
+        total: contacts.total,
+        more: contacts.more,
+      };
+      return encodedList({ key: 'contacts', page, extra: {} }, encoding);
+    });
+    return sendList(reply, list);
   });
 
   app.get<{ Params: IdParams; Querystring: { after?: string } }>(

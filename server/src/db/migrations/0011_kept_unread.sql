@@ -15,6 +15,47 @@ CREATE INDEX chat_conversations_newest ON chat_conversations (user_id, last_id);
 -- Colleagues who were never written to follow the conversations in name order.
 CREATE INDEX users_active_by_name ON users (name COLLATE NOCASE, id) WHERE active = 1;
 
+-- A number that changes whenever a user's contact list may read differently: the user's own
+-- conversation rows (user_id), or anyone's name, address or leaving (user_id 0). The encoded
+-- list is kept in memory while both numbers stay as they were.
+CREATE TABLE contact_list_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+
+CREATE TRIGGER chat_conversations_version_in AFTER INSERT ON chat_conversations BEGIN
+  INSERT INTO contact_list_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+
+CREATE TRIGGER chat_conversations_version_move AFTER UPDATE ON chat_conversations BEGIN
+  INSERT INTO contact_list_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+
+CREATE TRIGGER chat_conversations_version_out AFTER DELETE ON chat_conversations BEGIN
+  UPDATE contact_list_versions SET version = version + 1 WHERE user_id = OLD.user_id;
+END;
+
+CREATE TRIGGER chat_messages_version_edit AFTER UPDATE OF body, file_name ON chat_messages BEGIN
+  UPDATE contact_list_versions SET version = version + 1
+    WHERE user_id IN (NEW.from_user, NEW.to_user);
+END;
+
+CREATE TRIGGER users_version_in AFTER INSERT ON users BEGIN
+  INSERT INTO contact_list_versions (user_id, version) VALUES (0, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+
+CREATE TRIGGER users_version_move AFTER UPDATE OF name, email, active ON users BEGIN
+  INSERT INTO contact_list_versions (user_id, version) VALUES (0, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+
+CREATE TRIGGER users_version_out AFTER DELETE ON users BEGIN
+  UPDATE contact_list_versions SET version = version + 1 WHERE user_id = 0;
+END;
+
 -- How many users are active, for the contact list's total.
 CREATE TABLE user_counts (
   list TEXT PRIMARY KEY,
