@@ -48,13 +48,11 @@ export function listNotifications(db: Db, userId: number, limit: number): Page<N
   return pageOf(rows, total);
 }
 
-/** Unread notifications of a user by type, in type order, from the kept counts. */
+/** Unread notifications of a user by type, in type order, from the kept summary row. */
 export function unreadByType(db: Db, userId: number): Map<string, number> {
-  // One JSON text is quicker to hand over than a row per type, and /summary asks often.
   const json = prepared<[number], string>(
     db,
-    'SELECT json_group_object(type, unread) FROM (SELECT type, unread FROM unread_counts ' +
-      "WHERE user_id = ? AND source = 'notification' AND unread > 0 ORDER BY type)",
+    'SELECT by_type FROM unread_summaries WHERE user_id = ?',
   )
     .pluck()
     .get(userId);

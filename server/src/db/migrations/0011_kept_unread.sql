@@ -89,6 +89,34 @@ CREATE TABLE unread_counts (
   PRIMARY KEY (user_id, source, type)
 );
 
+-- The unread notifications of each user by type as one JSON object, which /summary reads in
+-- one lookup: rewritten from unread_counts whenever one of the user's counts moves (also while
+-- the counts are first filled below).
+CREATE TABLE unread_summaries (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  by_type TEXT NOT NULL
+);
+
+CREATE TRIGGER unread_counts_summary_in AFTER INSERT ON unread_counts
+  WHEN NEW.source = 'notification' BEGIN
+  INSERT INTO unread_summaries (user_id, by_type)
+    SELECT NEW.user_id, json_group_object(type, unread) FROM (
+      SELECT type, unread FROM unread_counts
+        WHERE user_id = NEW.user_id AND source = 'notification' AND unread > 0 ORDER BY type)
+    WHERE true
+    ON CONFLICT (user_id) DO UPDATE SET by_type = excluded.by_type;
+END;
+
+CREATE TRIGGER unread_counts_summary_move AFTER UPDATE ON unread_counts
+  WHEN NEW.source = 'notification' BEGIN
+  INSERT INTO unread_summaries (user_id, by_type)
+    SELECT NEW.user_id, json_group_object(type, unread) FROM (
+      SELECT type, unread FROM unread_counts
+        WHERE user_id = NEW.user_id AND source = 'notification' AND unread > 0 ORDER BY type)
+    WHERE true
+    ON CONFLICT (user_id) DO UPDATE SET by_type = excluded.by_type;
+END;
+
 CREATE TRIGGER chat_messages_kept_in AFTER INSERT ON chat_messages BEGIN
   INSERT INTO chat_conversations (user_id, other_id, last_id, unread)
     VALUES (NEW.from_user, NEW.to_user, NEW.id, 0),
