@@ -42,6 +42,8 @@ export interface EndpointResult {
   faults: Fault[];
   /** Why it was skipped. */
   note?: string;
+  /** What a write left in the service. */
+  left?: string;
   ms: number;
 }
 
@@ -103,25 +105,33 @@ function isJsonRecord(answer: HttpResponse | undefined): boolean {
 /** What went wrong with an answer that is not a JSON record, when that is the trouble. */
 function answerFault(answer: HttpResponse | undefined, endpoint: ReadEndpoint): Fault | null {
   if (!answer || answer.status === 401 || isJsonRecord(answer)) return null;
-  const type = answer.headers['content-type']?.split(';')[0]?.trim() || 'no content type';
   return {
     where: '(answer)',
-    problem: `not JSON: status ${answer.status}, ${type}`,
+    problem: `not JSON: status ${answer.status}, ${contentType(answer)}`,
     shows: `${endpoint.failure} ("Unexpected answer from the server.")`,
   };
 }
 
-// The first bytes of each kind: a PDF, and the zip container of a workbook.
+// The first bytes of each kind: a PDF, and the zip container of a workbook; an attachment
+// may be anything.
 const fileKinds: Record<FileEndpoint['kind'], { mark: string; name: string }> = {
   pdf: { mark: '%PDF-', name: 'a PDF' },
   xlsx: { mark: 'PK', name: 'a spreadsheet' },
+  attachment: { mark: '', name: 'a file' },
 };
 
 function fileProblem(answer: HttpResponse | undefined, kind: FileEndpoint['kind']) {
   if (!answer) return 'no file came';
+  if (answer.body.length === 0) return 'the file is empty';
   const head = new TextDecoder().decode(answer.body.subarray(0, 5));
   return head.startsWith(fileKinds[kind].mark) ? undefined : `not ${fileKinds[kind].name}`;
 }
+
+function contentType(answer: HttpResponse): string {
+  return answer.headers['content-type']?.split(';')[0]?.trim() || 'no content type';
+}
+
+const TIMEOUT_MS = 30_000;
 
 class Run {
   private readonly _replies = new Map<string, JsonObject[]>();
@@ -136,6 +146,7 @@ class Run {
     const ids: string[] = [];
     for (const reply of this._replies.get(source.path) ?? []) {
       for (const record of objects(reply[source.list])) {
+        if (source.having && text(record[source.having]) === '') continue;
         const id = text(record[source.key ?? 'id']);
         if (id !== '' && !ids.includes(id)) ids.push(id);
       }
@@ -159,7 +170,10 @@ class Run {
     }
     if (!endpoint.idFrom) return one(endpoint.path);
     const ids = this._ids(endpoint.idFrom);
-    if (ids.length === 0) return this._skip(shown, `no record in ${endpoint.idFrom.path} to open`);
+    if (ids.length === 0) {
+      const what = endpoint.idFrom.having ? `record with ${endpoint.idFrom.having}` : 'record';
+      return this._skip(shown, `no ${what} in ${endpoint.idFrom.path} to open`);
+    }
     for (const id of ids) await one(endpoint.path.replace('{id}', encodeURIComponent(id)));
   }
 
@@ -189,10 +203,70 @@ class Run {
     const ms = Math.round(performance.now() - started);
     const answer = this._http.last;
     const faults = [answerFault(answer, endpoint) ?? checkReply(endpoint, reply)].flat();
+    if (endpoint.opens && faults.length === 0) {
+      const fault = await this._pageFault(text(reply[endpoint.opens.key]), endpoint.opens.shows);
+      if (fault) faults.push(fault);
+    }
     if (reply.ok === true) {
       const kept = this._replies.get(endpoint.path) ?? [];
       this._replies.set(endpoint.path, [...kept, reply]);
     }
+    this.results.push({ call, outcome: faults.length ? 'faults' : 'ok', faults, ms });
+  }
+
+  /** A browser opens the path without the token: it must answer a page. */
+  private async _pageFault(path: string, shows: string): Promise<Fault | null> {
+    const where = '(page it opens)';
+    if (!path.startsWith('/')) return { where, problem: 'not a path on the origin', shows };
+    let answer: HttpResponse;
+    try {
+      answer = await this._http.request({
+        method: 'GET',
+        url: `${this._api.origin}${path}`,
+        headers: { Accept: 'text/html' },
+        timeoutMs: TIMEOUT_MS,
+      });
+    } catch {
+      return { where, problem: 'no answer', shows };
+    }
+    const type = contentType(answer);
+    if (answer.status === 200 && type === 'text/html') return null;
+    return { where, problem: `status ${answer.status}, ${type}`, shows };
+  }
+
+  /** Signs out, and then the token that was signed out must be refused. */
+  async signOut(call: string): Promise<void> {
+    const token = this._api.token;
+    const started = performance.now();
+    await this._api.logout();
+    const said = this._http.last;
+    const faults: Fault[] = [];
+    if (!said || said.status !== 200 || !isJsonRecord(said)) {
+      const problem = said ? `status ${said.status}, ${contentType(said)}` : 'no answer';
+      faults.push({
+        where: 'POST /logout',
+        problem,
+        shows: 'nothing on the phone; the session may stay open',
+      });
+    }
+    if (token !== null) {
+      const after = await this._http
+        .request({
+          method: 'GET',
+          url: `${this._api.origin}/api/v1/summary`,
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+          timeoutMs: TIMEOUT_MS,
+        })
+        .catch(() => undefined);
+      if (after && after.status !== 401) {
+        faults.push({
+          where: 'GET /summary with the signed-out token',
+          problem: `status ${after.status} where 401 is due`,
+          shows: 'a signed-out phone, or anyone who copied its token, still reads and writes',
+        });
+      }
+    }
+    const ms = Math.round(performance.now() - started);
     this.results.push({ call, outcome: faults.length ? 'faults' : 'ok', faults, ms });
   }
 
@@ -202,12 +276,21 @@ class Run {
     if (denied) return this._skip(call, `no write access to ${denied}`);
     const marker = `velmar-check ${Date.now()}`;
     const started = performance.now();
-    const faults = await this._saveAndCancel(write, marker);
+    const { faults, left } = await this._saveAndCancel(write, marker);
     const ms = Math.round(performance.now() - started);
-    this.results.push({ call, outcome: faults.length ? 'faults' : 'ok', faults, ms });
+    this.results.push({
+      call,
+      outcome: faults.length ? 'faults' : 'ok',
+      faults,
+      ...(left ? { left } : {}),
+      ms,
+    });
   }
 
-  private async _saveAndCancel(write: CancellableWrite, marker: string): Promise<Fault[]> {
+  private async _saveAndCancel(
+    write: CancellableWrite,
+    marker: string,
+  ): Promise<{ faults: Fault[]; left?: string }> {
     const refused = (step: string, reply: ApiReply): Fault[] => [
       {
         where: step,
@@ -217,23 +300,38 @@ class Run {
     ];
     // Nothing is saved unless the list that finds it again answers.
     const before = await this._api.get(write.find.path, write.find.query(marker));
-    if (before.ok !== true) return refused(`find ${write.find.path} (nothing was saved)`, before);
-    const saved = await this._api.post(write.save.path, write.save.body(marker));
-    if (saved.ok !== true) return refused(`save ${write.save.path}`, saved);
-    const found = await this._api.get(write.find.path, write.find.query(marker));
-    const id = text(objects(found[write.find.list])[0]?.id);
-    if (id === '') {
-      return [
-        {
-          where: `find ${write.find.path}`,
-          problem: `the saved record "${marker}" is not listed`,
-          shows: `the test record stays; cancel "${marker}" by hand`,
-        },
-      ];
+    if (before.ok !== true) {
+      return { faults: refused(`find ${write.find.path} (nothing was saved)`, before) };
     }
+    const saved = await this._api.post(write.save.path, write.save.body(marker));
+    if (saved.ok !== true) return { faults: refused(`save ${write.save.path}`, saved) };
+    const found = await this._api.get(write.find.path, write.find.query(marker));
+    const record = objects(found[write.find.list])[0];
+    const id = text(record?.id);
+    if (id === '') {
+      const left = `a ${write.name} "${marker}" that the checker could not find again; cancel it by hand`;
+      return {
+        faults: [
+          {
+            where: `find ${write.find.path}`,
+            problem: `the saved record "${marker}" is not listed`,
+            shows: 'the test record stays',
+          },
+        ],
+        left,
+      };
+    }
+    const number = text(record?.[write.find.number]);
+    const named = `${write.name}${number ? ` ${number}` : ''} "${marker}"`;
     const cancelPath = write.cancel.replace('{id}', encodeURIComponent(id));
     const cancelled = await this._api.post(cancelPath, {});
-    return cancelled.ok === true ? [] : refused(`cancel ${cancelPath}`, cancelled);
+    if (cancelled.ok !== true) {
+      return {
+        faults: refused(`cancel ${cancelPath}`, cancelled),
+        left: `the open ${named} in ${write.listedIn}; cancel it by hand`,
+      };
+    }
+    return { faults: [], left: `the cancelled ${named} in ${write.listedIn}` };
   }
 }
 
@@ -264,6 +362,13 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
     faults: signInFaults,
     ms: signInMs,
   });
+  // Sign-out is tried first, on this session, so the rest runs on a session of its own.
+  await run.signOut('POST /logout, then its token must be refused');
+  const again = await api.login(options.email, options.password);
+  if (again.ok !== true) {
+    const said = text(again.error) || 'the service did not say why';
+    return { ...report, results: run.results, signInError: `again after sign-out: ${said}` };
+  }
   try {
     for (const endpoint of options.endpoints ?? readEndpoints) await run.read(endpoint);
     for (const endpoint of options.files ?? fileEndpoints) await run.file(endpoint);
@@ -271,7 +376,7 @@ export async function runCheck(options: CheckOptions): Promise<Report> {
       for (const write of options.writes ?? cancellableWrites) await run.write(write);
     }
   } finally {
-    await api.logout();
+    await run.signOut('POST /logout');
   }
   const ok = run.results.every((result) => result.outcome !== 'faults');
   return { ...report, results: run.results, ok };
@@ -294,19 +399,34 @@ export function formatReport(report: Report): string {
   for (const result of report.results) {
     const tail = result.outcome === 'skipped' ? `  (${result.note})` : `  ${result.ms} ms`;
     lines.push(`${labels[result.outcome].padEnd(8)}${result.call}${tail}`);
-    for (const fault of result.faults) {
-      const count = fault.records ? ` in ${fault.records.faulty} of ${fault.records.of}` : '';
-      lines.push(`          ${fault.where}: ${fault.problem}${count}; ${fault.shows}`);
-    }
+    for (const fault of result.faults) lines.push(`          ${faultText(fault)}`);
+    if (result.left) lines.push(`          left behind: ${result.left}`);
   }
+  return [...lines, summary(report)].join('\n');
+}
+
+function faultText(fault: Fault): string {
+  const { records, example } = fault;
+  const count = records ? ` in ${records.faulty} of ${records.of} records` : '';
+  const first = example ? `${records && records.faulty > 1 ? ', e.g.' : ':'} ${example}` : '';
+  return `${fault.where}: ${fault.problem}${count}${first}; ${fault.shows}`;
+}
+
+const calls = (n: number) => (n === 1 ? '1 call' : `${n} calls`);
+
+function summary(report: Report): string {
   const count = (outcome: Outcome) => report.results.filter((r) => r.outcome === outcome).length;
   const broken = count('faults');
   const warned = count('warning');
-  lines.push(
-    (broken === 0
-      ? `Every screen gets what it reads (${report.results.length} calls).`
-      : `${broken} of ${report.results.length} calls break a screen.`) +
-      (warned === 0 ? '' : ` ${warned} only hinder an extra of this app.`),
-  );
-  return lines.join('\n');
+  const all = report.results.length;
+  const first =
+    broken === 0
+      ? `Every screen gets what it reads (${calls(all)}).`
+      : `${broken} of ${calls(all)} ${broken === 1 ? 'breaks' : 'break'} a screen.`;
+  if (warned === 0) return first;
+  const rest =
+    warned === 1
+      ? '1 call fails only an extra of this app, which works without it.'
+      : `${warned} calls fail only extras of this app, which works without them.`;
+  return `${first} ${rest}`;
 }

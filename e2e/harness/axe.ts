@@ -14,8 +14,8 @@ const blocking: readonly ImpactValue[] = ['serious', 'critical'];
 /** Checks the page as it stands with axe; gives one line per serious or critical violation:
  * its rule, what it asks for, and the first few elements that break it. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script tag, which the page's content policy rightly refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // The colours are the company's own, set down for every status and pill, so contrast is
   // left to the design rather than failed here.
   const results = await page.evaluate(() =>

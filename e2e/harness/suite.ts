@@ -61,6 +61,13 @@ export function useSuite(width: Width, options: SuiteOptions): Suite {
     });
     // Generous: shared CI machines can be slow to draw the first frame.
     opened.setDefaultTimeout(30_000);
+    // Anything the service's content policy blocks, in the app or a tab it opens, is a fault:
+    // the policy and the build must agree.
+    opened.on('console', (message) => {
+      if (/Content.Security.Policy/i.test(message.text())) {
+        faults.push(`policy violation: ${message.text()}`);
+      }
+    });
     const shown = await opened.newPage();
     await shown.clock.install({ time: options.startAt });
     // A crash in the page or a broken file fails the test even when the screen looks right.

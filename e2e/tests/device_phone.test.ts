@@ -42,7 +42,10 @@ describe(`device features in the browser, phone at ${phone.width} wide`, () => {
         };
       `);
       await share.click();
-      await page.waitForFunction('window.sharedFiles.length > 0');
+      // A function, not a string: the page's content policy refuses to evaluate strings.
+      await page.waitForFunction(
+        () => ((window as unknown as { sharedFiles?: unknown[] }).sharedFiles?.length ?? 0) > 0,
+      );
       const [sent] = await page.evaluate<[string, string, number][]>('window.sharedFiles');
       assert.deepEqual(sent?.slice(0, 2), [`${docNo}.pdf`, 'application/pdf']);
       assert.ok((sent?.[2] ?? 0) > 1_000, `a PDF of ${sent?.[2]} bytes`);

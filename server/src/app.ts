@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifySchema,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -14,6 +16,7 @@ import { type AppContext, createContext } from './context.js';
 import { isBusy, openDatabase } from './db/index.js';
 import { inPlaceReaders, threadReaders } from './db/readers.js';
 import { routeAreas } from './routes/index.js';
+import { HSTS, pageHelmet } from './security_headers.js';
 import { defaultSettings, type Settings } from './settings.js';
 
 const API_PREFIX = '/api/v1';
@@ -30,6 +33,10 @@ export interface ApiRoute {
   method: string;
   url: string;
   access: RouteAccess;
+  /** The request schemas it validates with (params, querystring, body), as declared. */
+  schema: FastifySchema;
+  produces?: string[];
+  consumes?: string[];
 }
 
 declare module 'fastify' {
@@ -64,7 +71,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       ? inPlaceReaders(db)
       : threadReaders(options.db, settings.readerThreads, db);
   const ctx = createContext(db, readers, clock, settings);
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy });
   const apiRoutes: ApiRoute[] = [];
 
   app.decorate('velmar', ctx);
@@ -84,6 +91,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       (method) => method !== 'HEAD',
     );
     const config = route.config ?? {};
+    // API replies are data, not pages: they get nosniff below and none of the page headers.
+    route.helmet ??= false;
     if (methods.length === 0) return;
     if (config.module === undefined) {
       throw new Error(`${methods.join(',')} ${route.url} has no { module, write } route config`);
@@ -97,6 +106,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
           write: config.write === true,
           public: config.public === true,
         },
+        schema: route.schema ?? {},
+        ...(config.produces ? { produces: config.produces } : {}),
+        ...(config.consumes ? { consumes: config.consumes } : {}),
       });
     }
   });
@@ -139,6 +151,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.code(404).send({ ok: false, error: 'There is nothing at that address.' });
   });
 
+  // A browser that reached the service over https keeps to https; over plain http the header
+  // would be ignored, and behind a proxy only a trusted one says which it was.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
+  app.register(fastifyHelmet, pageHelmet);
+
   // Replies of 1 KB and more go out compressed when the client takes brotli or gzip.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
@@ -153,6 +172,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(
     async (api) => {
+      api.addHook('onRequest', async (_request, reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+      });
       api.addHook('onRequest', authHook(db, clock, settings, ctx.sessions));
       for (const area of routeAreas) area.register(api, ctx);
     },

@@ -31,6 +31,10 @@ declare module 'fastify' {
     module?: ModuleKey | null;
     write?: boolean;
     public?: boolean;
+    /** Content types of a reply that is not a JSON record (for the contract document). */
+    produces?: string[];
+    /** Content types of the body, when it is not only JSON. */
+    consumes?: string[];
   }
   interface FastifyRequest {
     user: AuthUser | null;

@@ -65,12 +65,12 @@ export function printDocument(page: PrintPage): string {
   th, td { border: 1px solid #cbd5e1; padding: 6px 8px; text-align: left; vertical-align: top; }
   th { background: #f1f5f9; }
   td.num, th.num { text-align: right; }
-  .print-bar { margin-bottom: 16px; }
+  .print-bar { margin: 0 0 16px; color: #475569; font-size: 13px; }
   @media print { .print-bar { display: none; } body { margin: 0; } }
 </style>
 </head>
 <body>
-<div class="print-bar"><button type="button" onclick="window.print()">Print</button></div>
+<p class="print-bar">To print, use the browser's Print command (Ctrl+P, or Share and then Print on a phone).</p>
 ${page.body}
 </body>
 </html>`;

@@ -19,6 +19,8 @@ export interface Settings {
   demoPassword: string | null;
   /** Enables POST /api/v1/_test/reset for the browser tests. */
   testControl: boolean;
+  /** The contract as an OpenAPI document, served at /api/v1/openapi.json. */
+  openApiFile: string;
   /** Folder of the exported web app served at "/"; null serves nothing. */
   webDir: string | null;
   /** Key that signs print links. A fresh random key per process unless set. */
@@ -41,6 +43,9 @@ export interface Settings {
   chatFilesDir: string | null;
   /** Largest chat attachment accepted, in bytes. */
   chatFileLimit: number;
+  /** Believe X-Forwarded-Proto and -For from a proxy in front (only when there is one: a client
+   * could send them itself). */
+  trustProxy: boolean;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -50,6 +55,7 @@ export function defaultSettings(): Settings {
     demoPassword: null,
     testControl: false,
     webDir: null,
+    openApiFile: path.join(REPO_DIR, 'tools', 'openapi.json'),
     printKey: randomBytes(32),
     printLinkTtlMs: 10 * 60 * 1000,
     scryptLog2N: 17,
@@ -61,6 +67,7 @@ export function defaultSettings(): Settings {
     lowStockThreshold: 5,
     chatFilesDir: null,
     chatFileLimit: 20 * 1024 * 1024,
+    trustProxy: false,
   };
 }
 
@@ -122,6 +129,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
       lowStockThreshold: low,
       chatFilesDir: env.VELMAR_CHAT_FILES ? path.resolve(env.VELMAR_CHAT_FILES) : null,
       chatFileLimit: fileLimit,
+      trustProxy: env.VELMAR_TRUST_PROXY === '1',
     },
   };
 }

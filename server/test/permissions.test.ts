@@ -34,6 +34,7 @@ const ACCESS: Record<string, RouteAccess> = {
   'POST /api/v1/production/jobs/:id/stage': { module: 'production', write: true },
   'POST /api/v1/production/jobs/:id/complete': { module: 'production', write: true },
   'POST /api/v1/_test/reset': { module: null, write: true, public: true },
+  'GET /api/v1/openapi.json': { module: null, write: false, public: true },
   'GET /api/v1/sales/quotations/form': { module: 'sales_docs', write: false },
   'POST /api/v1/sales/quotations': { module: 'sales_docs', write: true },
   'GET /api/v1/sales/quotations': { module: 'sales_docs', write: false },

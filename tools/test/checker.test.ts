@@ -3,58 +3,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildApp } from '../../server/src/app.js';
-import { seedDemo } from '../../server/src/seed.js';
-import { type Outcome, type Report, runCheck } from '../checker';
-
-const PASSWORD = 'demo-pass-1';
-const ADMIN = 'admin@velmar.example';
-
-type Tamper = (
-  url: string,
-  payload: string,
-) => { type?: string; status?: number; payload: string } | null;
-
-interface Service {
-  app: FastifyInstance;
-  origin: string;
-  /** Paths of every POST the service received. */
-  posts: string[];
-  /** Every token the service handed out. */
-  tokens: string[];
-}
-
-/** The substitute service on a free loopback port, its answers passed through `tamper`. */
-async function serve(tamper?: Tamper): Promise<Service> {
-  const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
-  const posts: string[] = [];
-  const tokens: string[] = [];
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST') posts.push(request.url);
-    // Answers are tampered with as text, so none may come compressed.
-    request.headers['accept-encoding'] = 'identity';
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
-    // Files come as bytes; only their first bytes matter here.
-    const body = Buffer.isBuffer(payload) ? payload.toString('latin1') : payload;
-    if (typeof body !== 'string') return payload;
-    if (request.url === '/api/v1/login') {
-      const token = (JSON.parse(body) as { token?: string }).token;
-      if (token) tokens.push(token);
-    }
-    const changed = tamper?.(request.url, body);
-    if (!changed) return payload;
-    if (changed.type) reply.type(changed.type);
-    if (changed.status) reply.code(changed.status);
-    return changed.payload;
-  });
-  await app.ready();
-  await seedDemo(app.velmar.db, { now: new Date(), scryptLog2N: 10, password: PASSWORD });
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, origin, posts, tokens };
-}
+import { formatReport, type Outcome, type Report, runCheck } from '../checker';
+import { ADMIN, PASSWORD, serve, type Service, type Stand, type Tamper } from './substitute';
 
 /** Every fault named, or those of calls with the given outcome. */
 const faultsOf = (report: Report, outcome?: Outcome) =>
@@ -101,7 +51,18 @@ describe('against the substitute service', () => {
       );
     }
     assert.ok(checked.includes('GET /masters/suppliers'), 'every master type was listed');
-    assert.deepEqual(service.posts, ['/api/v1/login', '/api/v1/logout']);
+    assert.ok(checked.some((call) => /^GET \/chat\/file\/\d+$/.test(call)));
+    // Sign-out is tried on a first session, the rest runs on a second one.
+    assert.deepEqual(service.posts, [
+      '/api/v1/login',
+      '/api/v1/logout',
+      '/api/v1/login',
+      '/api/v1/logout',
+    ]);
+    const printed = formatReport(report).split('\n');
+    assert.match(printed[2]!, /^ok {6}POST \/logout, then its token must be refused {2}\d+ ms$/);
+    assert.match(printed.at(-2)!, /^ok {6}POST \/logout {2}\d+ ms$/);
+    assert.match(printed.at(-1)!, /^Every screen gets what it reads \(\d+ calls\)\.$/);
   });
 
   it('with --write saves one marked store request and cancels it again', async () => {
@@ -113,11 +74,23 @@ describe('against the substitute service', () => {
       write: true,
     });
     assert.equal(report.ok, true);
-    assert.equal(service.posts.length, 4);
     assert.deepEqual(
-      [service.posts[1], service.posts[2]?.replace(/\d+\/cancel/, 'N/cancel')],
-      ['/api/v1/stock/request-material', '/api/v1/po/requests/N/cancel'],
+      service.posts.map((post) => post.replace(/\d+\/cancel/, 'N/cancel')),
+      [
+        '/api/v1/login',
+        '/api/v1/logout',
+        '/api/v1/login',
+        '/api/v1/stock/request-material',
+        '/api/v1/po/requests/N/cancel',
+        '/api/v1/logout',
+      ],
     );
+    const write = report.results.find((r) => r.call.startsWith('POST /stock/request-material'));
+    assert.match(
+      write?.left ?? '',
+      /^the cancelled store request for material \S+ "velmar-check \d+" in the cancelled tab of the material requests \(purchase orders\)$/,
+    );
+    assert.match(formatReport(report), /\n {10}left behind: the cancelled store request/);
     const signedIn = await service.app.inject({
       method: 'POST',
       url: '/api/v1/login',
@@ -175,6 +148,11 @@ describe('against a service that breaks the contract', () => {
       if (url === '/api/v1/po/orders?status=pending') {
         return firstOf(payload, 'orders', (order) => (order.value = 'twelve'));
       }
+      if (url === '/api/v1/stock/search') {
+        const reply = JSON.parse(payload) as { items: Record<string, unknown>[] };
+        reply.items.forEach((item, at) => (item.balance = `n/a ${at}`));
+        return { payload: JSON.stringify(reply) };
+      }
       if (url === '/api/v1/login') {
         const reply = JSON.parse(payload) as Record<string, unknown>;
         delete reply.modules;
@@ -209,13 +187,15 @@ describe('against a service that breaks the contract', () => {
         where: 'jobs[].customer_name',
         problem: 'missing',
       },
-      {
-        call: 'GET /po/orders?status=pending',
-        where: 'orders[].value',
-        problem: 'the text "twelve" where a number is read',
-      },
+      { call: 'GET /stock/search', where: 'items[].balance', problem: 'not a number' },
+      { call: 'GET /po/orders?status=pending', where: 'orders[].value', problem: 'not a number' },
       { call: 'GET /export/stock', where: '(file)', problem: 'not a spreadsheet' },
     ]);
+    // Every item mistyped, each with another value: one fault, counted, with one example.
+    const balance = report.results.find((r) => r.call === 'GET /stock/search')?.faults[0];
+    assert.ok(balance?.records && balance.records.faulty > 1);
+    assert.equal(balance.records.faulty, balance.records.of);
+    assert.equal(balance.example, 'the text "n/a 0"');
     // The order PDF serves only this app's Share: it is reported, and the run still fails
     // only for the faults above.
     const orderPdf = report.results.filter((r) => /^GET \/po\/orders\/\d+\/pdf$/.test(r.call));
@@ -251,6 +231,7 @@ describe('against a service that breaks the contract', () => {
         'POST /login',
         'GET /notifications',
         'GET /service/jobs?status=received',
+        'GET /stock/search',
         'GET /po/orders?status=pending',
         'GET /export/stock',
       ],
@@ -258,6 +239,14 @@ describe('against a service that breaks the contract', () => {
     const text = await run(args);
     assert.equal(text.status, 1);
     assert.match(text.stdout, /BREAKS {2}GET \/notifications/);
+    assert.match(
+      text.stdout,
+      / {10}items\[\]\.balance: not a number in (\d+) of \1 records, e\.g\. the text "n\/a 0"; /,
+    );
+    assert.match(
+      text.stdout,
+      /\n6 of \d+ calls break a screen\. 1 call fails only an extra of this app, which works without it\.\n$/,
+    );
     assert.ok(service.tokens.length >= 3, 'the sign-ins of both runs are watched');
     for (const output of [json.stdout, json.stderr, text.stdout, text.stderr]) {
       for (const token of service.tokens) assert.ok(!output.includes(token), 'no token printed');
@@ -284,4 +273,73 @@ describe('against a service that breaks the contract', () => {
       assert.match(refused.stderr, says);
     }
   });
+});
+
+describe('against a service changed in one thing the screens cannot see at once', () => {
+  const cases: {
+    name: string;
+    tamper?: Tamper;
+    stand?: Stand;
+    call: RegExp;
+    where: string;
+    problem: RegExp;
+  }[] = [
+    {
+      name: 'chat messages newest first',
+      tamper: (url, payload) => {
+        if (!/^\/api\/v1\/chat\/\d+\/messages\?after=0$/.test(url)) return null;
+        const reply = JSON.parse(payload) as { messages: unknown[] };
+        reply.messages.reverse();
+        return { payload: JSON.stringify(reply) };
+      },
+      call: /^GET \/chat\/\d+\/messages\?after=0$/,
+      where: 'messages[].id',
+      problem: /^not oldest first: \d+ comes before \d+$/,
+    },
+    {
+      name: 'a sign-out that leaves the token working',
+      stand: (url) => (url === '/api/v1/logout' ? { status: 200, payload: '{"ok":true}' } : null),
+      call: /^POST \/logout/,
+      where: 'GET /summary with the signed-out token',
+      problem: /^status 200 where 401 is due$/,
+    },
+    {
+      name: 'a print link whose page is not there',
+      stand: (url) =>
+        url.startsWith('/api/v1/print/') ? { status: 404, payload: '{"ok":false}' } : null,
+      call: /^GET \/print-link\/[a-z-]+\/\d+$/,
+      where: '(page it opens)',
+      problem: /^status 404, application\/json$/,
+    },
+    {
+      name: 'a chat attachment route that answers 404',
+      stand: (url) =>
+        url.startsWith('/api/v1/chat/file/') ? { status: 404, payload: '{"ok":false}' } : null,
+      call: /^GET \/chat\/file\/\d+$/,
+      where: '(file)',
+      problem: /^no file came$/,
+    },
+  ];
+  for (const { name, tamper, stand, call, where, problem } of cases) {
+    it(`breaks on ${name}`, async () => {
+      const service = await serve(tamper, stand);
+      try {
+        const report = await runCheck({ origin: service.origin, email: ADMIN, password: PASSWORD });
+        assert.equal(report.ok, false);
+        const faults = faultsOf(report, 'faults');
+        assert.equal(faults.length > 0, true);
+        assert.ok(
+          faults.some((f) => call.test(f.call) && f.where === where && problem.test(f.problem)),
+          JSON.stringify(faults),
+        );
+        // Only the one change is reported.
+        assert.deepEqual(
+          faults.filter((f) => !call.test(f.call)),
+          [],
+        );
+      } finally {
+        await service.app.close();
+      }
+    });
+  }
 });

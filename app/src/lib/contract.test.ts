@@ -40,20 +40,22 @@ describe('checkReply', () => {
       faults: [{ where: 'jobs', problem: 'missing', shows: 'the list is empty' }],
     },
     {
-      name: 'a text where a number is read, counted over the records',
+      name: 'texts where a number is read, one fault with the first as its example',
       reply: {
         ok: true,
         jobs: [
           { id: 'seven', items: [] },
           { id: 2, items: [] },
+          { id: 'eight', items: [] },
         ],
       },
       faults: [
         {
           where: 'jobs[].id',
-          problem: 'the text "seven" where a number is read',
+          problem: 'not a number',
           shows: 'cannot open',
-          records: { faulty: 1, of: 2 },
+          records: { faulty: 2, of: 3 },
+          example: 'the text "seven"',
         },
       ],
     },
@@ -81,14 +83,16 @@ describe('checkReply', () => {
       faults: [
         {
           where: 'jobs[].job_no',
-          problem: 'a list where a text is read',
+          problem: 'not a text',
           shows: 'the id',
           records: { faulty: 1, of: 1 },
+          example: 'a list',
         },
         {
           where: 'counts',
-          problem: 'a record where a record of counts is read',
+          problem: 'not a record of counts',
           shows: 'no badges',
+          example: 'a record',
         },
       ],
     },
@@ -98,7 +102,7 @@ describe('checkReply', () => {
       faults: [
         {
           where: 'jobs',
-          problem: '1 entries are not records',
+          problem: '1 entry is not a record',
           shows: 'those entries are left out',
         },
       ],
@@ -120,6 +124,43 @@ describe('checkReply', () => {
     },
   ])('names $name', ({ reply, faults }) => {
     expect(checkReply(endpoint, reply)).toEqual(faults);
+  });
+});
+
+describe('checkReply on a list that must come oldest first', () => {
+  const poll = {
+    keys: [{ key: 'messages', type: 'list' as const, shows: 'empty' }],
+    failure: 'the failure text',
+    order: { list: 'messages', key: 'id', shows: 'messages are lost' },
+  };
+  it.each([
+    { name: 'rising ids', ids: [3, '5', 9], faults: [] },
+    { name: 'one message', ids: [4], faults: [] },
+    {
+      name: 'newest first',
+      ids: [9, 5, 3],
+      faults: [
+        {
+          where: 'messages[].id',
+          problem: 'not oldest first: 9 comes before 5',
+          shows: 'messages are lost',
+        },
+      ],
+    },
+    {
+      name: 'the same id twice',
+      ids: [3, 3],
+      faults: [
+        {
+          where: 'messages[].id',
+          problem: 'not oldest first: 3 comes before 3',
+          shows: 'messages are lost',
+        },
+      ],
+    },
+  ])('with $name', ({ ids, faults }) => {
+    const reply = { ok: true, messages: ids.map((id) => ({ id })) };
+    expect(checkReply(poll, reply)).toEqual(faults);
   });
 });
 

@@ -22,12 +22,14 @@ export interface Key {
 }
 
 /** Where a path's `{id}` comes from: the first record of `list` in an earlier reply of
- * `path`, read at `key` ("id" unless given). With `each`, one call per record. */
+ * `path`, read at `key` ("id" unless given). With `each`, one call per record; with `having`,
+ * only records where that key is filled. */
 export interface IdSource {
   path: string;
   list: string;
   key?: string;
   each?: true;
+  having?: string;
 }
 
 export interface ReadEndpoint {
@@ -39,6 +41,11 @@ export interface ReadEndpoint {
   failure: string;
   keys: Key[];
   idFrom?: IdSource;
+  /** The records of `list` come oldest first: `key` rises from one to the next. */
+  order?: { list: string; key: string; shows: string };
+  /** The text at `key` is a path on the origin that opens a page in a browser, without the
+   * token. */
+  opens?: { key: string; shows: string };
 }
 
 /** A write the checker may try with --write: saves one marked test record, finds it through a
@@ -48,8 +55,16 @@ export interface CancellableWrite {
   /** Modules the user must be allowed to write. */
   modules: string[];
   save: { path: string; body: (marker: string) => JsonObject };
-  find: { path: string; query: (marker: string) => Record<string, string>; list: string };
+  /** `number`: the key of the record's own number, to name what was left. */
+  find: {
+    path: string;
+    query: (marker: string) => Record<string, string>;
+    list: string;
+    number: string;
+  };
   cancel: string;
+  /** Where a user of the app sees the cancelled record afterwards. */
+  listedIn: string;
 }
 
 const dash = 'shows —';
@@ -281,6 +296,7 @@ const printLink = (kind: string, module: string, idFrom: IdSource): ReadEndpoint
   failure: 'the printable copy does not open; an error card shows the failure text',
   keys: [k('url', 'text', 'the printable copy does not open: "Could not open that document."')],
   idFrom,
+  opens: { key: 'url', shows: 'the browser tab shows an error page in place of the copy' },
 });
 
 /** What sign-in reads from "/login" on success. */
@@ -508,15 +524,24 @@ export const readEndpoints: ReadEndpoint[] = [
       k('meId', 'number', 'every bubble shows as the other side'),
     ],
     idFrom: { path: '/chat/contacts', list: 'contacts' },
+    // The app asks for what came after the last id it holds.
+    order: {
+      list: 'messages',
+      key: 'id',
+      shows:
+        'the conversation shows only the messages after the first one, and asks again for the rest',
+    },
   },
 ];
 
-/** A file the app downloads. It must come with status 200 and read as its kind. */
+/** A file the app downloads. It must come with status 200 and read as its kind (an
+ * `attachment` is any bytes at all). */
 export interface FileEndpoint {
   path: string;
   query?: Record<string, string>;
-  module: string;
-  kind: 'pdf' | 'xlsx';
+  /** The module the user must be allowed to read; none for every signed-in user. */
+  module: string | null;
+  kind: 'pdf' | 'xlsx' | 'attachment';
   /** What the app shows when the file does not come. */
   failure: string;
   idFrom?: IdSource;
@@ -557,6 +582,13 @@ export const fileEndpoints: FileEndpoint[] = [
   spreadsheet('stock', 'stock', { low: '1' }),
   spreadsheet('purchase-orders', 'purchase_orders', { po_status: 'pending' }),
   spreadsheet('masters', 'masters', { type: 'customers' }),
+  {
+    path: '/chat/file/{id}',
+    module: null,
+    kind: 'attachment',
+    failure: 'the attachment tile shows "Could not download that file."',
+    idFrom: { path: '/chat/{id}/messages', list: 'messages', having: 'file_name' },
+  },
 ];
 
 export const cancellableWrites: CancellableWrite[] = [
@@ -577,8 +609,10 @@ export const cancellableWrites: CancellableWrite[] = [
       path: '/po/requests',
       query: (marker) => ({ q: marker, status: 'open' }),
       list: 'requests',
+      number: 'request_no',
     },
     cancel: '/po/requests/{id}/cancel',
+    listedIn: 'the cancelled tab of the material requests (purchase orders)',
   },
 ];
 
@@ -590,6 +624,8 @@ export interface Fault {
   shows: string;
   /** For keys inside list records: in how many of how many records. */
   records?: { faulty: number; of: number };
+  /** One of the values at fault, for a key of the wrong type. */
+  example?: string;
 }
 
 function typeFits(type: Loose, value: unknown): boolean {
@@ -630,6 +666,7 @@ interface Tally {
   seen: Map<string, number>;
 }
 
+// One fault per key and trouble, however many records and values show it.
 function note(tally: Tally, fault: Fault, list: string | null): void {
   const id = `${fault.where}\n${fault.problem}`;
   const known = tally.faults.get(id);
@@ -652,8 +689,8 @@ function checkKeys(
       continue;
     }
     if (!typeFits(key.type, value)) {
-      const problem = `${describeValue(value)} where ${typeNames[key.type]} is read`;
-      note(tally, { where, problem, shows: key.shows }, list);
+      const problem = `not ${typeNames[key.type]}`;
+      note(tally, { where, problem, shows: key.shows, example: describeValue(value) }, list);
       continue;
     }
     if (!key.keys) continue;
@@ -664,7 +701,9 @@ function checkKeys(
     const entries = value as unknown[];
     const records = entries.filter(isObject);
     if (records.length < entries.length) {
-      const problem = `${entries.length - records.length} entries are not records`;
+      const others = entries.length - records.length;
+      const problem =
+        others === 1 ? '1 entry is not a record' : `${others} entries are not records`;
       note(tally, { where, problem, shows: 'those entries are left out' }, list);
     }
     const inner = `${where}[]`;
@@ -673,10 +712,31 @@ function checkKeys(
   }
 }
 
+/** Where the records of a list first go backwards, when the endpoint says they come oldest
+ * first. */
+function orderFault(endpoint: Pick<ReadEndpoint, 'order'>, reply: JsonObject): Fault[] {
+  const order = endpoint.order;
+  if (!order || !Array.isArray(reply[order.list])) return [];
+  const values = (reply[order.list] as unknown[]).map((entry) =>
+    isObject(entry) ? asNum(entry[order.key]) : undefined,
+  );
+  const at = values.findIndex(
+    (value, i) => i > 0 && value !== undefined && values[i - 1]! >= value,
+  );
+  if (at < 0) return [];
+  return [
+    {
+      where: `${order.list}[].${order.key}`,
+      problem: `not oldest first: ${values[at - 1]} comes before ${values[at]}`,
+      shows: order.shows,
+    },
+  ];
+}
+
 /** The faults of one decoded reply against its endpoint's keys. A reply whose "ok" is not true
  * is one fault: the screen shows its failure in place of anything else. */
 export function checkReply(
-  endpoint: Pick<ReadEndpoint, 'keys' | 'failure'>,
+  endpoint: Pick<ReadEndpoint, 'keys' | 'failure' | 'order'>,
   reply: unknown,
 ): Fault[] {
   if (!isObject(reply)) {
@@ -688,7 +748,8 @@ export function checkReply(
   }
   const tally: Tally = { faults: new Map(), seen: new Map() };
   checkKeys(tally, endpoint.keys, reply, '', null);
-  return [...tally.faults.values()].map(({ faulty, list, ...fault }): Fault =>
+  const faults = [...tally.faults.values()].map(({ faulty, list, ...fault }): Fault =>
     list === null ? fault : { ...fault, records: { faulty, of: tally.seen.get(list) ?? faulty } },
   );
+  return [...faults, ...orderFault(endpoint, reply)];
 }

@@ -18,7 +18,8 @@ const db = openReader((workerData as { file: string }).file);
 parentPort?.on('message', ({ id, name, arg, encoding }: ReadRequest) => {
   try {
     const list = readList(db, name, arg, encoding);
-    parentPort?.postMessage({ id, list } satisfies ReadAnswer, [list.body.buffer as ArrayBuffer]);
+    // Copied, not transferred: Node 24 refuses to transfer the memory of a Buffer.
+    parentPort?.postMessage({ id, list } satisfies ReadAnswer);
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     parentPort?.postMessage({ id, error: text } satisfies ReadAnswer);

@@ -154,7 +154,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
     sending.post<{ Params: IdParams; Body: { body?: unknown } | undefined }>(
       '/chat/:id/send',
-      { config: { module: null, write: false }, schema: { params: idParams } },
+      {
+        config: {
+          module: null,
+          write: false,
+          consumes: ['application/json', 'multipart/form-data'],
+        },
+        schema: { params: idParams },
+      },
       async (request) => {
         const me = userOf(request);
         const other = request.params.id;
@@ -219,7 +226,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Params: IdParams }>(
     '/chat/file/:id',
-    { config: { module: null, write: false }, schema: { params: idParams } },
+    {
+      // The attachment's own type, read from its bytes.
+      config: { module: null, write: false, produces: ['*/*'] },
+      schema: { params: idParams },
+    },
     async (request, reply) => {
       const me = userOf(request);
       // Someone outside the conversation learns nothing, not even that the file exists.

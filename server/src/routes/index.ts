@@ -5,6 +5,7 @@ import * as chat from './chat.js';
 import * as exportRoutes from './export.js';
 import * as home from './home.js';
 import * as masters from './masters.js';
+import * as openapi from './openapi.js';
 import * as po from './po.js';
 import * as print from './print.js';
 import * as production from './production.js';
@@ -35,5 +36,6 @@ export const routeAreas: RouteArea[] = [
   stock,
   masters,
   chat,
+  openapi,
   testControl,
 ];

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { can, forbidden, userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
@@ -9,6 +9,7 @@ import {
   signedPrintPath,
 } from '../printables.js';
 import { found, Refusal } from '../refusal.js';
+import { printPolicy } from '../security_headers.js';
 
 const kindAndId = {
   type: 'object',
@@ -27,6 +28,17 @@ interface KindAndId {
 const NO_SUCH_KIND = 'There is no printable page of that kind.';
 const NO_SUCH_RECORD = 'Could not find that document.';
 const AGAIN = 'Open the document again from the app to get a fresh link.';
+
+// A page, never cached (the link is signed for a few minutes), with a policy that lets in only
+// its own styles.
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', printPolicy(html))
+    .send(html);
+}
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { clock, settings, printables } = ctx;
@@ -50,7 +62,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: KindAndId; Querystring: { expires: number; sig: string } }>(
     '/print/:kind/:id',
     {
-      config: { module: null, write: false, public: true },
+      config: { module: null, write: false, public: true, produces: ['text/html'] },
+      // The page headers, with the page's own policy in place of the app's.
+      helmet: { contentSecurityPolicy: false },
       schema: {
         params: kindAndId,
         querystring: {
@@ -64,29 +78,22 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       },
       errorHandler: (error: FastifyError, request, reply) => {
         if (error instanceof Refusal) {
-          return reply
-            .code(error.statusCode)
-            .type('text/html; charset=utf-8')
-            .header('cache-control', 'no-store')
-            .send(printMessage(error.message, AGAIN));
+          return sendPage(reply, error.statusCode, printMessage(error.message, AGAIN));
         }
         if (error.validation) {
-          return reply
-            .code(400)
-            .type('text/html; charset=utf-8')
-            .send(printMessage('This print link is not valid', AGAIN));
+          return sendPage(reply, 400, printMessage('This print link is not valid', AGAIN));
         }
         request.log.error({ err: error }, 'print page failed');
-        return reply
-          .code(500)
-          .type('text/html; charset=utf-8')
-          .send(printMessage('Could not build that page', 'Try again in a moment.'));
+        return sendPage(
+          reply,
+          500,
+          printMessage('Could not build that page', 'Try again in a moment.'),
+        );
       },
     },
     async (request, reply) => {
       const { kind, id } = request.params;
       const { expires, sig } = request.query;
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       const def = found(printables.get(kind), NO_SUCH_KIND);
       const check = checkPrintSignature(
         settings.printKey,
@@ -97,12 +104,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         clock().getTime(),
       );
       if (check === 'invalid') {
-        return reply.code(403).send(printMessage('This print link is not valid', AGAIN));
+        return sendPage(reply, 403, printMessage('This print link is not valid', AGAIN));
       }
       if (check === 'expired') {
-        return reply.code(403).send(printMessage('This print link has expired', AGAIN));
+        return sendPage(reply, 403, printMessage('This print link has expired', AGAIN));
       }
-      return reply.send(printDocument(found(await def.render(id), NO_SUCH_RECORD)));
+      return sendPage(reply, 200, printDocument(found(await def.render(id), NO_SUCH_RECORD)));
     },
   );
 }
