@@ -1,8 +1,13 @@
 // Signs in to a web service as the app does and calls every read endpoint of the contract,
 // reporting for each whether its screen gets what it reads.
+import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 
 import { Api, type ApiReply } from '../app/src/api';
+import { isObject, type JsonObject, objects, text } from '../app/src/lib/reply';
+import { FakeDevice, fakePlatform } from '../app/src/platform/fake';
+import { fetchHttp } from '../app/src/platform/fetch_http';
+import type { Http, HttpRequest, HttpResponse, PlatformServices } from '../app/src/platform/types';
 import {
   type CancellableWrite,
   cancellableWrites,
@@ -14,11 +19,7 @@ import {
   type ReadEndpoint,
   readEndpoints,
   signInReply,
-} from '../app/src/lib/contract';
-import { isObject, type JsonObject, objects, text } from '../app/src/lib/reply';
-import { FakeDevice, fakePlatform } from '../app/src/platform/fake';
-import { fetchHttp } from '../app/src/platform/fetch_http';
-import type { Http, HttpResponse, PlatformServices } from '../app/src/platform/types';
+} from './contract';
 
 export interface CheckOptions {
   origin: string;
@@ -57,16 +58,20 @@ export interface Report {
   ok: boolean;
 }
 
-/** The last answer the service gave, so a non-JSON one can be named as such. */
+/** The last answer the service gave, so a non-JSON one can be named as such, and the last
+ * request, so a write can be sent again exactly as it went. */
 interface Recorder extends Http {
   last: HttpResponse | undefined;
+  sent: HttpRequest | undefined;
 }
 
 function recording(http: Http): Recorder {
   const recorder: Recorder = {
     last: undefined,
+    sent: undefined,
     async request(req) {
       recorder.last = undefined;
+      recorder.sent = req;
       recorder.last = await http.request(req);
       return recorder.last;
     },
@@ -85,7 +90,8 @@ function services(origin: string, http: Http): PlatformServices {
     osRelease: process.version,
     buildId: 'velmar-check',
   };
-  return { ...fakePlatform({ device, config: { origin } }), http };
+  // Real keys: a service that honours them must not take this run's write for an earlier one's.
+  return { ...fakePlatform({ device, config: { origin } }), http, ids: { uuid: randomUUID } };
 }
 
 function callText(method: string, path: string, query: Record<string, string> = {}): string {
@@ -132,6 +138,26 @@ function contentType(answer: HttpResponse): string {
 }
 
 const TIMEOUT_MS = 30_000;
+
+// Nothing breaks when a service ignores the key, so two records give only a warning.
+function retried(write: CancellableWrite, records: number, ms: number): EndpointResult {
+  const faults: Fault[] =
+    records > 1
+      ? [
+          {
+            where: 'Idempotency-Key',
+            problem: `the same save sent again with its key saved ${records} records`,
+            shows: 'a retry after a lost reply saves twice; every test record is cancelled',
+          },
+        ]
+      : [];
+  return {
+    call: `${callText('POST', write.save.path)} again with its Idempotency-Key`,
+    outcome: faults.length ? 'warning' : 'ok',
+    faults,
+    ms,
+  };
+}
 
 class Run {
   private readonly _replies = new Map<string, JsonObject[]>();
@@ -276,7 +302,7 @@ class Run {
     if (denied) return this._skip(call, `no write access to ${denied}`);
     const marker = `velmar-check ${Date.now()}`;
     const started = performance.now();
-    const { faults, left } = await this._saveAndCancel(write, marker);
+    const { faults, left, retry } = await this._saveAndCancel(write, marker);
     const ms = Math.round(performance.now() - started);
     this.results.push({
       call,
@@ -285,12 +311,13 @@ class Run {
       ...(left ? { left } : {}),
       ms,
     });
+    if (retry) this.results.push(retry);
   }
 
   private async _saveAndCancel(
     write: CancellableWrite,
     marker: string,
-  ): Promise<{ faults: Fault[]; left?: string }> {
+  ): Promise<{ faults: Fault[]; left?: string; retry?: EndpointResult }> {
     const refused = (step: string, reply: ApiReply): Fault[] => [
       {
         where: step,
@@ -305,10 +332,15 @@ class Run {
     }
     const saved = await this._api.post(write.save.path, write.save.body(marker));
     if (saved.ok !== true) return { faults: refused(`save ${write.save.path}`, saved) };
+    const resent = this._http.sent;
+    // The same save again, its Idempotency-Key included, as the app retries after a lost reply.
+    const started = performance.now();
+    if (resent) await this._http.request(resent);
+    const ms = Math.round(performance.now() - started);
     const found = await this._api.get(write.find.path, write.find.query(marker));
-    const record = objects(found[write.find.list])[0];
-    const id = text(record?.id);
-    if (id === '') {
+    const records = objects(found[write.find.list]).filter((record) => text(record.id) !== '');
+    const retry = resent ? retried(write, records.length, ms) : undefined;
+    if (records.length === 0) {
       const left = `a ${write.name} "${marker}" that the checker could not find again; cancel it by hand`;
       return {
         faults: [
@@ -319,19 +351,24 @@ class Run {
           },
         ],
         left,
+        retry,
       };
     }
-    const number = text(record?.[write.find.number]);
-    const named = `${write.name}${number ? ` ${number}` : ''} "${marker}"`;
-    const cancelPath = write.cancel.replace('{id}', encodeURIComponent(id));
-    const cancelled = await this._api.post(cancelPath, {});
-    if (cancelled.ok !== true) {
-      return {
-        faults: refused(`cancel ${cancelPath}`, cancelled),
-        left: `the open ${named} in ${write.listedIn}; cancel it by hand`,
-      };
+    const faults: Fault[] = [];
+    const left: string[] = [];
+    for (const record of records) {
+      const number = text(record[write.find.number]);
+      const named = `${write.name}${number ? ` ${number}` : ''} "${marker}"`;
+      const cancelPath = write.cancel.replace('{id}', encodeURIComponent(text(record.id)));
+      const cancelled = await this._api.post(cancelPath, {});
+      if (cancelled.ok === true) {
+        left.push(`the cancelled ${named} in ${write.listedIn}`);
+      } else {
+        faults.push(...refused(`cancel ${cancelPath}`, cancelled));
+        left.push(`the open ${named} in ${write.listedIn}; cancel it by hand`);
+      }
     }
-    return { faults: [], left: `the cancelled ${named} in ${write.listedIn}` };
+    return { faults, left: left.join(', and '), retry };
   }
 }
 

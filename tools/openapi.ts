@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { type ApiRoute, buildApp } from '../server/src/app.js';
 import {
   type FileEndpoint,
   fileEndpoints,
@@ -11,8 +12,7 @@ import {
   type ReadEndpoint,
   readEndpoints,
   signInReply,
-} from '../app/src/lib/contract';
-import { type ApiRoute, buildApp } from '../server/src/app.js';
+} from './contract';
 
 type Schema = Record<string, unknown>;
 
@@ -117,6 +117,20 @@ interface Uses {
 
 const failure = { $ref: '#/components/schemas/Failure' };
 
+// Signed-in writes take the key; sign-in has no user to keep it for.
+function keyed(route: ApiRoute): boolean {
+  return route.method === 'POST' && !route.access.public;
+}
+
+const idempotencyKey: Schema = {
+  name: 'Idempotency-Key',
+  in: 'header',
+  required: false,
+  schema: { type: 'string', minLength: 1, maxLength: 257 },
+  description:
+    'One key per user action, 1 to 255 visible characters, bare or as a quoted string (the app sends a quoted UUID). The same user sending it again within 24 hours with the same request gets the first reply again, status and body, and the work is not done twice.',
+};
+
 function errorReplies(route: ApiRoute): Record<string, Schema> {
   // A page answers its failures as a page too.
   const page = route.produces?.includes('text/html');
@@ -137,8 +151,15 @@ function errorReplies(route: ApiRoute): Record<string, Schema> {
   }
   if (route.url.includes(':'))
     replies[404] = json('There is no such record, or not for this user.');
+  if (keyed(route)) {
+    replies[409] = json(
+      'The record refuses the change as it stands, or the first request sent with this Idempotency-Key is still being done ("That is still being done.").',
+    );
+  }
   if (route.method === 'POST') {
-    replies[422] = json('The request is well formed but cannot be done; "error" says why.');
+    replies[422] = json(
+      'The request is well formed but cannot be done, or its Idempotency-Key was used for a different request; "error" says why.',
+    );
     replies[503] = json('The service is busy; try again (see Retry-After).');
   }
   if (route.url === `${PREFIX}/login`) replies[429] = json('Too many failed sign-ins; wait.');
@@ -206,6 +227,7 @@ function parameters(route: ApiRoute, uses: Uses): Schema[] {
       ...(values.length ? { description: `The app sends: ${values.join(', ')}.` } : {}),
     });
   }
+  if (keyed(route)) out.push(idempotencyKey);
   return out;
 }
 

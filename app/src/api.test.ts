@@ -258,7 +258,10 @@ describe('requests as sent', () => {
     };
     const { api, fakes } = signedIn();
     expect(api.fileUrl(12)).toBe(`${server.origin}/api/v1/chat/file/12`);
-    expect(await api.download(12, '/fake/tmp/chat/photo.png')).toBe('/fake/tmp/chat/photo.png');
+    expect(await api.download(12, '/fake/tmp/chat/photo.png')).toEqual({
+      path: '/fake/tmp/chat/photo.png',
+      contentType: 'image/png',
+    });
     expect(lastRequest().url).toBe('/api/v1/chat/file/12');
     expect(lastRequest().headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(lastRequest().headers['content-type']).toBeUndefined();
@@ -441,6 +444,89 @@ describe('time limits', () => {
       ok: false,
       error: 'No connection to the Velmar server.',
     });
+  });
+});
+
+describe('a write carries one key per action', () => {
+  type First = number | 'no answer';
+  const keyOf = (req: { headers: Record<string, string> } | undefined) =>
+    req?.headers['Idempotency-Key'];
+
+  function fake(first: First) {
+    const http = new FakeHttp(() => {
+      if (first === 'no answer') throw new HttpError('timeout');
+      return jsonReply({ ok: first < 300 }, first);
+    });
+    const platform = fakePlatform({ http });
+    return { http, platform, api: new Api(platform, { session: { token: TOKEN } }) };
+  }
+
+  const save = (api: Api, title = 'Pump') => api.post('/sales/quotations', { title });
+  const send = (api: Api, note = 'see photo') =>
+    api.upload('/chat/3/send', { body: note }, 'a.jpg', '/p/a.jpg');
+
+  // The second press comes after the first has ended as `first` says.
+  it.each<[string, First, (api: Api) => Promise<unknown>, 'same' | 'new']>([
+    ['a retry after a time-out', 'no answer', (api) => save(api), 'same'],
+    ['a retry while the first is still being done', 409, (api) => save(api), 'same'],
+    ['a retry after a gateway lost the reply', 504, (api) => save(api), 'same'],
+    ['a press after a success', 200, (api) => save(api), 'new'],
+    ['a press after a refusal', 422, (api) => save(api), 'new'],
+    ['a press after the session ended', 401, (api) => save(api), 'new'],
+    ['the same press on a changed form', 'no answer', (api) => save(api, 'Valve'), 'new'],
+    ['another write after a time-out', 'no answer', (api) => api.post('/masters/makes', {}), 'new'],
+  ])('%s sends the %s key', async (_name, first, second, expected) => {
+    const { http, api } = fake(first);
+    await save(api);
+    http.handler = () => jsonReply({ ok: true });
+    await second(api);
+    const [one, two] = http.requests.map(keyOf);
+    expect(one).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(two === one).toBe(expected === 'same');
+  });
+
+  it('covers uploads: a lost send is retried with its key, a new note gets its own', async () => {
+    const { http, api } = fake('no answer');
+    await send(api);
+    http.handler = () => jsonReply({ ok: true });
+    await send(api);
+    await send(api);
+    await send(api, 'second photo');
+    const keys = http.requests.map(keyOf);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('a second tap while the first is out sends the same key', async () => {
+    const waiting: (() => void)[] = [];
+    const { http, api } = fake(200);
+    http.handler = () =>
+      new Promise((resolve) => waiting.push(() => resolve(jsonReply({ ok: true }))));
+    const taps = [save(api), save(api)];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const answer of waiting) answer();
+    await Promise.all(taps);
+    expect(http.requests.map(keyOf)).toEqual([keyOf(http.requests[0]), keyOf(http.requests[0])]);
+  });
+
+  it('a kept key is forgotten after a day, and at sign-out', async () => {
+    const { http, api, platform } = fake('no answer');
+    await save(api);
+    platform.clock.advance(24 * 60 * 60 * 1000 + 1);
+    await save(api);
+    await api.logout();
+    await save(api);
+    const keys = http.requests.filter((r) => r.apiPath !== '/logout').map(keyOf);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('reads, sign-in and sign-out carry no key', async () => {
+    const { http, api } = fake(200);
+    await api.get('/summary');
+    await api.login('a@b.c', PASSWORD);
+    await api.downloadTo('/export/stock', 's.xlsx');
+    await api.logout();
+    expect(http.requests.map(keyOf)).toEqual([undefined, undefined, undefined, undefined]);
   });
 });
 

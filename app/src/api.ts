@@ -20,6 +20,12 @@ export type ApiReply = {
 
 export type { JsonObject };
 
+/** A chat attachment saved on the phone, with the content type its answer gave ('' for none). */
+export interface SavedAttachment {
+  path: string;
+  contentType: string;
+}
+
 /** Query values: none and empty texts are left out; others go as their text form. */
 export type Query = Record<string, unknown>;
 
@@ -90,6 +96,49 @@ function failure(error: unknown, otherText: string): ApiReply {
   return { ok: false, error: connect ? NO_CONNECTION : otherText };
 }
 
+/** How long a write's key is offered again; the substitute service keeps keys as long. */
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEPT_KEYS = 100;
+
+// A write answered 409 (still being done elsewhere) or 5xx (a gateway may have lost the reply of
+// work that was done) may yet take effect, as may one that got no answer at all.
+function finalAnswer(status: number): boolean {
+  return status < 500 && status !== 409;
+}
+
+/**
+ * The Idempotency-Key of each write whose outcome is not known: still out, or ended without a
+ * final answer. Pressing again on the same request (same address and body) is a retry of that
+ * action and sends the same key; a final answer ends it, so the next press is a new action. A
+ * changed form is a different request and gets its own key.
+ */
+class _WriteKeys {
+  private readonly _open = new Map<string, { key: string; at: number }>();
+
+  constructor(private readonly _services: PlatformServices) {}
+
+  keyFor(request: string): string {
+    const now = this._services.clock.now().getTime();
+    for (const [kept, entry] of this._open) {
+      if (now - entry.at > KEY_LIFETIME_MS) this._open.delete(kept);
+    }
+    const open = this._open.get(request);
+    if (open) return open.key;
+    if (this._open.size >= KEPT_KEYS) this._open.delete(this._open.keys().next().value!);
+    const key = this._services.ids.uuid();
+    this._open.set(request, { key, at: now });
+    return key;
+  }
+
+  answered(request: string, key: string, status: number): void {
+    if (finalAnswer(status) && this._open.get(request)?.key === key) this._open.delete(request);
+  }
+
+  clear(): void {
+    this._open.clear();
+  }
+}
+
 function splitPath(path: string): [string, string] {
   const at = path.lastIndexOf('/');
   return [path.slice(0, Math.max(at, 0)), path.slice(at + 1)];
@@ -120,6 +169,7 @@ export class Api {
   private _user: JsonObject | null;
   private _modules: JsonObject[];
   private _saving: Promise<void> = Promise.resolve();
+  private readonly _keys: _WriteKeys;
 
   constructor(services: PlatformServices = platform(), options: ApiOptions = {}) {
     this._services = services;
@@ -128,6 +178,7 @@ export class Api {
     this._token = options.session?.token ?? null;
     this._user = options.session?.user ?? null;
     this._modules = options.session?.modules ?? [];
+    this._keys = new _WriteKeys(services);
   }
 
   get token(): string | null {
@@ -153,7 +204,21 @@ export class Api {
     } catch (error) {
       return failure(error, UNREACHABLE);
     }
-    return this._call('POST', this._uri(path), text);
+    const url = this._uri(path);
+    try {
+      const answer = await this._write(`${url}\n${text}`, (key) =>
+        this._services.http.request({
+          method: 'POST',
+          url,
+          headers: { ...this._headers(), ...key },
+          body: text,
+          timeoutMs: this._timeouts.call,
+        }),
+      );
+      return this._decode(answer);
+    } catch (error) {
+      return failure(error, UNREACHABLE);
+    }
   }
 
   async upload(
@@ -162,23 +227,28 @@ export class Api {
     fileName: string,
     filePath: string,
   ): Promise<ApiReply> {
+    const url = this._uri(path);
+    const request = JSON.stringify([url, Object.entries(fields), fileName, filePath]);
     try {
-      const answer = await this._services.http.upload({
-        url: this._uri(path),
-        headers: {
-          Accept: 'application/json',
-          'X-Requested-With': 'XMLHttpRequest',
-          ...this.fileHeaders,
-        },
-        fields: Object.entries(fields),
-        file: {
-          field: 'file',
-          name: fileName,
-          path: filePath,
-          contentType: 'application/octet-stream',
-        },
-        timeoutMs: this._timeouts.upload,
-      });
+      const answer = await this._write(request, (key) =>
+        this._services.http.upload({
+          url,
+          headers: {
+            Accept: 'application/json',
+            'X-Requested-With': 'XMLHttpRequest',
+            ...this.fileHeaders,
+            ...key,
+          },
+          fields: Object.entries(fields),
+          file: {
+            field: 'file',
+            name: fileName,
+            path: filePath,
+            contentType: 'application/octet-stream',
+          },
+          timeoutMs: this._timeouts.upload,
+        }),
+      );
       return this._decode(answer);
     } catch (error) {
       return failure(error, UPLOAD_FAILED);
@@ -186,7 +256,7 @@ export class Api {
   }
 
   /** Saves chat attachment `id` at `savePath`; none when it could not. */
-  async download(id: number, savePath: string): Promise<string | null> {
+  async download(id: number, savePath: string): Promise<SavedAttachment | null> {
     try {
       const answer = await this._services.http.request({
         method: 'GET',
@@ -197,7 +267,7 @@ export class Api {
       if (answer.status !== 200) return null;
       const [dir, name] = splitPath(savePath);
       await this._services.files.writeBytes(dir, name, answer.body);
-      return savePath;
+      return { path: savePath, contentType: answer.headers['content-type'] ?? '' };
     } catch {
       return null;
     }
@@ -266,6 +336,7 @@ export class Api {
       this._token = typeof reply.token === 'string' ? reply.token : null;
       this._user = isObject(reply.user) ? reply.user : null;
       this._modules = objects(reply.modules);
+      this._keys.clear();
       await this._save();
     }
     return reply;
@@ -286,6 +357,7 @@ export class Api {
     this._token = null;
     this._user = null;
     this._modules = [];
+    this._keys.clear();
     await this._save();
   }
 
@@ -299,6 +371,19 @@ export class Api {
       'Content-Type': 'application/json',
       ...this.fileHeaders,
     };
+  }
+
+  // Sign-in and sign-out carry no key: a repeated sign-in only makes another session, and a
+  // sign-out is the same however often it is sent.
+  private async _write(
+    request: string,
+    send: (header: { 'Idempotency-Key': string }) => Promise<HttpResponse>,
+  ): Promise<HttpResponse> {
+    const key = this._keys.keyFor(request);
+    // The header's value is a structured-field string, so it goes in double quotes.
+    const answer = await send({ 'Idempotency-Key': `"${key}"` });
+    this._keys.answered(request, key, answer.status);
+    return answer;
   }
 
   private async _call(method: HttpMethod, url: string, body?: string): Promise<ApiReply> {

@@ -1,12 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { reportReply, useLoad, useMounted, useReport } from './hooks';
-import { MsgKind, showMessage } from './widgets/popup';
-
-jest.mock('./widgets/popup', () => ({
-  ...jest.requireActual('./widgets/popup'),
-  showMessage: jest.fn(() => Promise.resolve()),
-}));
+import { useList, useLoad, useMounted } from './hooks';
 
 // A load whose reply the test hands over when it chooses.
 function deferred<T>() {
@@ -88,87 +82,63 @@ describe('useLoad', () => {
   });
 });
 
-describe('reportReply', () => {
-  it.each([
-    {
-      name: 'message first',
-      reply: { ok: true, message: 'Moved 2 lines.', error: 'x' },
-      text: 'Moved 2 lines.',
-      kind: MsgKind.success,
-      ok: true,
-    },
-    {
-      name: 'error when there is no message',
-      reply: { ok: false, error: 'Not allowed.' },
-      text: 'Not allowed.',
-      kind: MsgKind.error,
-      ok: false,
-    },
-    {
-      name: 'fallback on bare success',
-      reply: { ok: true },
-      text: 'Done.',
-      kind: MsgKind.success,
-      ok: true,
-    },
-    {
-      name: 'fallback for a blank message',
-      reply: { ok: true, message: '  ' },
-      text: 'Done.',
-      kind: MsgKind.success,
-      ok: true,
-    },
-    {
-      name: 'the text "true" is no success',
-      reply: { ok: 'true', message: 'Saved' },
-      text: 'Saved',
-      kind: MsgKind.error,
-      ok: false,
-    },
-  ])('$name', ({ reply, text, kind, ok }) => {
-    expect(reportReply(reply)).toBe(ok);
-    expect(showMessage).toHaveBeenLastCalledWith(text, kind);
+describe('useList', () => {
+  type Reply = { ok: boolean; rows?: { name: string }[]; total?: number; more?: boolean };
+  const rows = (...names: string[]) => names.map((name) => ({ name }));
+  const keepsA = (row: { name?: unknown }) => String(row.name).startsWith('a');
+
+  // A list whose every request the test answers by hand, in any order.
+  function listOf(narrowed: boolean, filter = '') {
+    const asked: { query: string; reply: ReturnType<typeof deferred<Reply>> }[] = [];
+    const call = (query: string) => {
+      const reply = deferred<Reply>();
+      asked.push({ query, reply });
+      return reply.promise;
+    };
+    const hook = renderHook(
+      ({ filter: f }: { filter: string }) =>
+        useList({
+          get: () => call(`plain ${f}`),
+          records: 'rows',
+          order: 'newest',
+          narrowing: narrowed ? { keeps: keepsA, ask: () => call(`narrowed ${f}`) } : undefined,
+        }),
+      { initialProps: { filter } },
+    );
+    return { ...hook, asked };
+  }
+
+  it('asks with the narrowing only after a cut reply, and a later load overtakes both steps', async () => {
+    const { result, asked } = listOf(true);
+    await act(async () =>
+      asked[0]!.reply.resolve({ ok: true, rows: rows('ab', 'b'), more: false }),
+    );
+    expect(asked.map((a) => a.query)).toEqual(['plain ']);
+    expect(result.current.records).toEqual(rows('ab'));
+
+    act(() => result.current.load());
+    await act(async () => asked[1]!.reply.resolve({ ok: true, rows: rows('b'), more: true }));
+    expect(asked.map((a) => a.query)).toEqual(['plain ', 'plain ', 'narrowed ']);
+    expect(result.current.loading).toBe(true);
+
+    act(() => result.current.load());
+    await act(async () => asked[3]!.reply.resolve({ ok: true, rows: rows('b', 'c'), more: false }));
+    await act(async () => asked[2]!.reply.resolve({ ok: true, rows: rows('a1'), total: 9 }));
+    expect(result.current).toMatchObject({ loading: false, records: [], matched: 0 });
   });
 
-  it('uses the caller’s fallback', () => {
-    reportReply({ ok: true }, 'Saved.');
-    expect(showMessage).toHaveBeenLastCalledWith('Saved.', MsgKind.success);
-  });
-});
-
-describe('useReport', () => {
-  beforeEach(() => jest.mocked(showMessage).mockClear());
-
-  it.each([
-    {
-      name: 'a success reports and reloads',
-      reply: { ok: true },
-      text: 'Saved.',
-      kind: MsgKind.success,
-      reloads: 1,
-    },
-    {
-      name: 'a refusal reports without reloading',
-      reply: { ok: false, error: 'Not allowed.' },
-      text: 'Not allowed.',
-      kind: MsgKind.error,
-      reloads: 0,
-    },
-  ])('$name', ({ reply, text, kind, reloads }) => {
-    const reload = jest.fn();
-    const { result } = renderHook(() => useReport(reload));
-    expect(result.current(reply, 'Saved.')).toBe(reloads === 1);
-    expect(showMessage).toHaveBeenCalledWith(text, kind);
-    expect(reload).toHaveBeenCalledTimes(reloads);
-  });
-
-  it('does nothing once the screen has gone', () => {
-    const reload = jest.fn();
-    const { result, unmount } = renderHook(() => useReport(reload));
-    const report = result.current;
-    unmount();
-    expect(report({ ok: true, message: 'Moved.' })).toBe(false);
-    expect(showMessage).not.toHaveBeenCalled();
-    expect(reload).not.toHaveBeenCalled();
+  it('keeps the list on screen during a quiet load, and loads once with a filter set with a load', async () => {
+    const { result, rerender, asked } = listOf(false, 'x');
+    await act(async () => asked[0]!.reply.resolve({ ok: true, rows: rows('a') }));
+    act(() => result.current.load({ quiet: true }));
+    expect(result.current.loading).toBe(false);
+    await act(async () => asked[1]!.reply.resolve({ ok: true, rows: rows('b') }));
+    // A reload asked for with a new filter sends that filter, once.
+    act(() => {
+      rerender({ filter: 'y' });
+      result.current.load();
+    });
+    expect(result.current.loading).toBe(true);
+    expect(asked.map((a) => a.query)).toEqual(['plain x', 'plain x', 'plain y']);
   });
 });

@@ -2,7 +2,11 @@
 // Kept apart from the screens so that navigation and every screen import it without a circle.
 import type { JsonObject } from './lib/reply';
 import type { DocKind } from './lib/totals';
-import type { LineSeed, Prefill } from './screens/new_document/state';
+
+/** Texts the editor starts with, by key ("purpose", "remarks", "description", ...). */
+export type Prefill = Readonly<Record<string, string>>;
+/** A line to start with, as the opening screen has it: "description", "model_no", "qty". */
+export type LineSeed = Readonly<Record<string, unknown>>;
 
 /** What an opening screen passes; the page closes with true once the document is saved. */
 export interface NewDocumentParams {

@@ -385,6 +385,8 @@ const _menuCloseMs = 300;
  * see the page and not the fading menu's entries.
  */
 export async function menuClosed(): Promise<void> {
+  // The fade starts once the close's redraw has run its effects.
+  await flush();
   await advance(_menuCloseMs);
   expect(screen.queryAllByRole('menuitem')).toEqual([]);
 }

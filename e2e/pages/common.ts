@@ -50,3 +50,51 @@ export async function waitForCount(locator: Locator, count: number, timeoutMs = 
     seen = await locator.count();
   }
 }
+
+/** How a row that scrolls sideways shows that it goes on, read at both ends of the row. */
+export interface RowEnds {
+  /** The row is wider than its box. */
+  cut: boolean;
+  /** Scrolled to its start: an item lies under the end fade, cut by the box's edge. */
+  fadedWhereCut: boolean;
+  /** Scrolled to its start, the start fade covers no item; scrolled to its end, nor does the
+   * end fade. */
+  clearAtEnds: boolean;
+}
+
+/** Reads `scroller`, a row that scrolls sideways, and the fades drawn over it in `box`. */
+export async function rowEnds(scroller: Locator, box: Locator): Promise<RowEnds> {
+  // No named functions inside: the page gets them without the helpers the compiler adds.
+  const fades = await box.evaluate((el) => ({
+    start: el.querySelector('[data-testid="fade-start"]')!.getBoundingClientRect().right,
+    end: el.querySelector('[data-testid="fade-end"]')!.getBoundingClientRect().left,
+  }));
+  const read = () =>
+    scroller.evaluate((el) => {
+      const items = Array.from(el.firstElementChild!.children)
+        .map((item) => item.getBoundingClientRect())
+        .filter((r) => r.width > 0);
+      const box = el.getBoundingClientRect();
+      return {
+        first: items[0]!.left,
+        last: items.at(-1)!.right,
+        cutOne: items.find((r) => r.left < box.right && r.right > box.right)?.right,
+        cut: el.scrollWidth > el.clientWidth + 1,
+      };
+    });
+  const atStart = await read();
+  await scroller.evaluate((el) => {
+    el.scrollLeft = el.scrollWidth;
+  });
+  await scroller.page().waitForTimeout(300);
+  const atEnd = await read();
+  await scroller.evaluate((el) => {
+    el.scrollLeft = 0;
+  });
+  // Half a point of rounding either way.
+  return {
+    cut: atStart.cut,
+    fadedWhereCut: atStart.cutOne !== undefined && atStart.cutOne > fades.end,
+    clearAtEnds: atStart.first >= fades.start - 0.5 && atEnd.last <= fades.end + 0.5,
+  };
+}

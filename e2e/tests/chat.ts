@@ -321,7 +321,7 @@ export function describeChatAt(width: Width): void {
         const said = await new MessageCard(suite.page).read();
         assert.deepEqual(said, {
           title: 'Something went wrong',
-          message: 'That file is larger than 1 MB.',
+          message: 'That file is larger than 1.0 MB.',
         });
         await thread.pending.getByText(tooLarge.name).waitFor();
         assert.equal(await thread.draft.inputValue(), 'All the scans');

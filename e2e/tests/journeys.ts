@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { useSuite, type Width } from '../harness/suite.js';
+import { rowEnds } from '../pages/common.js';
 import { NotificationsPage, Shell } from '../pages/shell.js';
 import { SignInPage } from '../pages/sign_in.js';
 
@@ -77,6 +78,29 @@ export function describeAt(width: Width, moment: Moment): void {
 
       await suite.page.evaluate(() => document.fonts.ready.then(() => undefined));
       await suite.screenshot('dashboard');
+    });
+
+    it('shows that the quick buttons go on where their row is cut', testTimeout, async () => {
+      const shell = await signedIn();
+      const row = suite.page.getByTestId('quick-row');
+      await row.getByRole('button', { name: 'Chat' }).waitFor();
+      await suite.page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const ends = await rowEnds(row, row.locator('..'));
+      // The row is cut below the wide width; wherever it is, a fade says it goes on.
+      if (width.width < 1100) assert.equal(ends.cut, true);
+      if (ends.cut) assert.equal(ends.fadedWhereCut, true);
+      assert.equal(ends.clearAtEnds, true);
+
+      if (width.width < 720) {
+        await shell.entry('service').click();
+        const strip = suite.page.getByTestId('tab-strip');
+        await strip.getByRole('tab', { name: 'Quotation' }).waitFor({ state: 'attached' });
+        assert.deepEqual(await rowEnds(strip.getByRole('tablist'), strip), {
+          cut: true,
+          fadedWhereCut: true,
+          clearAtEnds: true,
+        });
+      }
     });
 
     if (width.width < 720) {

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 
 import { phone } from '../harness/suite.js';
+import { waitForCount } from '../pages/common.js';
 import { MastersPage } from '../pages/masters.js';
 import { fontsLoaded, testTimeout, useServiceSuite } from './service.js';
 
@@ -78,6 +79,13 @@ describe(`masters, phone at ${phone.width} wide`, () => {
       await masters.showType('descriptions', 'Descriptions');
       form = await masters.openForm('Description');
       await form.field('name').fill('Gate valve');
+      // Escape while the chooser's search box has the focus closes the chooser, not the form.
+      chooser = await form.openChooser('Category');
+      await chooser.search.fill('pipe');
+      assert.equal(await chooser.searchHasFocus(), true);
+      await page.keyboard.press('Escape');
+      await waitForCount(page.getByTestId('centred-panel'), 1);
+      assert.equal(await form.field('name').inputValue(), 'Gate valve');
       chooser = await form.openChooser('Category');
       await chooser.search.fill('pipe');
       await chooser.pick('Pipe fittings');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import { Ajv } from 'ajv';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -15,6 +16,7 @@ import { authHook, type RouteAccess } from './auth.js';
 import { type AppContext, createContext } from './context.js';
 import { isBusy, openDatabase } from './db/index.js';
 import { inPlaceReaders, threadReaders } from './db/readers.js';
+import { inputErrorSentence } from './input_errors.js';
 import { routeAreas } from './routes/index.js';
 import { HSTS, pageHelmet } from './security_headers.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -58,9 +60,17 @@ export function cacheControlFor(file: string): string {
 const SERVER_ERROR = 'Something went wrong on the server. Try again in a moment.';
 const BUSY = 'The service is busy with other work and could not save that. Try again in a moment.';
 
-function validationText(error: FastifyError): string {
-  return `Check the request: ${error.message}.`;
-}
+// The framework's schema options, once with and once without type coercion. An address only
+// holds texts, so its ids and numbers are coerced; a JSON body is taken as sent, so that a
+// reader such as the quantity's sees `true` or "0x10" as it came rather than as 1 or 16.
+const AJV_OPTIONS = {
+  useDefaults: true,
+  removeAdditional: true,
+  addUsedSchema: false,
+  allErrors: false,
+} as const;
+const addressSchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
+const bodySchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
 
 export function buildApp(options: BuildOptions): FastifyInstance {
   const clock = options.clock ?? (() => new Date());
@@ -74,10 +84,14 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false, trustProxy: settings.trustProxy });
   const apiRoutes: ApiRoute[] = [];
 
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodySchemas : addressSchemas).compile(schema),
+  );
   app.decorate('velmar', ctx);
   app.decorate('apiRoutes', apiRoutes);
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', null);
+  app.decorateRequest('idempotency', null);
   app.addHook('onClose', async () => {
     await readers.close();
     db.close();
@@ -123,7 +137,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.code(400).send({ ok: false, error: validationText(error) });
+    if (error.validation) {
+      return reply.code(400).send({ ok: false, error: inputErrorSentence(error) });
+    }
     // Another process (a backup, a second instance) held the write lock past the busy timeout.
     if (isBusy(error)) {
       request.log.warn({ err: error }, 'database busy');
@@ -131,7 +147,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ ok: false, error: error.message });
+      return reply
+        .code(status)
+        .send({ ok: false, error: inputErrorSentence(error) ?? error.message });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ ok: false, error: SERVER_ERROR });
@@ -176,6 +194,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
         reply.header('x-content-type-options', 'nosniff');
       });
       api.addHook('onRequest', authHook(db, clock, settings, ctx.sessions));
+      api.addHook('preHandler', ctx.idempotency.preHandler);
+      api.addHook('onSend', ctx.idempotency.onSend);
       for (const area of routeAreas) area.register(api, ctx);
     },
     { prefix: API_PREFIX },

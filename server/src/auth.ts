@@ -60,7 +60,7 @@ export function can(user: AuthUser, module: ModuleKey, write = false): boolean {
 
 function loadAuthUser(db: Db, userId: number): AuthUser | null {
   const row = findUserById(db, userId);
-  if (!row) return null;
+  if (!row || row.active !== 1) return null;
   return {
     id: row.id,
     name: row.name,

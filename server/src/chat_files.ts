@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { safeFileName } from '../../app/src/lib/file_name.js';
 import type { Db } from './db/index.js';
 
 const KEY = /^[0-9a-f]{32}$/;
@@ -56,13 +57,6 @@ export class ChatFiles {
     if (file) fs.rmSync(file, { force: true });
   }
 
-  /** Deletes every stored attachment; files that are not ours stay. */
-  clear(): void {
-    for (const name of fs.readdirSync(this.folder())) {
-      if (KEY.test(name)) fs.rmSync(path.join(this.folder(), name), { force: true });
-    }
-  }
-
   /** Removes a temporary folder; a configured one stays with its files. */
   dispose(): void {
     if (this.dir !== null || this.made === null) return;
@@ -92,16 +86,10 @@ export function chatFilesOf(db: Db): ChatFiles {
   return files;
 }
 
-/** A file name as the sender gave it, made safe to show and to offer as a download name. */
+/** A file name as the sender gave it, made safe to show and to offer as a download name: the
+ * one file-name rule the app also saves downloads by. */
 export function displayName(raw: string): string {
-  const last = raw.split(/[/\\]/).pop() ?? '';
-  const printable = Array.from(last).filter((c) => {
-    const code = c.codePointAt(0) ?? 0;
-    return code >= 0x20 && code !== 0x7f;
-  });
-  // The end is kept when cutting, so the extension survives.
-  const clean = Array.from(printable.join('').trim()).slice(-200).join('');
-  return clean === '' || clean === '.' || clean === '..' ? 'attachment' : clean;
+  return safeFileName(raw, 'attachment');
 }
 
 /** A content-disposition value: a plain quoted name, and an RFC 5987 one when it is not ASCII. */

@@ -4,6 +4,7 @@ import type { Db } from './db/index.js';
 import type { Readers } from './db/readers.js';
 import type { ListBody } from './db/reads.js';
 import type { ExportDef } from './exports.js';
+import { type Idempotency, idempotency } from './idempotency.js';
 import type { PrintableDef } from './printables.js';
 import { AttemptLimiter } from './rate_limit.js';
 import { ReplyMemo } from './reply_memo.js';
@@ -23,6 +24,8 @@ export interface AppContext {
   /** Encoded replies kept while their version holds; emptied at a reset. */
   replies: ReplyMemo<ListBody>;
   chatFiles: ChatFiles;
+  /** Writes sent again with one Idempotency-Key are answered, not done, again. */
+  idempotency: Idempotency;
   exports: Map<string, ExportDef>;
   printables: Map<string, PrintableDef>;
   /** Adds a spreadsheet export served at GET /api/v1/export/{key}. */
@@ -54,6 +57,7 @@ export function createContext(
     sessions: new SessionCache(),
     replies: new ReplyMemo(),
     chatFiles,
+    idempotency: idempotency(db, clock),
     exports,
     printables,
     registerExport(key, def) {

@@ -209,8 +209,16 @@ const PAGE_STYLE = `<style>
   table.totals td { border: none; padding: 4px 8px; }
   table.totals tr.strong td { font-weight: bold; font-size: 15px; border-top: 1px solid #cbd5e1; }
   .notes { margin-top: 20px; white-space: pre-wrap; }
-  /* A phone scrolls the lines sideways instead of cutting off the Amount column. */
+  /* A phone scrolls the lines sideways rather than cut off the Amount column; at 360 wide the
+     page and the cells draw tighter, and a long product name wraps, so that they fit. */
   .lines { overflow-x: auto; -webkit-overflow-scrolling: touch; }
+  @media (max-width: 480px) {
+    body { margin: 12px; }
+    .lines table { font-size: 12px; }
+    .lines th, .lines td { padding: 4px; }
+    .lines td { overflow-wrap: anywhere; }
+    table.totals { min-width: 0; }
+  }
   @media print { .lines { overflow: visible; } }
 </style>`;
 

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
 import type { AppContext } from './context.js';
+import { storedFileKeys } from './db/chat.js';
 import { type Db, wipe } from './db/index.js';
 import { listUsers } from './db/users.js';
 import { hashPassword } from './passwords.js';
 import { seedChat } from './seed/chat.js';
 import { seedDocuments } from './seed/documents.js';
+import { seedLongLists } from './seed/long_lists.js';
 import { seedMasters } from './seed/masters.js';
 import { seedNotifications } from './seed/notifications.js';
 import { seedPurchasing } from './seed/purchasing.js';
@@ -30,16 +32,23 @@ export interface SeedStep {
 /** Demo data, in order; an area adds its step after the steps it builds on. */
 export const seedSteps: SeedStep[] = [
   { area: 'users', run: seedUsers },
-  { area: 'notifications', run: seedNotifications },
   { area: 'documents', run: seedDocuments },
   { area: 'service', run: seedService },
   { area: 'stock', run: seedStock },
   { area: 'purchasing', run: seedPurchasing },
   { area: 'masters', run: seedMasters },
   { area: 'chat', run: seedChat },
+  // Last: the notes name records of the steps before.
+  { area: 'notifications', run: seedNotifications },
 ];
 
-export const SCENARIOS = ['demo'] as const;
+/** The demo accounts and lists past every list's bound, for the browser tests of long lists. */
+const longListSteps: SeedStep[] = [
+  ...seedSteps.filter((step) => step.area === 'users'),
+  { area: 'long lists', run: seedLongLists },
+];
+
+export const SCENARIOS = ['demo', 'long_lists'] as const;
 
 export interface SeedResult {
   /** The demo password when this seed chose it; null when it was given or kept. */
@@ -60,7 +69,11 @@ export function isSeeded(db: Db): boolean {
   return listUsers(db).length > 0;
 }
 
-export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult> {
+export function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult> {
+  return _seed(db, options, seedSteps);
+}
+
+async function _seed(db: Db, options: SeedOptions, steps: SeedStep[]): Promise<SeedResult> {
   const keep = options.keepHashes ?? new Map<string, string>();
   const missing = DEMO_ACCOUNTS.filter((account) => !keep.has(account.email));
   const generatedPassword =
@@ -73,7 +86,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedResult
   }
   const s: SeedContext = { db, now: options.now, passwordHashes, users: new Map() };
   db.transaction(() => {
-    for (const step of seedSteps) step.run(s);
+    for (const step of steps) step.run(s);
   })();
   return { generatedPassword, accounts: DEMO_ACCOUNTS };
 }
@@ -89,17 +102,18 @@ export async function resetToScenario(
       .filter((user) => demoEmails.has(user.email))
       .map((user) => [user.email, user.password_hash]),
   );
+  // Only the files of this database go: another one may share the attachment folder.
+  const files = storedFileKeys(ctx.db);
   wipe(ctx.db);
+  for (const key of files) ctx.chatFiles.remove(key);
   ctx.loginLimiter.clearAll();
   ctx.sessions.clear();
   ctx.replies.clear();
-  switch (scenario) {
-    case 'demo':
-      return seedDemo(ctx.db, {
-        now: ctx.clock(),
-        scryptLog2N: ctx.settings.scryptLog2N,
-        password: ctx.settings.demoPassword,
-        keepHashes,
-      });
-  }
+  const options = {
+    now: ctx.clock(),
+    scryptLog2N: ctx.settings.scryptLog2N,
+    password: ctx.settings.demoPassword,
+    keepHashes,
+  };
+  return _seed(ctx.db, options, scenario === 'demo' ? seedSteps : longListSteps);
 }

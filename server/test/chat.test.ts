@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -480,7 +481,7 @@ describe('chat send', () => {
       { name: 'file', filename: 'big.png', bytes: big },
     ]);
     assert.equal(reply.statusCode, 413, reply.body);
-    assert.match(reply.json().error, /larger than/);
+    assert.equal(reply.json().error, `That file is larger than ${PNG.length} B.`);
     assert.deepEqual({ rows: t.rows().n, files: t.stored().length }, before);
     const fits = await t.send(PRIYA, VIKRAM, [{ name: 'file', filename: 'ok.png', bytes: PNG }]);
     assert.equal(fits.statusCode, 200, fits.body);
@@ -510,6 +511,63 @@ describe('chat send', () => {
     }
   });
 
+  it('answers an upload it cannot read with 400 and stores nothing', async () => {
+    const t = await chatApp();
+    const before = { rows: t.rows().n, files: t.stored().length };
+    const whole = multipart([
+      { name: 'body', value: 'see this' },
+      { name: 'file', filename: 'flange.png', bytes: PNG },
+    ]);
+    const bodies: [string, Buffer, string][] = [
+      ['no boundary', whole.payload, 'multipart/form-data'],
+      ['cut off before its end', whole.payload.subarray(0, 300), whole.headers['content-type']],
+      ['no parts at all', Buffer.from('just text'), whole.headers['content-type']],
+    ];
+    for (const [name, payload, type] of bodies) {
+      const reply = await t.as(PRIYA, {
+        method: 'POST',
+        url: `/api/v1/chat/${idOf(t.app, VIKRAM)}/send`,
+        headers: { 'content-type': type },
+        payload,
+      });
+      assert.equal(reply.statusCode, 400, name);
+      assert.deepEqual(reply.json(), { ok: false, error: 'The upload could not be read.' }, name);
+    }
+    assert.deepEqual({ rows: t.rows().n, files: t.stored().length }, before);
+  });
+
+  it('logs no server error for a client that goes away mid-upload', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const t = await testApp({ logger: { level: 'info', stream } });
+    const token = await t.tokenFor(PRIYA);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const { payload, headers } = multipart([{ name: 'file', filename: 'flange.png', bytes: PNG }]);
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(
+      `POST /api/v1/chat/${idOf(t.app, VIKRAM)}/send HTTP/1.1\r\nHost: localhost\r\n` +
+        `Authorization: Bearer ${token}\r\nContent-Type: ${headers['content-type']}\r\n` +
+        `Content-Length: ${payload.length + 10_000}\r\n\r\n`,
+    );
+    socket.write(payload.subarray(0, 200));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.destroy();
+    // The service hears of it and ends the request, saying so in the log.
+    const heard = () =>
+      lines.some((line) => line.includes('"req-2"') && !line.includes('incoming request'));
+    for (let i = 0; i < 100 && !heard(); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.ok(heard());
+    const levels = lines.map((line) => (JSON.parse(line) as { level: number }).level);
+    assert.deepEqual(
+      levels.filter((level) => level >= 50),
+      [],
+    );
+  });
+
   it('refuses an empty file with 422', async () => {
     const t = await chatApp();
     const reply = await t.send(PRIYA, VIKRAM, [
@@ -527,15 +585,22 @@ describe('attachment names', () => {
     ['..', 'attachment'],
     ['  ', 'attachment'],
     ['tab\there.txt', 'tabhere.txt'],
+    ['\u202Etxt.exe', 'txt.exe'],
+    ['invoice\u202Efdp.bat', 'invoicefdp.bat'],
+    ['scan\u0085\u009b.pdf', 'scan.pdf'],
+    ['\u2066\u2069', 'attachment'],
   ];
   for (const [raw, shown] of names) {
     it(`shows "${raw}" as "${shown}"`, () => assert.equal(displayName(raw), shown));
   }
 
-  it('keeps the extension of a very long name', () => {
-    const name = displayName(`${'x'.repeat(300)}.pdf`);
-    assert.equal(name.length, 200);
-    assert.ok(name.endsWith('.pdf'));
+  it('cuts a long name to 255 bytes, keeping its extension', () => {
+    for (const stem of ['x'.repeat(300), 'é'.repeat(200), '報'.repeat(120), '😀'.repeat(80)]) {
+      const name = displayName(`${stem}.pdf`);
+      assert.ok(Buffer.byteLength(name) <= 255, `${Buffer.byteLength(name)} bytes`);
+      assert.ok(Buffer.byteLength(name) > 250);
+      assert.ok(name.endsWith('.pdf'));
+    }
   });
 
   it('quotes ASCII names plainly and escapes quotes in the fallback', () => {

@@ -7,11 +7,12 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { buildApp } from '../src/app.js';
+import { storedFileKeys } from '../src/db/chat.js';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { findUserByEmail, insertUser } from '../src/db/users.js';
 import { hashPassword, verifyPassword } from '../src/passwords.js';
 import { defaultSettings } from '../src/settings.js';
-import { PASSWORD, testApp } from './helpers.js';
+import { PASSWORD, type TestApp, testApp } from './helpers.js';
 
 describe('migrations', () => {
   it('applies new files once each, in name order', () => {
@@ -107,5 +108,35 @@ describe('test control', () => {
       payload: { scenario: 'empty' },
     });
     assert.equal(unknown.statusCode, 400);
+  });
+
+  it('removes only its own attachments from a folder another database shares', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-shared-files-'));
+    try {
+      const settings = { testControl: true, chatFilesDir: dir };
+      const first = await testApp({ settings });
+      const second = await testApp({ settings });
+      const keysOf = (t: TestApp) => new Set(storedFileKeys(t.app.velmar.db));
+      const others = keysOf(second);
+      const before = keysOf(first);
+      assert.ok(others.size > 0 && before.size > 0);
+      const stray = path.join(dir, 'a'.repeat(32));
+      fs.writeFileSync(stray, 'a file no database knows');
+      await first.app.inject({
+        method: 'POST',
+        url: '/api/v1/_test/reset',
+        payload: { scenario: 'demo' },
+      });
+      const left = new Set(fs.readdirSync(dir));
+      assert.deepEqual(
+        [...before].filter((key) => left.has(key)),
+        [],
+      );
+      for (const key of [...others, ...keysOf(first), path.basename(stray)]) {
+        assert.ok(left.has(key), `${key} is gone`);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

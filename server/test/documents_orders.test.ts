@@ -50,6 +50,29 @@ describe('service jobs', () => {
     assert.ok(form.sites.includes('Bengaluru plant'));
   });
 
+  it('stores one-line fields without controls, keeping the remarks on their lines', async () => {
+    const t = await documentsApp();
+    const reply = await post(
+      t,
+      SERVICE,
+      '/service/jobs',
+      jobBody({
+        customer_name: 'Kaveri\u0007 Pumps\nLtd.',
+        remarks: 'Rush job\nCall first\u0000',
+        item_description: ['Mechanical\tseal\u009b', 'Ball bearing'],
+      }),
+    );
+    assert.equal(reply.statusCode, 200, reply.body);
+    const { id } = reply.json();
+    assert.deepEqual(rows(t, 'SELECT customer_name, remarks FROM service_jobs WHERE id = ?', id), [
+      { customer_name: 'Kaveri Pumps Ltd.', remarks: 'Rush job\nCall first' },
+    ]);
+    assert.deepEqual(
+      rows(t, 'SELECT description FROM service_job_items WHERE job_id = ? ORDER BY line_no', id),
+      [{ description: 'Mechanical seal' }, { description: 'Ball bearing' }],
+    );
+  });
+
   it('stores the job with every line at "received"', async () => {
     const t = await documentsApp();
     const form = (await get(t, SERVICE, '/service/form')).json();
@@ -110,6 +133,11 @@ describe('service jobs', () => {
 
   for (const c of [
     { name: 'no customer', body: jobBody({ customer_name: '' }), error: 'Choose the customer.' },
+    {
+      name: 'a customer name that shows nothing',
+      body: jobBody({ customer_name: '\u200b\u200d' }),
+      error: 'Choose the customer.',
+    },
     {
       name: 'unequal lists',
       body: jobBody({ item_part_no: ['P-11'] }),

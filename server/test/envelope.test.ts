@@ -19,27 +19,89 @@ describe('JSON envelope', () => {
     }
   });
 
-  it('answers schema failures and broken JSON with 400 and a readable error', async () => {
+  it('answers input it cannot take with 400 and a sentence about the field', async () => {
     const { app, as } = await testApp();
-    const wrongType = await app.inject({
-      method: 'POST',
-      url: '/api/v1/login',
-      payload: { email: { a: 1 }, password: 'x' },
-    });
-    assert.equal(wrongType.statusCode, 400);
-    assert.match(wrongType.json().error, /^Check the request: body\/email must be string/);
-    const broken = await as('admin@velmar.example', {
-      method: 'POST',
-      url: '/api/v1/notifications/read',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"module": ',
-    });
-    assert.equal(broken.statusCode, 400);
-    assert.equal(broken.json().ok, false);
-    assert.equal(typeof broken.json().error, 'string');
-    const badQuery = await as('admin@velmar.example', { url: '/api/v1/notifications?limit=zero' });
-    assert.equal(badQuery.statusCode, 400);
-    assert.match(badQuery.json().error, /querystring\/limit/);
+    const admin = 'admin@velmar.example';
+    const json = (url: string, payload: string) =>
+      as(admin, { method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+    const cases: [string, Promise<{ statusCode: number; body: string }>, string][] = [
+      [
+        'a text of the wrong type',
+        app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          payload: { email: { a: 1 }, password: 'x' },
+        }),
+        'The email must be a text.',
+      ],
+      [
+        'a required field left out',
+        app.inject({ method: 'POST', url: '/api/v1/login', payload: { email: 'a@b.c' } }),
+        'The password is missing.',
+      ],
+      [
+        'a name that is too long',
+        as(admin, {
+          method: 'POST',
+          url: '/api/v1/masters/customers',
+          payload: { name: 'N'.repeat(201) },
+        }),
+        'The name can be at most 200 characters long.',
+      ],
+      [
+        'one entry of a list that is too long',
+        as(admin, {
+          method: 'POST',
+          url: '/api/v1/stock/request-material',
+          payload: { description: ['A', 'B'.repeat(201)] },
+        }),
+        'The description of entry 2 can be at most 200 characters long.',
+      ],
+      [
+        'a number in the address that is not one',
+        as(admin, { url: '/api/v1/notifications?limit=zero' }),
+        'The limit in the address must be a whole number.',
+      ],
+      [
+        'a record number in the address below 1',
+        as(admin, { url: '/api/v1/service/jobs/0' }),
+        'The record number in the address must be at least 1.',
+      ],
+      [
+        'a number sent as text where a number is read',
+        as(admin, {
+          method: 'POST',
+          url: '/api/v1/po/orders/1/receive',
+          payload: { item_id: '1', qty: 1 },
+        }),
+        'The item record number must be a whole number.',
+      ],
+      [
+        'broken JSON',
+        json('/api/v1/notifications/read', '{"module": '),
+        'The request could not be read: it is not valid JSON.',
+      ],
+      [
+        'a body that is not an object',
+        json('/api/v1/stock/request-material', '[1]'),
+        'The request must be a set of fields.',
+      ],
+      [
+        'a body that is not JSON',
+        as(admin, {
+          method: 'POST',
+          url: '/api/v1/notifications/read',
+          headers: { 'content-type': 'application/xml' },
+          payload: 'all',
+        }),
+        'The request must be sent as JSON.',
+      ],
+    ];
+    for (const [name, reply, sentence] of cases) {
+      const answered = await reply;
+      assert.ok(answered.statusCode === 400 || answered.statusCode === 415, name);
+      assert.deepEqual(JSON.parse(answered.body), { ok: false, error: sentence }, name);
+    }
   });
 
   it('answers a failure inside a route with 500 and no internals', async () => {

@@ -37,7 +37,7 @@ describe('/summary', () => {
     );
     const guest = (await as('guest@velmar.example', { url: '/api/v1/summary' })).json<Summary>();
     assert.deepEqual(guest.cards, []);
-    assert.deepEqual(guest.unreadByModule, { chat: 1 });
+    assert.deepEqual(guest.unreadByModule, {}); // no module, and no message waiting
   });
 
   it('takes the chat count from the registered counter', async () => {
@@ -53,7 +53,7 @@ describe('/notifications', () => {
     const { as } = await testApp();
     const reply = await as('floor@velmar.example', { url: '/api/v1/notifications' });
     const list = reply.json().notifications as Record<string, unknown>[];
-    assert.equal(list.length, 6); // welcome, 2 production, 2 service, chat
+    assert.equal(list.length, 5); // welcome, 2 production, 2 service; no chat message waits
     for (const n of list) {
       assert.deepEqual(Object.keys(n).sort(), [
         'body',
@@ -123,5 +123,67 @@ describe('localStamp', () => {
     const at = new Date(2026, 11, 20, 7, 9, 5);
     assert.equal(localStamp(at.toISOString()), '2026-12-20 07:09:05');
     assert.equal(localStamp('not a time'), 'not a time');
+  });
+});
+
+describe('the demo data', () => {
+  it('notifies only of records and messages that exist', async () => {
+    const { app, as } = await testApp();
+    const db = app.velmar.db;
+    const numbers = new Set(
+      db
+        .prepare(
+          'SELECT job_no FROM service_jobs UNION SELECT request_no FROM material_requests ' +
+            'UNION SELECT po_no FROM purchase_orders UNION SELECT doc_no FROM sales_docs ' +
+            'UNION SELECT name FROM models UNION SELECT model FROM stock_items',
+        )
+        .pluck()
+        .all() as string[],
+    );
+    for (const email of ['admin@velmar.example', 'service@velmar.example']) {
+      const list = (await as(email, { url: '/api/v1/notifications' })).json().notifications as {
+        type: string;
+        title: string;
+        body: string;
+      }[];
+      for (const note of list) {
+        for (const named of `${note.title} ${note.body}`.match(/\b[A-Z]{2,4}-[\d-]+\d\b/g) ?? []) {
+          assert.ok(numbers.has(named), `"${note.title}" names ${named}, which is not there`);
+        }
+      }
+      const senders = db
+        .prepare(
+          'SELECT DISTINCT u.name FROM chat_messages m JOIN users u ON u.id = m.from_user ' +
+            'JOIN users me ON me.id = m.to_user WHERE me.email = ? AND m.read_at IS NULL',
+        )
+        .pluck()
+        .all(email);
+      assert.deepEqual(
+        list.filter((n) => n.type === 'chat').map((n) => n.title),
+        senders.map((name) => `New message from ${String(name)}`),
+      );
+    }
+  });
+
+  it('shows no two master records alike', async () => {
+    const { as } = await testApp();
+    const types = (await as('admin@velmar.example', { url: '/api/v1/masters' })).json().types as {
+      key: string;
+    }[];
+    for (const { key } of types) {
+      const rows = (await as('admin@velmar.example', { url: `/api/v1/masters/${key}` })).json()
+        .rows as Record<string, unknown>[];
+      // The card's title and second line.
+      const shown = rows.map((row) =>
+        [row.name, ...['phone', 'city', 'state', 'make', 'gstin', 'note'].map((k) => row[k] ?? '')]
+          .filter((part) => part !== '')
+          .join(' · '),
+      );
+      assert.deepEqual(
+        shown.filter((card, i) => shown.indexOf(card) !== i),
+        [],
+        key,
+      );
+    }
   });
 });

@@ -353,6 +353,33 @@ describe('adding masters', () => {
     assert.notEqual(row.id, 1);
   });
 
+  it('stores one-line texts without controls, and keeps the address lines', async () => {
+    const t = await testApp();
+    const reply = await add(t, 'customers', {
+      name: 'Line\nBreak\u0007Co',
+      city: '\u009bPune\t',
+      address: '12 Main Rd\nShivaji Nagar\u0007',
+    });
+    assert.equal(reply.json().message, 'Customer Line BreakCo saved.');
+    const row = t.app.velmar.db
+      .prepare('SELECT name, city, address FROM customers WHERE id = ?')
+      .get(idOf(t, 'customers', 'Line BreakCo'));
+    assert.deepEqual(row, {
+      name: 'Line BreakCo',
+      city: 'Pune',
+      address: '12 Main Rd\nShivaji Nagar',
+    });
+  });
+
+  it('words a make named twice without a product for that case', async () => {
+    const t = await testApp();
+    assert.equal((await add(t, 'makes', { name: 'loose' })).json().ok, true);
+    assert.deepEqual((await add(t, 'makes', { name: 'loose' })).json(), {
+      ok: false,
+      error: 'A make named loose already exists without a product.',
+    });
+  });
+
   for (const c of [
     {
       name: 'a blank name',
@@ -360,6 +387,13 @@ describe('adding masters', () => {
       body: { name: '   ' },
       status: 422,
       error: 'Give the customer a name.',
+    },
+    {
+      name: 'a name that shows nothing',
+      type: 'suppliers',
+      body: { name: '\u200b\u00a0\u2066' },
+      status: 422,
+      error: 'Give the supplier a name.',
     },
     {
       name: 'no name at all',

@@ -47,6 +47,7 @@ interface Request {
 
 interface OrderLine {
   id: number;
+  amount: number | null;
   description: string;
   qty: string;
   qty_received: number;
@@ -55,6 +56,7 @@ interface OrderLine {
 
 interface Order {
   id: number;
+  value: number;
   po_no: string;
   status: string;
   supplier_name: string;
@@ -111,7 +113,7 @@ function raise(t: TestApp, request: Request, lineIds: number[], lines = request.
   );
 }
 
-function receive(t: TestApp, poId: number, itemId: number, qty: number | string) {
+function receive(t: TestApp, poId: number, itemId: number, qty: unknown) {
   return post(t, PURCHASE, `/po/orders/${poId}/receive`, { item_id: itemId, qty });
 }
 
@@ -318,16 +320,73 @@ describe('raising and receiving an order for a request', () => {
     assert.equal((await requestOf(t, request.id)).items[2]!.status, 'received');
   });
 
-  const refusals = [
+  it('pairs a renamed line with a left-over order line, and leaves a line with none open', async () => {
+    const t = await testApp();
+    const { request } = await serviceRequest(t);
+    const [bush, seal, plate] = request.items;
+    const saved = await raise(
+      t,
+      request,
+      [seal!.id, plate!.id, bush!.id],
+      [plate!, { ...seal!, description: 'Seal ring, grade B' }],
+    );
+    assert.equal(saved.body.ok, true, saved.body.error);
+    const after = await requestOf(t, request.id);
+    assert.equal(after.status, 'open');
+    assert.deepEqual(lineStates(after), [
+      ['open', ''],
+      ['ordered', saved.body.po_no],
+      ['ordered', saved.body.po_no],
+    ]);
+    const order = await orderOf(t, saved.body.id);
+    const grade = order.items.find((l) => l.description === 'Seal ring, grade B')!;
+    await receive(t, saved.body.id, grade.id, '.5');
+    assert.deepEqual(
+      (await requestOf(t, request.id)).items.map((l) => l.status),
+      ['open', 'received', 'ordered'],
+    );
+  });
+
+  const refusals: {
+    name: string;
+    qty: unknown;
+    line?: number;
+    status: number;
+    error: RegExp;
+  }[] = [
     {
       name: 'more than is owed',
       qty: 5,
       status: 409,
       error: /^Only 4 of Bush bearing is still owed on /,
     },
-    { name: 'a zero quantity', qty: 0, status: 400, error: /^"qty" must be a quantity above 0/ },
-    { name: 'a negative one', qty: '-2', status: 400, error: /^"qty" must be a quantity above 0/ },
-    { name: 'a range', qty: '2-3', status: 400, error: /^"qty" must be a quantity above 0/ },
+    ...(
+      [
+        ['a zero quantity', 0],
+        ['a negative one', '-2'],
+        ['a range', '2-3'],
+        ['a quantity that rounds to 0', 0.004],
+        ['a vanishing one', 1e-300],
+        ['a hexadecimal text', '0x10'],
+        ['an exponent text', '1e3'],
+      ] as const
+    ).map(([name, qty]) => ({
+      name,
+      qty,
+      status: 400,
+      error: /^The quantity received must be a number above 0, such as 2 or 0\.5\.$/,
+    })),
+    ...(
+      [
+        ['JSON true', true],
+        ['a list', [1]],
+      ] as const
+    ).map(([name, qty]) => ({
+      name,
+      qty,
+      status: 400,
+      error: /^The quantity must be a number or a text\.$/,
+    })),
     {
       name: 'a line of no order',
       qty: 1,
@@ -529,6 +588,142 @@ describe('/po/orders', () => {
     assert.deepEqual([...new Set(states)], ['pending']);
     const none = await t.as('sales@velmar.example', { url: '/api/v1/export/purchase-orders' });
     assert.equal(none.statusCode, 403);
+  });
+});
+
+/** A store request for two items, as the low-stock list sends it; its record. */
+async function storeRequest(t: TestApp, remarks = '') {
+  const asked = await post<Reply & { request_id: number }>(
+    t,
+    'stores@velmar.example',
+    '/stock/request-material',
+    {
+      description: ['Hex bolt M12', 'Grease'],
+      model_no: ['', 'EP2'],
+      qty: ['', ''],
+      available: ['0', '1'],
+      remarks,
+    },
+  );
+  assert.equal(asked.body.ok, true, asked.body.error);
+  return requestOf(t, asked.body.request_id);
+}
+
+describe('the department that asked', () => {
+  const notices = async (t: TestApp, email: string, module: string) =>
+    (
+      await get<Reply & { notifications: { type: string; title: string; body: string }[] }>(
+        t,
+        email,
+        '/notifications',
+      )
+    ).body.notifications.filter((n) => n.type === module);
+
+  for (const c of [
+    { who: 'the store', email: 'stores@velmar.example', module: 'stock', job: false },
+    { who: 'the service department', email: SERVICE, module: 'service', job: true },
+  ]) {
+    it(`tells ${c.who} when its material comes in`, async () => {
+      const t = await testApp();
+      const request = c.job ? (await serviceRequest(t)).request : await storeRequest(t);
+      const line = request.items[0]!;
+      const saved = await raise(t, request, [line.id]);
+      const orderLine = (await orderOf(t, saved.body.id)).items[0]!;
+      assert.equal((await receive(t, saved.body.id, orderLine.id, 1)).status, 200);
+      const told = (await notices(t, c.email, c.module)).filter((n) =>
+        n.title.includes(request.request_no),
+      );
+      const forJob = c.job ? ` for ${request.job_no}` : '';
+      assert.deepEqual(
+        told.map((n) => [n.title, n.body]),
+        [
+          [
+            `Material for ${request.request_no} received`,
+            `1 of ${line.description}${line.model_no ? ` · ${line.model_no}` : ''} came in on ` +
+              `${saved.body.po_no}${forJob}.` +
+              (c.job ? ' 3 still owed.' : ` Everything on ${saved.body.po_no} has now come in.`),
+          ],
+        ],
+      );
+    });
+  }
+
+  it('hears nothing of goods that no request asked for', async () => {
+    const t = await testApp();
+    const saved = await post<Reply & { id: number }>(t, PURCHASE, '/po/orders', orderBody());
+    const before = await notices(t, 'stores@velmar.example', 'stock');
+    const orderLine = (await orderOf(t, saved.body.id)).items[0]!;
+    assert.equal((await receive(t, saved.body.id, orderLine.id, 1)).status, 200);
+    assert.deepEqual(await notices(t, 'stores@velmar.example', 'stock'), before);
+  });
+
+  it('hands purchase the note with the request, in the notification and on the row', async () => {
+    const t = await testApp();
+    const request = await storeRequest(t, 'For the Tapi overhaul');
+    assert.equal((request as Request & { remarks: string }).remarks, 'For the Tapi overhaul');
+    const told = (await notices(t, PURCHASE, 'purchase_orders')).find((n) =>
+      n.title.includes(request.request_no),
+    );
+    assert.equal(told?.body, 'Hex bolt M12, Grease · EP2 · Note: For the Tapi overhaul');
+    const job = await newJob(t, 'Godavari Pumps', [['Bush bearing', 'BB-9', '4 Nos']]);
+    const asked = await post<Reply & { request_no: string }>(
+      t,
+      SERVICE,
+      `/service/jobs/${job.id}/request-material`,
+      { item_id: job.items, remarks: 'Customer line is down' },
+    );
+    const heard = (await notices(t, PURCHASE, 'purchase_orders')).find((n) =>
+      n.title.includes(asked.body.request_no),
+    );
+    assert.match(String(heard?.body), / · Note: Customer line is down$/);
+  });
+
+  it('says how many lines stay on an order when it cancels the rest', async () => {
+    const t = await testApp();
+    const request = await storeRequest(t);
+    await raise(t, request, [request.items[0]!.id]);
+    const cancelled = await post(t, PURCHASE, `/po/requests/${request.id}/cancel`, {});
+    assert.equal(
+      cancelled.body.message,
+      `${request.request_no}: 1 open line cancelled; 1 line already on an order stays as it is.`,
+    );
+  });
+});
+
+describe('money and balances of the order lists', () => {
+  async function sheet(t: TestApp, query: string) {
+    const reply = await t.as(PURCHASE, { url: `/api/v1/export/purchase-orders${query}` });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(reply.rawPayload as unknown as ArrayBuffer);
+    const [header, ...rows] = workbook.worksheets[0]!.getSheetValues()
+      .slice(1)
+      .map((row) => (row as unknown[]).slice(1));
+    const column = (name: string) => rows.map((row) => row[header!.indexOf(name)]);
+    return { rows, column };
+  }
+  const sum = (cells: unknown[]) =>
+    Math.round(cells.reduce<number>((total, cell) => total + (Number(cell) || 0), 0) * 100);
+
+  it('exports sheets whose money columns add up to the orders', async () => {
+    const t = await testApp();
+    const listed = (await orders(t)).orders;
+    assert.ok(listed.some((order) => order.items.length > 1));
+    const { column } = await sheet(t, '');
+    assert.equal(sum(column('Order value (₹)')), sum(listed.map((order) => order.value)));
+    assert.equal(
+      sum(column('Line amount (₹)')),
+      sum(listed.flatMap((order) => order.items.map((item) => item.amount))),
+    );
+  });
+
+  it('owes nothing on a cancelled order, in the list and in the sheet', async () => {
+    const t = await testApp();
+    const cancelled = (await orders(t, '?status=cancelled')).orders;
+    assert.ok(cancelled.length > 0);
+    assert.ok(cancelled.every((order) => order.items.every((line) => line.qty_balance === 0)));
+    const owed = (await sheet(t, '?po_status=cancelled')).column('Owed');
+    assert.ok(owed.length > 0);
+    assert.deepEqual([...new Set(owed)], [0]);
   });
 });
 

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { neededQty, qtyProblem, type QtyReading, readQty } from '../src/quantity.js';
+import {
+  neededQty,
+  qtyProblem,
+  type QtyReading,
+  quantityOf,
+  readBalance,
+  readQty,
+} from '../src/quantity.js';
 
 const qty = (value: number): QtyReading => ({ kind: 'qty', value });
 const unreadable: QtyReading = { kind: 'unreadable' };
@@ -41,6 +48,10 @@ describe('readQty', () => {
     ['2.5.1', unreadable],
     ['Infinity', unreadable],
     ['0x10', unreadable],
+    ['1.234 kg', qty(1.23)],
+    ['0.005', qty(0.01)],
+    ['0.004', unreadable],
+    ['9'.repeat(200), unreadable],
   ];
   for (const [text, reading] of cases) {
     it(`"${text}" reads ${JSON.stringify(reading)}`, () => {
@@ -61,5 +72,43 @@ describe('neededQty and qtyProblem', () => {
     );
     assert.equal(qtyProblem('', 1), null);
     assert.equal(qtyProblem('.5', 1), null);
+  });
+});
+
+describe('quantityOf and readBalance', () => {
+  it('reads a JSON number or quantity text, rounded once, and nothing else', () => {
+    const cases: [unknown, number | null][] = [
+      [2, 2],
+      [0.6, 0.6],
+      [1 / 3, 0.33],
+      ['2.5 Nos', 2.5],
+      [0.004, null],
+      [1e-300, null],
+      [0, null],
+      [-1, null],
+      [Number.NaN, null],
+      [1e200, null],
+      [true, null],
+      ['0x10', null],
+      ['1e3', null],
+      [[1], null],
+      [null, null],
+    ];
+    for (const [value, want] of cases) assert.equal(quantityOf(value), want, String(value));
+  });
+
+  it('reads what the store holds as a plain number, 0 and below included', () => {
+    const cases: [string, number | null | undefined][] = [
+      ['', undefined],
+      ['0', 0],
+      ['-3', -3],
+      ['2.499', 2.5],
+      ['1,500', 1500],
+      ['9'.repeat(200), null],
+      ['2 Nos', null],
+      ['1e3', null],
+      ['-', null],
+    ];
+    for (const [text, want] of cases) assert.equal(readBalance(text), want, text);
   });
 });

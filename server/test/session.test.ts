@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { openDatabase } from '../src/db/index.js';
+import { findUserByEmail, insertUser, setActive } from '../src/db/users.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { PASSWORD, testApp } from './helpers.js';
 
@@ -162,6 +168,85 @@ describe('token check', () => {
       headers: { authorization: `Bearer ${other}` },
     });
     assert.equal(stillIn.statusCode, 200);
+  });
+});
+
+describe('someone who has left', () => {
+  const STAFF = 'sales@velmar.example';
+
+  it('cannot sign in, and their sessions end at once, until let in again', async () => {
+    const t = await testApp();
+    const token = await t.tokenFor(STAFF);
+    assert.equal(setActive(t.app.velmar.db, STAFF, false), true);
+    const old = await t.app.inject({
+      url: '/api/v1/summary',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(old.statusCode, 401);
+    // Even a token whose row outlived the step is refused once the account is inactive.
+    t.app.velmar.db
+      .prepare(
+        'INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) ' +
+          'SELECT ?, id, ?, ? FROM users WHERE email = ?',
+      )
+      .run(
+        createHash('sha256').update('kept-token').digest('hex'),
+        new Date().toISOString(),
+        new Date().toISOString(),
+        STAFF,
+      );
+    const stray = await t.app.inject({
+      url: '/api/v1/summary',
+      headers: { authorization: 'Bearer kept-token' },
+    });
+    assert.equal(stray.statusCode, 401);
+    const refused = await t.app.inject(login(STAFF));
+    assert.equal(refused.statusCode, 400);
+    assert.deepEqual(refused.json(), { ok: false, error: 'Wrong e-mail or password.' });
+    setActive(t.app.velmar.db, STAFF, true);
+    assert.equal((await t.app.inject(login(STAFF))).statusCode, 200);
+  });
+
+  it('is set from the command line by e-mail', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-users-'));
+    const file = path.join(dir, 'velmar.db');
+    try {
+      const db = openDatabase(file);
+      insertUser(db, {
+        name: 'Left Company',
+        email: 'left@velmar.example',
+        role: 'staff',
+        passwordHash: 'x',
+        createdAt: new Date().toISOString(),
+      });
+      db.close();
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'scripts/users.ts', ...args], {
+          env: { ...process.env, VELMAR_DB: file },
+          encoding: 'utf8',
+        });
+      const activeOf = () => {
+        const check = openDatabase(file);
+        try {
+          return findUserByEmail(check, 'left@velmar.example')?.active;
+        } finally {
+          check.close();
+        }
+      };
+      const stopped = run('deactivate', 'left@velmar.example');
+      assert.equal(stopped.status, 0, stopped.stderr);
+      assert.equal(
+        stopped.stdout.trim(),
+        'left@velmar.example can no longer sign in; their sessions have ended.',
+      );
+      assert.equal(activeOf(), 0);
+      assert.equal(run('activate', 'left@velmar.example').status, 0);
+      assert.equal(activeOf(), 1);
+      assert.equal(run('deactivate', 'nobody@velmar.example').status, 1);
+      assert.equal(run('remove', 'left@velmar.example').status, 2);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -250,7 +250,7 @@ describe('/stock/request-material', () => {
     const db = t.app.velmar.db;
     const before = requestsOf(db);
     const reply = await post(t, {
-      description: [' Valve seat 10% bronze ', 'Impeller A_B type'],
+      description: [' Valve seat\u0007 10% bronze ', 'Impeller\nA_B type'],
       model_no: ['VS-2', 'IMP-9'],
       qty: ['', ''],
       available: ['3', '0'],
@@ -319,11 +319,31 @@ describe('/stock/request-material', () => {
       },
       error: /at most 200 items; this one has 201/,
     },
-    {
-      name: 'a balance that is not a number',
-      payload: { description: ['A'], model_no: [''], qty: [''], available: ['lots'] },
-      error: /"available" of item 1 must be a number/,
-    },
+    ...(
+      [
+        ['a blank description', ['A', '  '], ['', ''], ['1', '2'], /^Item 2 has no description\.$/],
+        ['a description that shows nothing', ['\u200b'], [''], ['1'], /^Item 1 has no description/],
+        ['a negative quantity', ['A'], ['-5'], ['1'], /^The quantity of item 1, "-5", is not a /],
+        [
+          'a balance that is not a number',
+          ['A'],
+          [''],
+          ['lots'],
+          /^What the store holds of item 1 must be a number, not "lots"\.$/,
+        ],
+        [
+          'a balance too large to be one',
+          ['A'],
+          [''],
+          ['9'.repeat(200)],
+          /^What the store holds of item 1 must be a number/,
+        ],
+      ] as const
+    ).map(([name, description, qty, available, error]) => ({
+      name,
+      payload: { description, model_no: description.map(() => ''), qty, available },
+      error,
+    })),
   ];
   for (const c of refusals) {
     it(`refuses ${c.name} with 422 and writes nothing`, async () => {

@@ -80,10 +80,16 @@ describe('against the substitute service', () => {
         '/api/v1/login',
         '/api/v1/logout',
         '/api/v1/login',
+        // The save goes twice with one key: the service keeps one request.
+        '/api/v1/stock/request-material',
         '/api/v1/stock/request-material',
         '/api/v1/po/requests/N/cancel',
         '/api/v1/logout',
       ],
+    );
+    assert.deepEqual(
+      report.results.filter((r) => r.call.includes('Idempotency-Key')).map((r) => r.outcome),
+      ['ok'],
     );
     const write = report.results.find((r) => r.call.startsWith('POST /stock/request-material'));
     assert.match(
@@ -105,6 +111,45 @@ describe('against the substitute service', () => {
       requests.map((r) => r.status),
       ['cancelled'],
     );
+  });
+
+  it('warns when the service saves a write sent again with its key twice, and cancels both', async () => {
+    const careless = await serve(undefined, undefined, { ignoreKeys: true });
+    try {
+      const report = await runCheck({
+        origin: careless.origin,
+        email: ADMIN,
+        password: PASSWORD,
+        write: true,
+      });
+      assert.equal(report.ok, true, 'nothing breaks a screen');
+      assert.deepEqual(
+        faultsOf(report, 'warning').filter((f) => f.where === 'Idempotency-Key'),
+        [
+          {
+            call: 'POST /stock/request-material again with its Idempotency-Key',
+            where: 'Idempotency-Key',
+            problem: 'the same save sent again with its key saved 2 records',
+          },
+        ],
+      );
+      const signedIn = await careless.app.inject({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { email: ADMIN, password: PASSWORD },
+      });
+      const left = await careless.app.inject({
+        url: '/api/v1/po/requests?q=velmar-check',
+        headers: { authorization: `Bearer ${signedIn.json<{ token: string }>().token}` },
+      });
+      const requests = left.json<{ requests: { status: string }[] }>().requests;
+      assert.deepEqual(
+        requests.map((r) => r.status),
+        ['cancelled', 'cancelled'],
+      );
+    } finally {
+      await careless.app.close();
+    }
   });
 
   it('skips what the account may not read', async () => {

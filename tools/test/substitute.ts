@@ -39,14 +39,20 @@ export interface Answer {
 }
 
 /** The substitute service on a free loopback port, its answers passed through `tamper`, some
- * requests answered by `stand` in its place. The administrator has sent one attachment. */
-export async function serve(tamper?: Tamper, stand?: Stand): Promise<Service> {
+ * requests answered by `stand` in its place; `ignoreKeys` makes it a service that knows no
+ * Idempotency-Key. The administrator has sent one attachment. */
+export async function serve(
+  tamper?: Tamper,
+  stand?: Stand,
+  { ignoreKeys = false } = {},
+): Promise<Service> {
   const app = buildApp({ db: ':memory:', settings: { scryptLog2N: 10 } });
   const posts: string[] = [];
   const tokens: string[] = [];
   const answers: Answer[] = [];
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'POST') posts.push(request.url);
+    if (ignoreKeys) delete request.headers['idempotency-key'];
     // Answers are tampered with as text, so none may come compressed.
     request.headers['accept-encoding'] = 'identity';
     const instead = stand?.(request.url);

@@ -1,4 +1,14 @@
-import { asNum, failureText, idOf, isObject, listCut, objects, text, texts } from './reply';
+import {
+  asNum,
+  type CutCounts,
+  failureText,
+  idOf,
+  isObject,
+  listCut,
+  objects,
+  text,
+  texts,
+} from './reply';
 
 describe('text', () => {
   it.each([
@@ -69,14 +79,64 @@ describe('failureText', () => {
 });
 
 describe('listCut', () => {
-  const line = 'Showing the newest 500 of 12000. Search or filter to narrow.';
+  const newest = { order: 'newest', shown: 500 } as const;
+  const advice = ' Search or filter to narrow.';
   it.each([
-    { name: 'a cut list', reply: { ok: true, total: 12000, more: true }, expected: line },
-    { name: 'texts for both', reply: { ok: true, total: '12000', more: 'true' }, expected: line },
-    { name: 'a whole list', reply: { ok: true, total: 500, more: false }, expected: undefined },
-    { name: 'no "more"', reply: { ok: true, total: 12000 }, expected: undefined },
-    { name: 'no "total"', reply: { ok: true, more: true }, expected: undefined },
-    { name: 'an unreadable total', reply: { more: true, total: 'many' }, expected: undefined },
-    { name: 'no reply yet', reply: undefined, expected: undefined },
-  ])('$name', ({ reply, expected }) => expect(listCut(reply, 500)).toBe(expected));
+    {
+      name: 'a cut list',
+      reply: { ok: true, total: 1200, more: true },
+      counts: newest,
+      expected: `Showing the newest 500 of 1200.${advice}`,
+    },
+    {
+      name: 'texts for both',
+      reply: { ok: true, total: '1200', more: 'true' },
+      counts: newest,
+      expected: `Showing the newest 500 of 1200.${advice}`,
+    },
+    {
+      name: 'a total past the count the service makes',
+      reply: { ok: true, total: 10001, more: true },
+      counts: newest,
+      expected: `Showing the newest 500 of 10,000+.${advice}`,
+    },
+    {
+      name: 'a total of exactly 10000',
+      reply: { ok: true, total: 10000, more: true },
+      counts: newest,
+      expected: `Showing the newest 500 of 10000.${advice}`,
+    },
+    {
+      name: 'the low-stock order',
+      reply: { ok: true, total: 613, more: true },
+      counts: { order: 'lowest balance', shown: 500 },
+      expected: `Showing the 500 with the lowest balance of 613.${advice}`,
+    },
+    {
+      name: 'the completed order',
+      reply: { ok: true, total: 613, more: true },
+      counts: { order: 'completed last', shown: 500 },
+      expected: `Showing the 500 completed last of 613.${advice}`,
+    },
+    {
+      name: 'a narrowing the service did not count',
+      reply: { ok: true, total: 613, more: true },
+      counts: { order: 'lowest balance', shown: 1, held: 500 },
+      expected: `Showing 1 found in the 500 with the lowest balance of 613.${advice}`,
+    },
+    {
+      name: 'a list searched on the device only',
+      reply: { ok: true, total: 5000, more: true },
+      counts: { order: 'latest conversations', shown: 500, narrowsOnService: false },
+      expected: 'Showing the 500 latest conversations of 5000.',
+    },
+    { name: 'a whole list', reply: { ok: true, total: 500, more: false }, counts: newest },
+    { name: 'no "more"', reply: { ok: true, total: 12000 }, counts: newest },
+    { name: 'no "total"', reply: { ok: true, more: true }, counts: newest },
+    { name: 'an unreadable total', reply: { ok: true, more: true, total: 'many' }, counts: newest },
+    { name: 'a failed reply', reply: { ok: false, more: true, total: 900 }, counts: newest },
+    { name: 'no reply yet', reply: undefined, counts: newest },
+  ])('$name', ({ reply, counts, expected }) =>
+    expect(listCut(reply, counts as CutCounts)).toBe(expected),
+  );
 });

@@ -47,14 +47,51 @@ export function failureText(
   return text(reply.error).trim() || fallback;
 }
 
+/** A count as a list's lines say it; the service counts matches to 10,001 at most. */
+export function countText(count: number): string {
+  return count > 10_000 ? '10,000+' : String(count);
+}
+
+/** Whether a successful list reply says the service left records out ("more" true). */
+export function isCut(reply: unknown): boolean {
+  if (!isObject(reply) || reply.ok !== true) return false;
+  return reply.more === true || text(reply.more) === 'true';
+}
+
+/** The order a list is cut in: which records of all that match a cut list holds. */
+export type ListOrder = 'newest' | 'lowest balance' | 'completed last' | 'latest conversations';
+
+const _held: Record<ListOrder, (n: number) => string> = {
+  newest: (n) => `the newest ${n}`,
+  'lowest balance': (n) => `the ${n} with the lowest balance`,
+  'completed last': (n) => `the ${n} completed last`,
+  'latest conversations': (n) => `the ${n} latest conversations`,
+};
+
+export interface CutCounts {
+  order: ListOrder;
+  /** The records shown. */
+  shown: number;
+  /** The records of the reply, when the device narrowed them to `shown` and the service did not
+   * say how many match that narrowing. */
+  held?: number;
+  /** Whether a search or filter reaches the service; false where it only narrows on the device. */
+  narrowsOnService?: boolean;
+}
+
 /**
  * The line over a list the service cut short: its "more" is true and its "total" says how many
  * matched. Nothing when the reply does not say so.
  */
-export function listCut(reply: unknown, shownCount: number): string | undefined {
-  if (!isObject(reply)) return undefined;
-  const more = reply.more === true || text(reply.more) === 'true';
+export function listCut(reply: unknown, counts: CutCounts): string | undefined {
+  if (!isCut(reply) || !isObject(reply)) return undefined;
   const total = asNum(reply.total);
-  if (!more || total === undefined) return undefined;
-  return `Showing the newest ${shownCount} of ${total}. Search or filter to narrow.`;
+  if (total === undefined) return undefined;
+  const { order, shown, held, narrowsOnService = true } = counts;
+  const of = `of ${countText(Math.trunc(total))}`;
+  const which =
+    held === undefined
+      ? `${_held[order](shown)} ${of}`
+      : `${shown} found in ${_held[order](held)} ${of}`;
+  return `Showing ${which}.${narrowsOnService ? ' Search or filter to narrow.' : ''}`;
 }

@@ -78,6 +78,18 @@ export function newLineItem(): LineItem {
   };
 }
 
+/** A line of the editor; the key keeps a line's inputs with it when the lines above go. */
+export interface EditorLine extends LineItem {
+  key: string;
+}
+
+let _lineSequence = 0;
+
+export function newEditorLine(seed: Partial<LineItem> = {}): EditorLine {
+  _lineSequence += 1;
+  return { ...newLineItem(), ...seed, key: `line-${_lineSequence}` };
+}
+
 /** What a rate, quantity or "Disc %" is read from: its digits, points and minus signs. */
 export const signedText = (text: string) => text.replace(/[^0-9.-]/g, '');
 /** What the document "Discount %" and the special price are read from: digits and points. */

@@ -28,6 +28,7 @@ import type {
   PickedFile,
   PlatformServices,
   PreferenceStore,
+  RandomIds,
   ScanViewProps,
   ShareOutcome,
   Sharer,
@@ -391,6 +392,16 @@ export class FakeClock implements Clock {
   }
 }
 
+/** Counts up, so a test can tell keys apart and expect the same one again. */
+export class FakeIds implements RandomIds {
+  made = 0;
+
+  uuid(): string {
+    this.made += 1;
+    return `00000000-0000-4000-8000-${String(this.made).padStart(12, '0')}`;
+  }
+}
+
 const _fakeOrigin = 'https://erp.velmar.test';
 
 export interface FakePlatform extends PlatformServices {
@@ -407,6 +418,7 @@ export interface FakePlatform extends PlatformServices {
   documentPicker: FakeDocumentPicker;
   imagePicker: FakeImagePicker;
   clock: FakeClock;
+  ids: FakeIds;
   config: AppConfig;
 }
 
@@ -426,6 +438,7 @@ export function fakePlatform(parts: Partial<FakePlatform> = {}): FakePlatform {
     documentPicker: new FakeDocumentPicker(),
     imagePicker: new FakeImagePicker(),
     clock: new FakeClock(),
+    ids: new FakeIds(),
     config: { origin: _fakeOrigin },
     ...parts,
   };

@@ -99,6 +99,28 @@ function boundary(): string {
   return `----VelmarForm${random}`;
 }
 
+/** An upload's multipart body, with the content type that names its boundary. Every way of
+ * sending an upload sends these same bytes. */
+export function multipartOf(
+  req: HttpUpload,
+  content: Uint8Array,
+): { contentType: string; body: Uint8Array<ArrayBuffer> } {
+  const mark = boundary();
+  return {
+    contentType: `multipart/form-data; boundary=${mark}`,
+    body: _multipartBody(req, content, mark),
+  };
+}
+
+/** The whole content of an upload's file; a file that cannot be read fails the send. */
+export async function uploadContent(req: HttpUpload, readFile: ReadFile): Promise<Uint8Array> {
+  try {
+    return await readFile(req.file.path);
+  } catch {
+    throw new HttpError('other', 'file unreadable');
+  }
+}
+
 function _multipartBody(
   req: HttpUpload,
   content: Uint8Array,
@@ -145,18 +167,12 @@ export function fetchHttp(fetchFn: FetchFn, readFile: ReadFile): Http {
       }),
 
     async upload(req) {
-      let content: Uint8Array;
-      try {
-        content = await readFile(req.file.path);
-      } catch {
-        throw new HttpError('other', 'file unreadable');
-      }
-      const mark = boundary();
+      const { contentType, body } = multipartOf(req, await uploadContent(req, readFile));
       const answer = await limited(req.timeoutMs, (signal) =>
         fetchFn(req.url, {
           method: 'POST',
-          headers: { ...req.headers, 'Content-Type': `multipart/form-data; boundary=${mark}` },
-          body: _multipartBody(req, content, mark),
+          headers: { ...req.headers, 'Content-Type': contentType },
+          body,
           signal,
         }),
       );

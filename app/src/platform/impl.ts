@@ -5,6 +5,7 @@ import * as Device from 'expo-device';
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as LocalAuthentication from 'expo-local-authentication';
+import { uuid } from 'expo-modules-core';
 import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
@@ -159,6 +160,8 @@ export function createPlatform(): PlatformServices {
     documentPicker,
     imagePicker,
     clock: { now: () => new Date() },
+    // Hermes has no crypto.getRandomValues; the native side makes the UUID from a secure random.
+    ids: { uuid: () => uuid.v4() },
     config: { origin: configuredOrigin() },
   };
 }

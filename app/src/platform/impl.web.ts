@@ -12,7 +12,9 @@ import type {
   PreferenceStore,
   ShareOutcome,
 } from './types';
+import { randomUuid } from './uuid';
 import { openBlankWith, openUrlWith, type OpenWindow } from './web_windows';
+import { xhrUpload } from './xhr_upload';
 
 type TextStore = CredentialStore & PreferenceStore;
 
@@ -144,7 +146,10 @@ export function configuredOrigin(): string {
 export function createPlatform(): PlatformServices {
   const local = localStore();
   return {
-    http: fetchHttp((url, init) => window.fetch(url, init), readFile),
+    http: {
+      ...fetchHttp((url, init) => window.fetch(url, init), readFile),
+      upload: xhrUpload(() => new XMLHttpRequest(), readFile),
+    },
     // A browser has no keystore to offer a page, so the token sits in localStorage, readable by
     // any script of this origin. Acceptable for the browser build: it is served by the service
     // itself, loads no third-party script, and its session should survive a reload as the
@@ -178,6 +183,7 @@ export function createPlatform(): PlatformServices {
     documentPicker,
     imagePicker,
     clock: { now: () => new Date() },
+    ids: { uuid: randomUuid },
     config: { origin: configuredOrigin() },
   };
 }

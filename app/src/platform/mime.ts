@@ -30,6 +30,21 @@ export function mimeOf(name: string): string {
   return _byExtension[_extensionOf(name)] ?? OTHER;
 }
 
+const _known = new Set(Object.values(_byExtension));
+
+/** The type of a `content-type` header, without its parameters, when it is one of the types
+ * above; none otherwise. */
+function knownType(contentType: string): string | undefined {
+  const type = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  return _known.has(type) ? type : undefined;
+}
+
+/** What a downloaded file is handed over as: the type its answer gave when that is a known one,
+ * else the type of its name. */
+export function typeOfDownload(contentType: string, name: string): string {
+  return knownType(contentType) ?? mimeOf(name);
+}
+
 /** The content type of an extension (lower case, no dot); none when it is not known. */
 export function mimeOfExtension(extension: string): string | undefined {
   return _byExtension[extension];

@@ -202,6 +202,11 @@ export interface Clock {
   now(): Date;
 }
 
+export interface RandomIds {
+  /** A new random UUID (version 4) as text. */
+  uuid(): string;
+}
+
 export interface AppConfig {
   /** The web service's origin, scheme and host without a trailing slash. */
   readonly origin: string;
@@ -221,5 +226,6 @@ export interface PlatformServices {
   documentPicker: DocumentPicker;
   imagePicker: ImagePicker;
   clock: Clock;
+  ids: RandomIds;
   config: AppConfig;
 }

@@ -5,10 +5,10 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 import { Api, type ApiReply } from '../api';
 import { useLoad, useMounted } from '../hooks';
 import { failureText, objects, text } from '../lib/reply';
-import type { ScreenProps } from '../navigation';
-import { colours, kit, tint } from '../theme';
+import { colours, tint } from '../theme';
 import { EmptyState, TapCard } from '../widgets/filter_bar';
 import type { IconName } from '../widgets/icon_set';
+import { PageBar } from '../widgets/page_bar';
 
 interface _Notification {
   type: string;
@@ -67,7 +67,7 @@ function _Card({ item }: { item: _Notification }) {
   );
 }
 
-export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
+export function NotificationsScreen() {
   const mounted = useMounted();
   const { loading, reply, reload } = useLoad(() => Api.instance.get('/notifications'), []);
   const notifications = _records(reply);
@@ -115,21 +115,14 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        {/* Paper's own back arrow is a nameless image to browsers. */}
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Notifications" titleStyle={kit.topBarTitle} />
+      <PageBar title="Notifications">
         {Platform.OS === 'web' && (
           <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={reload} />
         )}
         <Button mode="text" onPress={() => void _readAll()} testID="notifications-read-all">
           Mark all read
         </Button>
-      </Appbar.Header>
+      </PageBar>
       {content}
     </View>
   );

@@ -6,9 +6,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { Api, type ApiReply } from '../api';
-import { useLoad, useReport } from '../hooks';
-import { failureText, idOf, type JsonObject, listCut, objects, text, texts } from '../lib/reply';
+import { Api } from '../api';
+import { useList } from '../hooks';
+import { idOf, type JsonObject, objects, text } from '../lib/reply';
 import { buttonProps, colours, fieldProps, todayDmy } from '../theme';
 import {
   ExcelButton,
@@ -21,6 +21,7 @@ import {
 import { ChoiceChips, useAskDate } from '../widgets/form_bits';
 import { ListTabs } from '../widgets/list_tabs';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../widgets/popup';
+import { useReport } from '../widgets/report';
 
 // The floor cards carry a row of buttons.
 const FLOOR_HEIGHT = 268;
@@ -272,31 +273,27 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
   const search = useSearchText();
   const [stageFilter, setStageFilter] = useState<string | undefined>(undefined);
   const flag = completed ? '1' : '0';
-  const { loading, reply, reload } = useLoad(
-    () =>
+  // Each successful load replaces the stage choices, also while one is chosen; a failed one
+  // leaves them as they were.
+  const list = useList({
+    get: () =>
       Api.instance.get('/production/jobs', {
         completed: flag,
         q: search.now().trim(),
         stage: stageFilter,
       }),
-    [flag, stageFilter],
-  );
-
-  // Each successful load replaces the stage choices, also while one is chosen; a failed one
-  // leaves them as they were.
-  const [stages, setStages] = useState<string[]>([]);
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    if (reply?.ok === true) setStages(texts(reply.stages));
-  }
-
-  const jobs = reply?.ok === true ? objects(reply.jobs) : [];
-  const failed = failureText(reply, 'Could not load the shop floor.');
+    deps: [flag],
+    records: 'jobs',
+    order: completed ? 'completed last' : 'newest',
+    failure: { text: 'Could not load the shop floor.' },
+    choices: { key: 'stages', rule: 'loaded' },
+  });
+  const jobs = list.records;
+  const stages = list.choices;
   const canWrite = !completed && Api.instance.can('production', true);
 
-  const _load = () => void reload();
-  const report = useReport(reload);
+  const _load = () => list.load();
+  const report = useReport(list.load);
 
   const _updateStage = async (job: JsonObject, ids: number[]) => {
     const result = await showCentred<_StageResult>(
@@ -334,19 +331,15 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
 
   const _body = () => (
     <ListBody
-      loading={loading}
-      count={jobs.length}
+      {...list.body}
       height={completed ? COMPLETED_HEIGHT : FLOOR_HEIGHT}
-      onRefresh={_load}
       emptyText={
         completed
           ? 'Nothing completed yet.'
           : 'Nothing on the floor — service has not sent anything over.'
       }
       emptyIcon="robot-industrial"
-      failed={failed}
       emptyTop={100}
-      cut={listCut(reply, jobs.length)}
       itemBuilder={(i) => {
         const job = jobs[i]!;
         const ids = _lineIds(job);
@@ -372,7 +365,10 @@ const _FloorView = function FloorView({ completed }: { completed: boolean }) {
         label="Stages"
         value={stageFilter}
         options={stages}
-        onChanged={setStageFilter}
+        onChanged={(value) => {
+          setStageFilter(value);
+          _load();
+        }}
         trailing={
           <ExcelButton
             exportKey="production"

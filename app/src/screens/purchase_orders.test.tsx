@@ -299,8 +299,16 @@ describe('an order detail', () => {
     fireEvent.press(panel().getByText('Open printable purchase order'));
     expect(screen.queryByTestId('centred-panel')).toBeNull();
     await flush();
-    fireEvent.press(card().getByLabelText('Printable copy'));
+    // The card's own button sits beside the card's tap, not inside it, and opens no dialog.
+    const print = screen.getByRole('button', { name: 'Printable copy' });
+    const around: unknown[] = [];
+    for (let at = print.parent; at !== null; at = at.parent) {
+      if (typeof at.type === 'string') around.push(at.props.accessibilityRole);
+    }
+    expect(around).not.toContain('button');
+    fireEvent.press(print);
     await flush();
+    expect(screen.queryByTestId('centred-panel')).toBeNull();
     expect(app.server.requests('GET', '/print-link/po/3')).toHaveLength(2);
     expect(app.phone.opener.openedUrls).toEqual([
       'https://erp.velmar.test/print/po/3?sig=abc',

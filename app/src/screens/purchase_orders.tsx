@@ -6,9 +6,9 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { Api, type ApiReply } from '../api';
-import { useLoad, useMounted } from '../hooks';
-import { asNum, idOf, type JsonObject, listCut, objects, text, texts } from '../lib/reply';
+import { Api } from '../api';
+import { useList, useMounted } from '../hooks';
+import { asNum, idOf, type JsonObject, objects, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { buttonProps, colours, dmy } from '../theme';
 import { CardLines, LineText } from '../widgets/card_lines';
@@ -157,12 +157,22 @@ function _PrintButton({ onPress }: { onPress: () => void }) {
   return <Tooltip title="Printable copy">{button}</Tooltip>;
 }
 
-// `shown` is the list's: a card scrolled out of the grid may go while its copy loads.
-function _OrderCard({ order, status, shown }: { order: JsonObject; status: string; shown: Shown }) {
+// `shown` is the list's: a card scrolled out of the grid may go while its copy loads. Named inside
+// so the hook rules see a component.
+const _OrderCard = function OrderCard({
+  order,
+  status,
+  shown,
+}: {
+  order: JsonObject;
+  status: string;
+  shown: Shown;
+}) {
   const items = objects(order.items);
   const pill = orderPill(order, status);
   const purpose = text(order.purpose);
   const value = orderValueText(order.value);
+  const [room, setRoom] = useState(0);
 
   const _showDetail = () =>
     void showCentred<boolean>(
@@ -183,8 +193,15 @@ function _OrderCard({ order, status, shown }: { order: JsonObject; status: strin
       { subtitle: text(order.supplier_name), maxWidth: DETAIL_WIDTH },
     );
 
+  // The printable copy is a button of its own beside the card's, in its corner; the foot row
+  // leaves it the room it takes.
+  const print = (
+    <View onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <_PrintButton onPress={() => _print(shown, order)} />
+    </View>
+  );
   return (
-    <TapCard onTap={_showDetail} padding={14}>
+    <TapCard onTap={_showDetail} padding={14} aside={print}>
       <View style={styles.card} testID={`order-card-${text(order.id)}`}>
         <View style={styles.row}>
           <Text style={styles.title} numberOfLines={1}>
@@ -214,12 +231,12 @@ function _OrderCard({ order, status, shown }: { order: JsonObject; status: strin
           <Icon source="calendar" size={14} color={colours.muted} />
           <Text style={[styles.muted, styles.fill]}>{dmy(order.date)}</Text>
           {value !== '' && <Text style={styles.value}>{value}</Text>}
-          <_PrintButton onPress={() => _print(shown, order)} />
+          <View style={{ width: room }} />
         </View>
       </View>
     </TapCard>
   );
-}
+};
 
 // ---------------------------------------------------------------------------------------------
 // One order list
@@ -230,27 +247,17 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
   const [supplier, setSupplier] = useState<string | undefined>(undefined);
   // The export follows the last search that ran, not text typed since.
   const [searched, setSearched] = useState('');
-  // Every choice of supplier loads, the one already shown too.
-  const [runs, setRuns] = useState(0);
-  const { loading, reply } = useLoad(
-    () => Api.instance.get('/po/orders', { status, q: search.now().trim(), supplier }),
-    [status, supplier, runs],
-  );
-
-  // A reply with supplier names replaces the choices; an empty or missing list keeps them.
-  const [suppliers, setSuppliers] = useState<string[]>([]);
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    const names = texts(reply?.suppliers);
-    if (names.length > 0) setSuppliers(names);
-  }
-
-  const orders = reply?.ok === true ? objects(reply.orders) : [];
+  const list = useList({
+    get: () => Api.instance.get('/po/orders', { status, q: search.now().trim(), supplier }),
+    records: 'orders',
+    order: 'newest',
+    choices: { key: 'suppliers', rule: 'named' },
+  });
+  const orders = list.records;
 
   const _load = () => {
     setSearched(search.now().trim());
-    setRuns((n) => n + 1);
+    list.load();
   };
 
   return (
@@ -262,7 +269,7 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
         onSearch={_load}
         label="Suppliers"
         value={supplier}
-        options={suppliers}
+        options={list.choices}
         onChanged={(choice) => {
           setSupplier(choice);
           _load();
@@ -277,9 +284,7 @@ const _OrderList = function OrderList({ status, withFab }: { status: string; wit
       />
       <View style={styles.fill}>
         <ListBody
-          loading={loading}
-          count={orders.length}
-          cut={listCut(reply, orders.length)}
+          {...list.body}
           height={CARD_HEIGHT}
           onRefresh={_load}
           bottomInset={withFab ? FAB_INSET : 0}

@@ -13,6 +13,7 @@ import {
   signIn,
 } from '../../test/test-utils';
 import { type AppNavigation, closeWithResult } from '../navigation';
+import { colours } from '../theme';
 import { closeAllPopups } from '../widgets/popup';
 import { requestPill, RequestsTab } from './requests';
 
@@ -108,6 +109,27 @@ describe('RequestsTab list', () => {
     expect(seven.queryByText('Gland packing')).toBeNull();
     expect(seven.getByText('+ 1 more')).toBeOnTheScreen();
     expect(card(8).queryByText(/more$/)).toBeNull();
+  });
+
+  it.each([
+    { name: 'a note', remarks: '  For the Tapi overhaul ', shown: 'For the Tapi overhaul' },
+    { name: 'a blank note', remarks: '  ', shown: undefined },
+    { name: 'no note', remarks: undefined, shown: undefined },
+  ])('shows $name for purchase in one grey line under the lines', async ({ remarks, shown }) => {
+    await showTab(listReply([{ ...serviceRequest, remarks }]));
+    const note = card(7).queryByTestId('request-note');
+    if (shown === undefined) {
+      expect(note).toBeNull();
+      return;
+    }
+    expect(note).toHaveTextContent(shown, { exact: true });
+    expect(colourOf(shown)).toBe(colours.muted);
+    expect(note!.props.numberOfLines).toBe(1);
+    // Under the lines, over the buttons.
+    const order = card(7)
+      .getAllByText(/^(\+ 1 more|For the Tapi overhaul|Raise PO)$/)
+      .map((t) => t.props.children);
+    expect(order).toEqual(['+ 1 more', shown, 'Raise PO']);
   });
 
   it.each([

@@ -2,21 +2,22 @@
 // cancel a request, or raise a purchase order from its open lines through the document editor;
 // which line sits on which order is the service's to keep.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import { Api } from '../api';
-import { useLoad, useMounted, useReport } from '../hooks';
-import { idOf, type JsonObject, listCut, objects, text } from '../lib/reply';
+import { useList, useMounted } from '../hooks';
+import { idOf, type JsonObject, objects, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
+import type { LineSeed } from '../pages';
 import { buttonProps, colours } from '../theme';
 import { CardLines, LineText } from '../widgets/card_lines';
 import { FilterBar, ListBody, Pill, TapCard, useSearchText } from '../widgets/filter_bar';
 import { MsgKind, showCentredList, showConfirm, showMessage } from '../widgets/popup';
+import { useReport } from '../widgets/report';
 import { TickMark } from '../widgets/tick_mark';
 import { DocKind } from './new_document';
-import type { LineSeed } from './new_document/state';
 import { hasAvailable } from './service/lines';
 
 const CARD_HEIGHT = 214;
@@ -132,6 +133,8 @@ function _RequestCard({
   const jobNo = text(request.job_no);
   const customer = text(request.customer_name);
   const askedBy = text(request.requested_by_name);
+  // The note the store or the job left for purchase, which the service keeps as "remarks".
+  const note = text(request.remarks).trim();
   const actions = onRaise !== undefined || onCancel !== undefined;
   return (
     <TapCard padding={14}>
@@ -166,6 +169,11 @@ function _RequestCard({
             );
           }}
         />
+        {note !== '' && (
+          <Text style={styles.note} numberOfLines={1} testID="request-note">
+            {note}
+          </Text>
+        )}
         {!actions && askedBy !== '' && <Text style={styles.small}>{`asked by ${askedBy}`}</Text>}
         {actions && (
           <View style={styles.foot}>
@@ -200,17 +208,16 @@ export function RequestsTab() {
   const mounted = useMounted();
   const search = useSearchText();
   const [status, setStatus] = useState<string | undefined>(undefined);
-  // Every choice of status loads, the one already shown too.
-  const [runs, setRuns] = useState(0);
-  const { loading, reply } = useLoad(
-    () => Api.instance.get('/po/requests', { q: search.now().trim(), status }),
-    [status, runs],
-  );
-  const requests = reply?.ok === true ? objects(reply.requests) : [];
+  const list = useList({
+    get: () => Api.instance.get('/po/requests', { q: search.now().trim(), status }),
+    records: 'requests',
+    order: 'newest',
+  });
+  const requests = list.records;
   const canWrite = Api.instance.can('purchase_orders', true);
 
-  const _load = useCallback(() => setRuns((n) => n + 1), []);
-  const report = useReport(_load);
+  const _load = () => list.load();
+  const report = useReport(list.load);
 
   const _cancel = async (request: JsonObject) => {
     const yes = await showConfirm(
@@ -274,11 +281,8 @@ export function RequestsTab() {
       />
       <View style={styles.fill}>
         <ListBody
-          loading={loading}
-          count={requests.length}
-          cut={listCut(reply, requests.length)}
+          {...list.body}
           height={CARD_HEIGHT}
-          onRefresh={_load}
           emptyText={
             'Nothing has been asked for yet.\n' +
             'Requests from the store and the service department land here.'
@@ -310,6 +314,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 16, fontWeight: '700', color: colours.text },
   muted: { fontSize: 13, color: colours.muted },
   small: { fontSize: 12, color: colours.muted },
+  note: { fontSize: 13, fontStyle: 'italic', color: colours.muted },
   foot: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bold: { fontSize: 15, fontWeight: '700', color: colours.text },
   picker: { height: PICKER_HEIGHT, paddingHorizontal: 12, paddingBottom: 14, gap: 8 },

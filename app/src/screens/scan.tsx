@@ -1,12 +1,13 @@
 // Reading a part's barcode or QR code with the camera; the page closes with the code's text.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { useMounted } from '../hooks';
 import { closeWithResult, type ScreenProps } from '../navigation';
 import { type CameraAccess, platform } from '../platform';
-import { buttonProps, colours, kit } from '../theme';
+import { buttonProps, colours } from '../theme';
+import { PageBar } from '../widgets/page_bar';
 
 const _why =
   'Velmar ERP uses the camera only to read a part’s barcode or QR code and search the stock ' +
@@ -77,15 +78,7 @@ export function ScanCodeScreen({ navigation }: ScreenProps<'ScanCode'>) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        {/* Paper's own back arrow is a nameless image to browsers. */}
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Scan a part code" titleStyle={kit.topBarTitle} />
-      </Appbar.Header>
+      <PageBar title="Scan a part code" />
       {content}
     </View>
   );

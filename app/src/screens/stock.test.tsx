@@ -289,11 +289,12 @@ describe('card pills', () => {
   it.each([
     { name: 'a category and a rack', item: seal, pills: ['Seals', 'Rack B2'] },
     { name: 'an empty rack', item: bearing, pills: ['Bearings'] },
-    { name: 'neither', item: belt, pills: [''] },
-  ])('always show the category, and the rack when given: $name', async ({ item, pills }) => {
+    { name: 'neither', item: belt, pills: [] },
+    { name: 'a blank category', item: { ...seal, category: '' }, pills: ['Rack B2'] },
+  ])('show the category and the rack when given: $name', async ({ item, pills }) => {
     await showTab(1, lowReply([item]));
     const card = within(screen.getByTestId('stock-card'));
-    expect(card.UNSAFE_getAllByType(Pill).map((pill) => pill.props.text)).toEqual(pills);
+    expect(card.UNSAFE_queryAllByType(Pill).map((pill) => pill.props.text)).toEqual(pills);
   });
 });
 
@@ -466,6 +467,32 @@ describe('_LowStock', () => {
     await flush();
     expect(screen.queryByTestId('centred-panel')).toBeNull();
     expect(app.server.requests('POST')).toEqual([]);
+  });
+
+  it('sends one request for taps made while one is out, and frees the button after', async () => {
+    const app = await showTab(1);
+    fireEvent.press(tick('V-belt'));
+    // Two taps before the note pop-up has drawn open one pop-up.
+    fireEvent.press(requestButton()!);
+    fireEvent.press(requestButton()!);
+    await flush();
+    expect(screen.getAllByTestId('centred-panel')).toHaveLength(1);
+    const held = app.server.hold('POST', '/stock/request-material');
+    fireEvent.press(panel().getByText('Send To Purchase'));
+    await flush();
+    expect(requestButton()).toBeDisabled();
+    fireEvent.press(requestButton()!);
+    await flush();
+    expect(screen.queryByTestId('centred-panel')).toBeNull();
+    await held.release({ ok: false, error: 'Purchase is closed today.' });
+    expect(posted(app)).toHaveLength(1);
+    // A failure leaves the ticks, and the button takes the next try.
+    act(() => closeAllPopups());
+    expect(requestButton()).toBeEnabled();
+    app.server.post('/stock/request-material', { ok: true, message: 'Sent.' });
+    await sendRequest();
+    expect(posted(app)).toHaveLength(2);
+    expect(screen.getByText('Sent.')).toBeOnTheScreen();
   });
 
   it('shows nothing for a request answered after the tab has gone', async () => {

@@ -3,20 +3,18 @@
 // the purchase team's list as a store request. Stock figures are the service's; this module
 // only reads them.
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
-import { Api, type ApiReply, type JsonObject } from '../api';
-import { reportReply, useLoad, useMounted } from '../hooks';
-import { asNum, listCut, objects, text, texts } from '../lib/reply';
+import { Api, type JsonObject } from '../api';
+import { useList, useLoad, useMounted, useOnReply } from '../hooks';
+import { asNum, text } from '../lib/reply';
 import { type AppNavigation, pushForResult } from '../navigation';
 import { platform } from '../platform';
 import { type CardGridProps } from '../responsive';
-import { buttonProps, colours, fieldProps } from '../theme';
+import { buttonProps, colours } from '../theme';
 import {
-  CutGrid,
-  EmptyState,
   ExcelButton,
   FilterBar,
   ListBody,
@@ -25,7 +23,8 @@ import {
   useSearchText,
 } from '../widgets/filter_bar';
 import { ListTabs } from '../widgets/list_tabs';
-import { showCentred } from '../widgets/popup';
+import { askPurchaseNote } from '../widgets/purchase_note';
+import { reportReply } from '../widgets/report';
 
 const CARD_HEIGHT = 104;
 const DEFAULT_THRESHOLD = 5;
@@ -45,12 +44,6 @@ function _balanceColour(balance: number, low: boolean): string {
   return low ? colours.stockCard.low : colours.stockCard.onHand;
 }
 
-/** The categories of a reply when it names any; otherwise the ones shown before. */
-function _categoriesOf(reply: ApiReply | undefined, shown: string[]): string[] {
-  const named = texts(reply?.categories);
-  return named.length > 0 ? named : shown;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The cards
 
@@ -67,6 +60,7 @@ function _StockCard({
 }) {
   const description = text(item.description);
   const makeModel = [text(item.make), text(item.model)].filter((t) => t !== '').join(' · ');
+  const category = text(item.category);
   const rack = text(item.rack);
   const balance = _balance(item);
   return (
@@ -95,7 +89,7 @@ function _StockCard({
             </Text>
           )}
           <View style={styles.pills}>
-            <Pill text={text(item.category)} colour={colours.stockCard.category} />
+            {category !== '' && <Pill text={category} colour={colours.stockCard.category} />}
             {rack !== '' && <Pill text={`Rack ${rack}`} colour={colours.stockCard.rack} />}
           </View>
         </View>
@@ -136,39 +130,26 @@ function _stockList(
   };
 }
 
-const _Spinner = () => (
-  <View style={styles.centre}>
-    <ActivityIndicator />
-  </View>
-);
-
 // ---------------------------------------------------------------------------------------------
 // Search
 
 const _StockSearch = function StockSearch() {
   const search = useSearchText();
   const [category, setCategory] = useState<string | undefined>(undefined);
-  // The first run, made as the tab opens, only fills the category choices: its items are never
+  // The first load, made as the tab opens, only fills the category choices: its items are never
   // shown, not even while the first real search is on its way.
-  const [runs, setRuns] = useState(0);
-  const searched = runs > 0;
-  const { loading, reply: answer } = useLoad(
-    async () => ({
-      initial: runs === 0,
-      reply: await Api.instance.get('/stock/search', { q: search.now().trim(), category }),
-    }),
-    [runs],
-  );
-  const reply = answer?.reply;
+  const [searched, setSearched] = useState(false);
+  const list = useList({
+    get: () => Api.instance.get('/stock/search', { q: search.now().trim(), category }),
+    records: 'items',
+    order: 'newest',
+    choices: { key: 'categories', rule: 'named' },
+  });
 
-  const [categories, setCategories] = useState<string[]>([]);
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    setCategories(_categoriesOf(reply, categories));
-  }
-
-  const _run = () => setRuns((n) => n + 1);
+  const _run = () => {
+    setSearched(true);
+    list.load();
+  };
 
   // The scan button shows only where the device can read codes at all.
   const navigation = useNavigation<AppNavigation>();
@@ -181,20 +162,7 @@ const _StockSearch = function StockSearch() {
     _run();
   };
 
-  const items = answer?.initial === false && reply?.ok === true ? objects(reply.items) : [];
-
-  let body;
-  if (loading) body = <_Spinner />;
-  else if (!searched) {
-    body = (
-      <EmptyState
-        text="Search for a part, or pick a category, to see what is on hand."
-        icon="package-variant"
-      />
-    );
-  } else if (items.length === 0) {
-    body = <EmptyState text="Nothing matched that search." icon="inbox" />;
-  } else body = <CutGrid cut={listCut(reply, items.length)} {..._stockList(items, false)} />;
+  const items = searched ? list.records : [];
 
   return (
     <View style={styles.fill}>
@@ -205,7 +173,7 @@ const _StockSearch = function StockSearch() {
         onSearch={_run}
         label="Categories"
         value={category}
-        options={categories}
+        options={list.choices}
         onChanged={(value) => {
           setCategory(value);
           _run();
@@ -229,7 +197,21 @@ const _StockSearch = function StockSearch() {
           </>
         }
       />
-      <View style={styles.fill}>{body}</View>
+      <View style={styles.fill}>
+        {/* No pull to refresh: the tab searches when asked to. */}
+        <ListBody
+          loading={list.loading}
+          cut={searched ? list.cut : undefined}
+          emptyText={
+            searched
+              ? 'Nothing matched that search.'
+              : 'Search for a part, or pick a category, to see what is on hand.'
+          }
+          emptyIcon={searched ? 'inbox' : 'package-variant'}
+          emptyTop={0}
+          {..._stockList(items, false)}
+        />
+      </View>
     </View>
   );
 };
@@ -237,72 +219,55 @@ const _StockSearch = function StockSearch() {
 // ---------------------------------------------------------------------------------------------
 // Low stock
 
-const _StoreRequestNote = function StoreRequestNote({
-  onSend,
-}: {
-  onSend: (note: string) => void;
-}) {
-  const [note, setNote] = useState('');
-  return (
-    <View style={styles.sheet}>
-      <Text style={styles.muted}>
-        Purchase raise the order; the store is told when the material arrives.
-      </Text>
-      <TextInput
-        {...fieldProps}
-        label="Note for purchase"
-        placeholder="Optional"
-        testID="store-request-note"
-        value={note}
-        onChangeText={setNote}
-      />
-      <Button {...buttonProps('contained')} icon="send" onPress={() => onSend(note.trim())}>
-        Send To Purchase
-      </Button>
-    </View>
-  );
-};
-
-/** The low-stock narrowing: `q` in the description, make, model and part number, any case. */
-function _narrowed(items: JsonObject[], search: string): JsonObject[] {
-  const q = search.trim().toLowerCase();
-  if (q === '') return items;
-  return items.filter((item) =>
-    [item.description, item.make, item.model, item.part_no]
-      .map(text)
-      .join(' ')
-      .toLowerCase()
-      .includes(q),
-  );
+/** The low-stock narrowing: `q` (trimmed, in lower case) in the description, make, model and
+ * part number, any case. */
+function _matches(item: JsonObject, q: string): boolean {
+  return [item.description, item.make, item.model, item.part_no]
+    .map(text)
+    .join(' ')
+    .toLowerCase()
+    .includes(q);
 }
 
 const _LowStock = function LowStock() {
   const mounted = useMounted();
   const search = useSearchText();
   const [category, setCategory] = useState<string | undefined>(undefined);
-  const [runs, setRuns] = useState(0);
-  const { loading, reply } = useLoad(() => Api.instance.get('/stock/low', { category }), [runs]);
-
-  // Each reply is narrowed by the field's text as it stands when the reply lands.
-  const [items, setItems] = useState<JsonObject[]>([]);
-  const [categories, setCategories] = useState<string[]>([]);
-  const [threshold, setThreshold] = useState(DEFAULT_THRESHOLD);
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    if (reply !== undefined) {
-      setItems(_narrowed(reply.ok === true ? objects(reply.items) : [], search.now()));
-      setCategories(_categoriesOf(reply, categories));
-      const given = asNum(reply.threshold);
-      setThreshold(given === undefined ? DEFAULT_THRESHOLD : Math.trunc(given));
-    }
-  }
+  // The narrowing text: the field's as it stood when the last reply landed.
+  const [narrowing, setNarrowing] = useState('');
+  const q = narrowing.trim().toLowerCase();
+  const list = useList({
+    get: () => Api.instance.get('/stock/low', { category }),
+    records: 'items',
+    order: 'lowest balance',
+    choices: { key: 'categories', rule: 'named' },
+    narrowing:
+      q === ''
+        ? undefined
+        : {
+            keeps: (item) => _matches(item, q),
+            ask: () => Api.instance.get('/stock/low', { category, q: search.now().trim() }),
+          },
+  });
+  useOnReply(list.reply, () => setNarrowing(search.now()));
+  const items = list.records;
+  const given = asNum(list.reply?.threshold);
+  const threshold = given === undefined ? DEFAULT_THRESHOLD : Math.trunc(given);
 
   // Kept across reloads: a ticked item the narrowing hides still counts, but is not sent.
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const canRequest = Api.instance.can('stock', true);
 
-  const _load = () => setRuns((n) => n + 1);
+  const _load = () => {
+    // The narrowing text is the one submitted; the reply may ask the service with it.
+    setNarrowing(search.now());
+    list.load();
+  };
+
+  // One request at a time: from the tap until its reply is in, further taps do nothing; the
+  // button is held while the post is out.
+  const asking = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const _toggle = (item: JsonObject) => {
     const key = _keyOf(item);
@@ -316,13 +281,18 @@ const _LowStock = function LowStock() {
 
   const _request = async () => {
     const chosen = items.filter((item) => ticked.has(_keyOf(item)));
-    if (chosen.length === 0) return;
-    const note = await showCentred<string>(
-      (panel) => <_StoreRequestNote onSend={(text) => panel.close(text)} />,
-      'Request material',
-      { subtitle: `${chosen.length} item(s) go to the purchase team` },
+    if (chosen.length === 0 || asking.current) return;
+    asking.current = true;
+    const note = await askPurchaseNote(
+      chosen.length,
+      'Purchase raise the order; the store is told when the material arrives.',
+      'store-request-note',
     );
-    if (note === undefined || !mounted()) return;
+    if (note === undefined || !mounted()) {
+      asking.current = false;
+      return;
+    }
+    setBusy(true);
     const answer = await Api.instance.post('/stock/request-material', {
       description: chosen.map((item) => text(item.description)),
       model_no: chosen.map((item) => text(item.model)),
@@ -331,6 +301,8 @@ const _LowStock = function LowStock() {
       remarks: note,
     });
     if (!mounted()) return;
+    asking.current = false;
+    setBusy(false);
     // The list stays as it is: the balances have not changed.
     if (reportReply(answer)) setTicked(new Set());
   };
@@ -344,7 +316,7 @@ const _LowStock = function LowStock() {
         onSearch={_load}
         label="Categories"
         value={category}
-        options={categories}
+        options={list.choices}
         onChanged={(value) => {
           setCategory(value);
           _load();
@@ -363,18 +335,22 @@ const _LowStock = function LowStock() {
       </View>
       <View style={styles.fill}>
         <ListBody
-          loading={loading}
+          {...list.body}
           onRefresh={_load}
           emptyText="Nothing is running low."
           emptyIcon="check-decagram"
           emptyTop={80}
-          cut={listCut(reply, items.length)}
           {..._stockList(items, true, ticked, canRequest ? _toggle : undefined)}
         />
       </View>
       {ticked.size > 0 && (
         <View style={styles.requestRow}>
-          <Button {...buttonProps('contained')} icon="cart" onPress={() => void _request()}>
+          <Button
+            {...buttonProps('contained')}
+            icon="cart"
+            disabled={busy}
+            onPress={() => void _request()}
+          >
             {`Request ${ticked.size} item(s) from purchase`}
           </Button>
         </View>
@@ -408,7 +384,6 @@ export function StockTab({ initialTab }: { initialTab: number }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   texts: { flex: 1, gap: 2 },
   description: { fontSize: 14, lineHeight: 18, fontWeight: '700', color: colours.text },
@@ -426,5 +401,4 @@ const styles = StyleSheet.create({
   },
   threshold: { fontWeight: '700', color: colours.text },
   requestRow: { padding: 12, backgroundColor: colours.surface },
-  sheet: { gap: 12, paddingHorizontal: 18, paddingBottom: 18 },
 });

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { Api, type Query } from '../api';
 import { shownName } from '../lib/file_name';
 import { text } from '../lib/reply';
-import { platform } from '../platform';
+import { platform, typeOfDownload } from '../platform';
 import { colours } from '../theme';
 import { MsgKind, showBusy, showCentred, showMessage } from './popup';
 
@@ -14,17 +14,28 @@ export type Shown = () => boolean;
 const PDF_MIME = 'application/pdf';
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
+/** A saved file and the content type it is handed over as. */
+interface _Saved {
+  path: string;
+  mime: string;
+}
+
+/** A save that yields a path, as one of files of type `mime`. */
+const _as =
+  (mime: string) =>
+  (path: string | null): _Saved | null =>
+    path === null ? null : { path, mime };
+
 // Saves with the busy card up, closes it, then opens the file or says why not.
 async function _saveAndOpen(
   shown: Shown,
   busyText: string,
-  save: () => Promise<string | null>,
-  mime: string,
+  save: () => Promise<_Saved | null>,
   failed: string,
   noApp: string,
 ): Promise<void> {
   const closeBusy = showBusy(busyText);
-  let saved: string | null;
+  let saved: _Saved | null;
   try {
     saved = await save();
   } finally {
@@ -35,9 +46,9 @@ async function _saveAndOpen(
     await showMessage(failed, MsgKind.error);
     return;
   }
-  const opened = await platform().opener.openFile(saved, mime);
+  const opened = await platform().opener.openFile(saved.path, saved.mime);
   if (!opened && shown()) {
-    await showMessage(`Saved to ${shownName(saved)} — ${noApp}`, MsgKind.warning);
+    await showMessage(`Saved to ${shownName(saved.path)} — ${noApp}`, MsgKind.warning);
   }
 }
 
@@ -45,12 +56,11 @@ async function _saveAndOpen(
 async function _saveAndShare(
   shown: Shown,
   busyText: string,
-  save: () => Promise<string | null>,
-  mime: string,
+  save: () => Promise<_Saved | null>,
   failed: string,
 ): Promise<void> {
   const closeBusy = showBusy(busyText);
-  let saved: string | null;
+  let saved: _Saved | null;
   try {
     saved = await save();
   } finally {
@@ -61,12 +71,10 @@ async function _saveAndShare(
     await showMessage(failed, MsgKind.error);
     return;
   }
-  const outcome = await platform().sharer.shareFile(saved, mime, shownName(saved));
+  const name = shownName(saved.path);
+  const outcome = await platform().sharer.shareFile(saved.path, saved.mime, name);
   if (outcome === 'unavailable' && shown()) {
-    await showMessage(
-      `Saved to ${shownName(saved)} — this phone cannot share files.`,
-      MsgKind.warning,
-    );
+    await showMessage(`Saved to ${name} — this phone cannot share files.`, MsgKind.warning);
   }
 }
 
@@ -130,8 +138,7 @@ export const Downloads = {
     return _saveAndOpen(
       shown,
       'Building the PDF…',
-      () => Api.instance.downloadTo(path, fileName),
-      PDF_MIME,
+      () => Api.instance.downloadTo(path, fileName).then(_as(PDF_MIME)),
       'Could not build that PDF.',
       'no app on this phone opens PDFs.',
     );
@@ -142,19 +149,22 @@ export const Downloads = {
     return _saveAndShare(
       shown,
       'Building the PDF…',
-      () => Api.instance.downloadTo(path, fileName),
-      PDF_MIME,
+      () => Api.instance.downloadTo(path, fileName).then(_as(PDF_MIME)),
       'Could not build that PDF.',
     );
   },
 
-  /** Saves chat attachment `id` at `savePath` and hands it to the share sheet. */
-  shareAttachment(shown: Shown, id: number, savePath: string, mime: string): Promise<void> {
+  /** Saves chat attachment `id` at `savePath` and hands it to the share sheet, as the type the
+   * service gave it when that is a known one. */
+  shareAttachment(shown: Shown, id: number, savePath: string): Promise<void> {
     return _saveAndShare(
       shown,
       'Downloading…',
-      () => Api.instance.download(id, savePath),
-      mime,
+      async () => {
+        const saved = await Api.instance.download(id, savePath);
+        if (saved === null) return null;
+        return { path: saved.path, mime: typeOfDownload(saved.contentType, shownName(saved.path)) };
+      },
       'Could not download that file.',
     );
   },
@@ -164,8 +174,10 @@ export const Downloads = {
     return _saveAndOpen(
       shown,
       'Building the spreadsheet…',
-      () => Api.instance.downloadTo(`/export/${exportKey}`, `${fileStem}.xlsx`, query),
-      XLSX_MIME,
+      () =>
+        Api.instance
+          .downloadTo(`/export/${exportKey}`, `${fileStem}.xlsx`, query)
+          .then(_as(XLSX_MIME)),
       'Could not build that spreadsheet.',
       'no app on this phone opens Excel files.',
     );

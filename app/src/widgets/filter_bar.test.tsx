@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Dimensions, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Menu, Tooltip } from 'react-native-paper';
 
-import { filterChoice, renderWidget } from '../../test/test-utils';
+import { advance, filterChoice, flush, renderWidget } from '../../test/test-utils';
 import { MasterDetail } from '../responsive';
 import { colours } from '../theme';
 import { EmptyState, ExcelButton, FilterBar, ListBody, Pill, TapCard } from './filter_bar';
@@ -104,6 +104,38 @@ describe('FilterBar', () => {
     const shown = within(filterChoice('Statuses'));
     expect(shown.getByText(expected ?? 'All Statuses')).toBeTruthy();
     expect(filterChoice('Statuses')).toHaveAccessibleName('Statuses');
+  });
+
+  it.each([
+    { name: 'at once after the list is drawn', wait: 0 },
+    { name: 'at once after it closed', wait: 1000, reopen: true },
+    { name: 'once the list has settled', wait: 1000 },
+  ])('opens its choice list when tapped $name, and again after', async ({ wait, reopen }) => {
+    const onChanged = jest.fn();
+    await draw(<Harness options={['received', 'production']} onChanged={onChanged} />);
+    await advance(wait);
+    const names = ['All Statuses', 'received', 'production'];
+    const entries = () =>
+      names.filter((name) => screen.queryAllByRole('menuitem', { name }).length === 1);
+    fireEvent.press(filterChoice('Statuses'));
+    if (reopen) {
+      await flush();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'received' }));
+      await flush();
+      fireEvent.press(filterChoice('Statuses'));
+    }
+    // Past the menu's fade at mount (and its fade out): the list is still there to choose from.
+    await advance(1000);
+    expect(entries()).toEqual(names);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'production' }));
+    // The menu starts its fade out once the redraw's effects have run.
+    await flush();
+    await advance(1000);
+    expect(entries()).toEqual([]);
+    fireEvent.press(filterChoice('Statuses'));
+    await advance(1000);
+    expect(entries()).toEqual(names);
+    expect(onChanged).toHaveBeenLastCalledWith('production');
   });
 
   it.each([

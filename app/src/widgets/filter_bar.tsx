@@ -83,6 +83,11 @@ export function FilterBar({
 }: FilterBarProps) {
   const { width, onLayout } = useLayoutWidth();
   const [open, setOpen] = useState(false);
+  // Each opening draws a menu of its own. Paper's menu fades out once as it is first drawn, and
+  // again on every close; an opening that stops such a fade is undone by the fade's end, which
+  // unmounts the list while it counts as open, and then no tap opens it again. A fresh menu,
+  // drawn open, has no fade of its own to undo it.
+  const [openings, setOpenings] = useState(0);
   const oneRow = width >= 560;
   const all = `All ${label}`;
   const choose = (choice: string | undefined) => {
@@ -120,13 +125,17 @@ export function FilterBar({
 
   const choice = (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
         <Pressable
           style={styles.choice}
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
           accessibilityRole="button"
           // A browser names the button by its text (label and choice); Android readers hear the label.
           accessibilityLabel={Platform.OS === 'web' ? undefined : label}
@@ -211,7 +220,6 @@ export function EmptyState({
 
 export interface ListBodyProps extends CardGridProps {
   loading: boolean;
-  onRefresh: () => void;
   /** The notice of a list with no cards. */
   emptyText: string;
   emptyIcon: string;
@@ -219,16 +227,25 @@ export interface ListBodyProps extends CardGridProps {
   failed?: string;
   /** The space above the notice. */
   emptyTop: number;
-  /** The grey line over the cards of a list cut short (listCut of its reply). */
+  /** The grey line over the cards of a list cut short (`cut` of its `useList`). */
   cut?: string;
 }
 
 /** Room below the last card for a floating button over the list. */
 export const FAB_INSET = 88;
 
+/** The centred spinner of a list that is loading. */
+export function Spinner() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
 /** A list below its filter bar: a spinner while it loads, the notice when there are no cards
- * (pulled, or on the web the Refresh button pressed, to load again), else the cards, under
- * `cut` (listCut) when the service sent only part of the list. */
+ * (with `onRefresh` pulled, or on the web the Refresh button pressed, to load again), else the
+ * cards, under `cut` when the service sent only part of the list. */
 export function ListBody({
   loading,
   emptyText,
@@ -238,20 +255,16 @@ export function ListBody({
   cut,
   ...grid
 }: ListBodyProps) {
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
-  }
+  if (loading) return <Spinner />;
   if (grid.count === 0) {
     return (
       <ScrollView
         contentContainerStyle={styles.emptyScroll}
         refreshControl={refreshControl(grid.onRefresh)}
       >
-        <WebRefresh onRefresh={grid.onRefresh} />
+        {grid.onRefresh !== undefined && <WebRefresh onRefresh={grid.onRefresh} />}
+        {/* Narrowed to nothing on the device, a cut list still says what it held. */}
+        {cut !== undefined && <_CutLine cut={cut} />}
         <View style={{ height: emptyTop }} />
         <EmptyState
           text={failed ?? emptyText}
@@ -260,17 +273,23 @@ export function ListBody({
       </ScrollView>
     );
   }
-  return <CutGrid cut={cut} {...grid} />;
+  return <_CutGrid cut={cut} {...grid} />;
 }
 
-/** The cards, under `cut` (listCut) when the service sent only part of the list. */
-export function CutGrid({ cut, ...grid }: CardGridProps & { cut?: string }) {
+function _CutLine({ cut }: { cut: string }) {
+  return (
+    <Text variant="bodySmall" style={styles.cut}>
+      {cut}
+    </Text>
+  );
+}
+
+/** The cards, under `cut` when the service sent only part of the list. */
+function _CutGrid({ cut, ...grid }: CardGridProps & { cut?: string }) {
   if (cut === undefined) return <CardGrid {...grid} />;
   return (
     <View style={styles.fill}>
-      <Text variant="bodySmall" style={styles.cut}>
-        {cut}
-      </Text>
+      <_CutLine cut={cut} />
       <CardGrid {...grid} />
     </View>
   );

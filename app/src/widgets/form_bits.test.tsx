@@ -3,8 +3,9 @@ import { type ReactNode, useState } from 'react';
 import { Text } from 'react-native-paper';
 
 import { renderWidget } from '../../test/test-utils';
+import { DocKind, type EditorLine, newEditorLine } from '../lib/totals';
 import { fakes } from '../platform/fake';
-import { DocKind, type EditorLine, lineFlags, newEditorLine } from '../screens/new_document/state';
+import { lineFlags } from '../screens/new_document/state';
 import {
   DateField,
   dateRange,

@@ -10,9 +10,8 @@ import { registerTranslation } from 'react-native-paper-dates/lib/module/transla
 import { useMounted } from '../hooks';
 import { dmyOf } from '../lib/dates';
 import { fixed2 } from '../lib/money';
-import { amountAt, type LineItem } from '../lib/totals';
+import { amountAt, type EditorLine, type LineItem, newEditorLine } from '../lib/totals';
 import { platform } from '../platform';
-import { type EditorLine, newEditorLine } from '../screens/new_document/state';
 import { buttonProps, colours, decorative, fieldProps, tint } from '../theme';
 import { showCentredList } from './popup';
 

@@ -1,8 +1,9 @@
 import { type ReactNode, useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
 import { colours } from '../theme';
+import { EdgeFades } from './edge_fades';
 
 export interface ListTabsProps<T extends Route> {
   routes: readonly T[];
@@ -39,24 +40,49 @@ export function ListTabs<T extends Route>({
       }}
       initialLayout={{ width }}
       lazy
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          scrollEnabled={scrollable}
-          tabStyle={scrollable ? styles.tab : undefined}
-          onTabPress={onTabPress}
-          style={styles.tabBar}
-          indicatorStyle={styles.tabIndicator}
-          activeColor={colours.primary}
-          inactiveColor={colours.muted}
-        />
-      )}
+      renderTabBar={(props) => {
+        const bar = (
+          <TabBar
+            {...props}
+            scrollEnabled={scrollable}
+            tabStyle={scrollable ? styles.tab : undefined}
+            contentContainerStyle={scrollable ? styles.scrollingTabs : undefined}
+            onTabPress={onTabPress}
+            style={[styles.tabBar, scrollable && styles.flat]}
+            indicatorStyle={styles.tabIndicator}
+            activeColor={colours.primary}
+            inactiveColor={colours.muted}
+          />
+        );
+        if (!scrollable) return bar;
+        // The strip's shadow moves to this box, so that the fades draw above the tabs.
+        return (
+          <View style={styles.strip} testID="tab-strip">
+            {bar}
+            <EdgeFades colour={colours.surface} start={FADE} end={FADE} />
+          </View>
+        );
+      }}
     />
   );
 }
 
+// The fades at the ends of a strip that scrolls, and the room the tabs leave them there.
+const FADE = 20;
+
 const styles = StyleSheet.create({
   tabBar: { backgroundColor: colours.surface },
+  flat: { elevation: 0, shadowOpacity: 0 },
+  strip: {
+    zIndex: 1,
+    elevation: 4,
+    backgroundColor: colours.surface,
+    shadowColor: colours.text,
+    shadowOpacity: 0.1,
+    shadowRadius: StyleSheet.hairlineWidth,
+    shadowOffset: { width: 0, height: StyleSheet.hairlineWidth },
+  },
+  scrollingTabs: { paddingHorizontal: FADE },
   tab: { width: 'auto', paddingHorizontal: 16 },
   tabIndicator: { backgroundColor: colours.primary },
 });

@@ -237,12 +237,14 @@ export function PopupHost() {
   useEffect(() => {
     if (!shown) return undefined;
     if (Platform.OS === 'web') {
-      // Escape does as the browser's Back does (which the stack's history sync hands here).
+      // Escape does as the browser's Back does (which the stack's history sync hands here). It is
+      // taken on the way down: a focused text box stops its keys from bubbling up. Escape that
+      // ends a composition belongs to the text box.
       const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape') popupsTakeBack();
+        if (e.key === 'Escape' && !e.isComposing) popupsTakeBack();
       };
-      window.addEventListener('keydown', onKey);
-      return () => window.removeEventListener('keydown', onKey);
+      window.addEventListener('keydown', onKey, true);
+      return () => window.removeEventListener('keydown', onKey, true);
     }
     // While anything is shown the back action never reaches the page below it.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -188,3 +188,10 @@ export function fileForParticipant(db: Db, id: number, me: number): MessageRow |
     'SELECT * FROM chat_messages WHERE id = ? AND file_key IS NOT NULL AND (from_user = ? OR to_user = ?)',
   ).get(id, me, me);
 }
+
+/** The attachment names this database holds messages for. */
+export function storedFileKeys(db: Db): string[] {
+  return prepared<[], string>(db, 'SELECT file_key FROM chat_messages WHERE file_key IS NOT NULL')
+    .pluck()
+    .all();
+}

@@ -2,6 +2,7 @@
 // from, and adding one record with its links. Table and column names come from the fixed type
 // table below, never from a request.
 import { Refusal } from '../refusal.js';
+import { hasVisible } from '../typed_text.js';
 import type { Db } from './index.js';
 import { ftsPhrase, likeAnywhere, prepared, trigramReady } from './sql.js';
 
@@ -248,12 +249,17 @@ export function addMaster(
 ): { id: number; message: string } {
   const def = _types[type];
   const name = input.texts.name ?? '';
-  if (name === '') throw new Refusal(422, `Give the ${def.singular.toLowerCase()} a name.`);
+  if (!hasVisible(name)) throw new Refusal(422, `Give the ${def.singular.toLowerCase()} a name.`);
   const t = (key: string) => input.texts[key] ?? '';
   const stamp = now.toISOString();
   return db.transaction(() => {
     if (_taken(db, type, name, input)) {
-      const where = type === 'makes' ? ' for that product' : '';
+      const where =
+        type !== 'makes'
+          ? ''
+          : input.one.description_id === undefined
+            ? ' without a product'
+            : ' for that product';
       throw new Refusal(
         409,
         `A ${def.singular.toLowerCase()} named ${name} already exists${where}.`,

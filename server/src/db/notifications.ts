@@ -28,6 +28,11 @@ export function insertNotification(
   return Number(result.lastInsertRowid);
 }
 
+/** A notification's body with the note the sender wrote, when there is one. */
+export function withNote(body: string, note: string): string {
+  return note === '' ? body : `${body} · Note: ${note}`;
+}
+
 export const NOTIFICATIONS_SQL = {
   page:
     'SELECT id, type, title, body, created_at, read_at FROM notifications ' +

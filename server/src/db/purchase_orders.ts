@@ -157,10 +157,12 @@ export function savePurchaseOrder(db: Db, input: PoInput, meta: Meta): Saved {
           "UPDATE material_request_items SET status = 'ordered', po_id = ?, po_item_id = ? " +
             'WHERE id = ?',
         );
-        // Each request line goes with the first order line of its product and model; the
-        // editor may have changed, added or dropped lines.
+        // Each request line goes with an order line of its own: first the one of its product
+        // and model, then, in order, one that no request line matched (the editor may have
+        // renamed a product). A request line left over is not on this order and stays open.
         const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
         const claimed = new Set<number>();
+        const paired = new Map<number, number>();
         for (const requested of link.lines) {
           const match = written.find(
             ({ line, id: lineId }) =>
@@ -168,9 +170,18 @@ export function savePurchaseOrder(db: Db, input: PoInput, meta: Meta): Saved {
               same(line.description, requested.description) &&
               same(line.modelNo, requested.model_no),
           );
-          if (match) claimed.add(match.id);
-          order.run(id, match?.id ?? null, requested.id);
+          if (!match) continue;
+          claimed.add(match.id);
+          paired.set(requested.id, match.id);
         }
+        const unmatched = written.filter(({ id: lineId }) => !claimed.has(lineId));
+        for (const requested of link.lines) {
+          if (paired.has(requested.id)) continue;
+          const spare = unmatched.shift();
+          if (!spare) break;
+          paired.set(requested.id, spare.id);
+        }
+        for (const [requestLine, orderLine] of paired) order.run(id, orderLine, requestLine);
         settleRequests(db, [input.requestId], meta.now);
       }
       return { id, no, taken };
@@ -214,7 +225,8 @@ function balanceOf(row: Pick<PoItemRow, 'qty' | 'qty_received'>): number | null 
   return need === null ? null : Math.max(0, round2(need - row.qty_received));
 }
 
-function poItemJson(row: PoItemRow) {
+// Nothing more is owed on a cancelled order.
+function poItemJson(row: PoItemRow, cancelled: boolean) {
   return {
     id: row.id,
     line_no: row.line_no,
@@ -226,7 +238,7 @@ function poItemJson(row: PoItemRow) {
     remarks: row.remarks,
     amount: row.amount,
     qty_received: row.qty_received,
-    qty_balance: balanceOf(row) ?? undefined,
+    qty_balance: cancelled ? 0 : (balanceOf(row) ?? undefined),
   };
 }
 
@@ -248,7 +260,7 @@ function poJson(row: PoRow, items: PoItemRow[]) {
     tax_type: row.tax_type,
     value: row.grand,
     totals: totalsJson(row),
-    items: items.map(poItemJson),
+    items: items.map((item) => poItemJson(item, row.status === 'cancelled')),
   };
 }
 
@@ -368,7 +380,17 @@ export function getPurchaseOrder(db: Db, id: number): PoJson | null {
   return row ? poJson(row, poItemsOf(db, [row.id]).get(row.id) ?? []) : null;
 }
 
+/** A material request that asked for what came in. */
+export interface AskedBy {
+  requestNo: string;
+  /** "store", or "service" for a job's request. */
+  department: string;
+  jobNo: string | null;
+}
+
 export interface Received {
+  /** The requests whose lines the received order line carries. */
+  askedBy: AskedBy[];
   poNo: string;
   line: Pick<PoItemRow, 'description' | 'model_no'>;
   qty: number;
@@ -429,7 +451,8 @@ export function receiveOnOrder(
         db,
         'INSERT INTO stock_items (description, model, part_no, balance, in_qty, updated_at) ' +
           'VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (description, model) DO UPDATE SET ' +
-          'balance = balance + excluded.balance, in_qty = in_qty + excluded.in_qty, ' +
+          'balance = ROUND(balance + excluded.balance, 2), ' +
+          'in_qty = ROUND(in_qty + excluded.in_qty, 2), ' +
           'updated_at = excluded.updated_at',
       ).run(line.description, line.model_no, line.part_no, input.qty, input.qty, stamp);
       const stockId = prepared<[string, string], number>(
@@ -451,7 +474,7 @@ export function receiveOnOrder(
         stamp,
       );
       const after = lines.map((row) =>
-        row.id === line.id ? { ...row, qty_received: row.qty_received + input.qty } : row,
+        row.id === line.id ? { ...row, qty_received: round2(row.qty_received + input.qty) } : row,
       );
       const complete = after.every((row) => balanceOf(row) === 0);
       if (complete) {
@@ -467,7 +490,15 @@ export function receiveOnOrder(
         .pluck()
         .all(poId);
       settleRequests(db, requests, input.now);
+      const askedBy = prepared<[number, number], AskedBy>(
+        db,
+        'SELECT DISTINCT r.request_no AS requestNo, r.department, j.job_no AS jobNo ' +
+          'FROM material_request_items i JOIN material_requests r ON r.id = i.request_id ' +
+          'LEFT JOIN service_jobs j ON j.id = r.job_id ' +
+          'WHERE i.po_id = ? AND (i.po_item_id = ? OR i.po_item_id IS NULL) ORDER BY r.id',
+      ).all(poId, line.id);
       return {
+        askedBy,
         poNo: order.po_no,
         line,
         qty: input.qty,

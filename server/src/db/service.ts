@@ -27,8 +27,10 @@
 // Material requests (db/requests.ts keeps them in step) follow their lines, which follow the
 // order lines that carry them:
 // - A line is "open" until a purchase order carries it: saving an order with "request_id" and
-//   the line ids makes each "ordered" (po_id, and po_item_id for the order line of the same
-//   product and model). A line that is not open is never put on another order (409).
+//   the line ids makes each "ordered" (po_id, and po_item_id for its order line: the one of the
+//   same product and model, else an order line no request line matched, one to one, so that a
+//   renamed product still links). A line left without an order line stays open. A line that
+//   is not open is never put on another order (409).
 // - An ordered line is "part-received" once anything came in on its order line, "received"
 //   once all of it did. Without an order line of its own it goes by the whole order.
 // - "cancelled": cancelling an open request cancels its open lines and leaves ordered ones
@@ -38,6 +40,7 @@
 //   and "ordered" before that. Only an open request can be cancelled or ordered from.
 // - A job line is asked of purchase once at a time: a second request for it is refused while
 //   a request line for it is open or on an order.
+import { round2 } from '../../../app/src/lib/money.js';
 import type { ModuleKey } from '../modules.js';
 import { neededQty, readQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
@@ -639,7 +642,7 @@ export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
         const stock = stockOf.get(line.description, line.model_no);
         const balance = stock ? (left.get(stock.id) ?? stock.balance) : null;
         if (stock && balance !== null && need !== null && balance >= need) {
-          left.set(stock.id, balance - need);
+          left.set(stock.id, round2(balance - need));
           issued.push({ line, stockId: stock.id, need });
         } else {
           short.push({ line, need, left: balance });
@@ -651,7 +654,8 @@ export function issueFromStore(db: Db, jobId: number, input: Moves): Issued {
       const stamp = input.now.toISOString();
       const takeOut = prepared(
         db,
-        'UPDATE stock_items SET balance = balance - ?, out_qty = out_qty + ?, updated_at = ? ' +
+        'UPDATE stock_items SET balance = ROUND(balance - ?, 2), out_qty = ROUND(out_qty + ?, 2), ' +
+          'updated_at = ? ' +
           'WHERE id = ?',
       );
       const record = prepared(

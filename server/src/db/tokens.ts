@@ -48,6 +48,12 @@ export function touchToken(db: Db, tokenHash: string, now: string): void {
   prepared(db, 'UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
 }
 
+/** Ends every session of a user at once: their tokens answer 401 from now on. Anything that
+ * keeps sessions beside this table drops the user's here too. */
+export function endSessions(db: Db, userId: number): void {
+  prepared(db, 'DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+}
+
 export function deleteToken(db: Db, tokenHash: string): void {
   prepared(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
 }

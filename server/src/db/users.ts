@@ -1,6 +1,7 @@
 import { type Level, MODULE_KEYS, type ModuleKey } from '../modules.js';
 import type { Db } from './index.js';
 import { prepared } from './sql.js';
+import { endSessions } from './tokens.js';
 
 export type Role = 'admin' | 'staff';
 
@@ -11,6 +12,8 @@ export interface UserRow {
   role: Role;
   password_hash: string;
   created_at: string;
+  /** 0 for someone who has left: no sign-in, no session, no chat. */
+  active: 0 | 1;
 }
 
 export interface ModuleGrant {
@@ -39,6 +42,18 @@ export function insertUser(
     'INSERT INTO users (name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(user.name, user.email, user.role, user.passwordHash, user.createdAt);
   return Number(result.lastInsertRowid);
+}
+
+/** Lets the user sign in again, or stops them; answers false when there is no such user. A
+ * stopped user's sessions end in the same step (see `endSessions`). */
+export function setActive(db: Db, email: string, active: boolean): boolean {
+  return db.transaction(() => {
+    const user = findUserByEmail(db, email);
+    if (!user) return false;
+    prepared(db, 'UPDATE users SET active = ? WHERE id = ?').run(active ? 1 : 0, user.id);
+    if (!active) endSessions(db, user.id);
+    return true;
+  })();
 }
 
 export function setModuleLevel(db: Db, userId: number, key: ModuleKey, level: Level): void {

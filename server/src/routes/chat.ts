@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { readable } from '../../../app/src/lib/file_size.js';
 import { userOf } from '../auth.js';
 import { contentDisposition, displayName } from '../chat_files.js';
 import type { AppContext } from '../context.js';
@@ -23,6 +25,7 @@ import type { Db } from '../db/index.js';
 import { encodedList } from '../db/reads.js';
 import type { JsonPage } from '../db/sql.js';
 import { sniffKind } from '../file_kind.js';
+import { sendAgain } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
 import { localStamp } from './home.js';
 import { idParams } from './input.js';
@@ -33,6 +36,7 @@ const MAX_BODY = 10_000;
 const NO_SUCH_COLLEAGUE = 'There is no such colleague to chat with.';
 const NOT_YOURSELF = 'You cannot chat with yourself.';
 const NO_SUCH_FILE = 'There is no such file.';
+const UNREADABLE_UPLOAD = 'The upload could not be read.';
 const WRONG_KIND = 'Only pictures and PDF, Word, Excel, CSV or text files can be sent.';
 
 interface IdParams {
@@ -42,11 +46,6 @@ interface IdParams {
 interface Upload {
   name: string;
   bytes: Buffer;
-}
-
-function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
 }
 
 /** A contact as the list sends it; a conversation without messages has no last message. */
@@ -69,7 +68,12 @@ function messageOut(row: MessageRow) {
     body: row.body,
     ...(row.file_name === null
       ? {}
-      : { file_name: row.file_name, file_kind: row.file_kind, file_size: row.file_size }),
+      : {
+          // Names stored before the file-name rule was kept are made safe on the way out.
+          file_name: displayName(row.file_name),
+          file_kind: row.file_kind,
+          file_size: row.file_size,
+        }),
     created_at: localStamp(row.created_at),
   };
 }
@@ -150,7 +154,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return { body, upload };
     };
 
-    const tooBig = `That file is larger than ${megabytes(settings.chatFileLimit)}.`;
+    const tooBig = `That file is larger than ${readable(settings.chatFileLimit)}.`;
 
     sending.post<{ Params: IdParams; Body: { body?: unknown } | undefined }>(
       '/chat/:id/send',
@@ -162,7 +166,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         },
         schema: { params: idParams },
       },
-      async (request) => {
+      async (request, reply) => {
         const me = userOf(request);
         const other = request.params.id;
         checkColleague(db, me.id, other);
@@ -176,11 +180,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
             const code = (error as { code?: unknown }).code;
             if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(413, tooBig);
             if (code === 'FST_FILES_LIMIT') throw new Refusal(413, 'Send one file at a time.');
-            if (typeof code === 'string' && code.startsWith('FST_')) {
-              throw new Refusal(400, 'The upload could not be read.');
-            }
-            throw error;
+            // Only the body is read here: a body without a boundary, one cut off before its end,
+            // or a client that went away mid-upload. None of them is the server's fault.
+            if (request.raw.destroyed) request.log.info('upload left unfinished by the client');
+            throw new Refusal(400, UNREADABLE_UPLOAD);
           }
+          const bytes = upload && createHash('sha256').update(upload.bytes).digest('hex');
+          const kept = ctx.idempotency.claimRead(request, { body, file: upload?.name, bytes });
+          if (kept) return sendAgain(reply, kept);
         } else {
           const value = request.body?.body ?? '';
           if (typeof value !== 'string') throw new Refusal(400, '"body" must be a text.');
@@ -243,7 +250,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .header('content-length', fs.statSync(file).size)
         .header(
           'content-disposition',
-          contentDisposition(image ? 'inline' : 'attachment', row.file_name ?? 'attachment'),
+          contentDisposition(image ? 'inline' : 'attachment', displayName(row.file_name ?? '')),
         )
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")

@@ -5,6 +5,7 @@ import { isEmpty, signedText, unsignedText } from '../../../app/src/lib/totals.j
 import { CURRENCIES, MAX_FIGURE, MAX_PERCENT, TAX_TYPES } from '../db/figures.js';
 import { qtyProblem } from '../quantity.js';
 import { Refusal } from '../refusal.js';
+import { hasVisible, oneLine, someLines } from '../typed_text.js';
 import { LONG_TEXT, MAX_LINES, trimmed } from './input.js';
 
 export type DocBody = Record<string, string | string[] | undefined>;
@@ -22,13 +23,18 @@ export function bodySchema(texts: readonly string[], lists: readonly string[]) {
   } as const;
 }
 
+// The fields the editor writes on two or three lines; every other text is one line.
+const SEVERAL_LINES = new Set(['notes', 'remarks', 'item_detail']);
+
 export function text(body: DocBody, key: string): string {
-  return trimmed(body[key]);
+  const value = body[key];
+  if (typeof value !== 'string') return '';
+  return SEVERAL_LINES.has(key) ? someLines(value) : trimmed(value);
 }
 
 export function party(body: DocBody, key: string, missing: string): string {
   const name = text(body, key);
-  if (name === '') throw new Refusal(400, missing);
+  if (!hasVisible(name)) throw new Refusal(400, missing);
   return name;
 }
 
@@ -56,7 +62,12 @@ export function lines<K extends string>(body: DocBody, keys: readonly K[]): Reco
   const rows: Record<K, string>[] = [];
   for (let index = 0; index < length; index += 1) {
     rows.push(
-      Object.fromEntries(keys.map((key, k) => [key, lists[k][index].trim()])) as Record<K, string>,
+      Object.fromEntries(
+        keys.map((key, k) => {
+          const value = lists[k][index];
+          return [key, SEVERAL_LINES.has(key) ? someLines(value) : oneLine(value)];
+        }),
+      ) as Record<K, string>,
     );
   }
   return rows;

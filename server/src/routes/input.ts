@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { userOf } from '../auth.js';
 import type { Actor } from '../db/service.js';
 import { Refusal } from '../refusal.js';
+import { oneLine } from '../typed_text.js';
 
 /** Statuses, codes and typed dates. */
 export const KEY_TEXT = { type: 'string', maxLength: 40 } as const;
@@ -30,8 +31,9 @@ export const idParams = {
   properties: { id: { type: 'integer', minimum: 1 } },
 } as const;
 
-/** A text of the request, trimmed; anything that is not a text reads as empty. */
-export const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+/** A one-line text of the request, trimmed and without controls; anything else reads as empty. */
+export const trimmed = (value: unknown): string =>
+  typeof value === 'string' ? oneLine(value) : '';
 
 /** A filter's choice among `allowed`: none when empty; any other text is refused, naming `key`. */
 export function choiceOf<T extends string>(

@@ -16,6 +16,7 @@ import {
 import { LIST_CAP } from '../db/sql.js';
 import type { ExportColumn } from '../exports.js';
 import { Refusal } from '../refusal.js';
+import { oneLine, someLines } from '../typed_text.js';
 import { idText, LONG_TEXT, SHORT_TEXT } from './input.js';
 
 const EXPORT_LIMIT = 10_000;
@@ -118,7 +119,8 @@ function inputOf(type: MasterType, body: AddBody): MasterInput {
   const input: MasterInput = { texts: {}, one: {}, many: {} };
   for (const key of keys.texts) {
     const value = body[key];
-    input.texts[key] = typeof value === 'string' ? value.trim() : '';
+    const typed = typeof value === 'string' ? value : '';
+    input.texts[key] = LONG_KEYS.has(key) ? someLines(typed) : oneLine(typed);
   }
   for (const key of keys.one) {
     const value = body[key];

@@ -16,11 +16,11 @@ import {
   receiveOnOrder,
   savePurchaseOrder,
 } from '../db/purchase_orders.js';
-import { dmyText, lineName } from '../db/service.js';
+import { dmyText, lineName, notifyDepartment } from '../db/service.js';
 import { poSheet, sheetPage } from '../doc_pages.js';
 import { safeFileStem } from '../exports.js';
 import { sheetPdf } from '../pdf.js';
-import { readQty } from '../quantity.js';
+import { quantityOf } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import {
   bodySchema,
@@ -87,19 +87,18 @@ const receiveBody = {
   required: ['item_id', 'qty'],
   properties: {
     item_id: { type: 'integer', minimum: 1 },
+    // Taken as sent: the quantity reader decides what reads as a quantity.
     qty: { anyOf: [{ type: 'number' }, KEY_TEXT] },
   },
 } as const;
 
-/** The quantity received: a number above 0, or a text that reads as one. */
-function receivedQty(value: number | string): number {
-  if (typeof value === 'number') {
-    if (Number.isFinite(value) && value > 0) return value;
-  } else {
-    const reading = readQty(value);
-    if (reading.kind === 'qty') return reading.value;
+/** The quantity received, rounded once: the line, the balance and the move all take it. */
+function receivedQty(value: unknown): number {
+  const qty = quantityOf(value);
+  if (qty === null) {
+    throw new Refusal(400, 'The quantity received must be a number above 0, such as 2 or 0.5.');
   }
-  throw new Refusal(400, '"qty" must be a quantity above 0, such as 2 or 0.5.');
+  return qty;
 }
 
 function requestLink(body: DocBody): { requestId: number | null; requestItemIds: number[] } {
@@ -199,7 +198,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { item_id: number; qty: number | string } }>(
+  app.post<{ Params: { id: number }; Body: { item_id: number; qty: unknown } }>(
     '/po/orders/:id/receive',
     {
       config: { module: 'purchase_orders', write: true },
@@ -217,6 +216,20 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         : got.balance > 0
           ? ` ${got.balance} still owed.`
           : '';
+      // The department that asked is told its material has come, as its note pop-up promised.
+      for (const asked of got.askedBy) {
+        const forJob = asked.department === 'service' && asked.jobNo ? ` for ${asked.jobNo}` : '';
+        notifyDepartment(
+          db,
+          asked.department === 'store' ? 'stock' : 'service',
+          {
+            title: `Material for ${asked.requestNo} received`,
+            body: `${got.qty} of ${lineName(got.line)} came in on ${got.poNo}${forJob}.${owed}`,
+          },
+          actorOf(request),
+          clock(),
+        );
+      }
       return {
         ok: true,
         message: `Received ${got.qty} of ${lineName(got.line)} on ${got.poNo} into the store.${owed}`,
@@ -241,11 +254,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { header: 'Qty', key: 'qty', width: 10 },
       { header: 'Received', key: 'qty_received', width: 10 },
       { header: 'Owed', key: 'qty_balance', width: 10 },
+      { header: 'Line amount (₹)', key: 'amount', width: 16, numFmt: '#,##0.00' },
       { header: 'Order value (₹)', key: 'value', width: 16, numFmt: '#,##0.00' },
     ],
+    // One row per line; the order's value stands on its first row only, so that each money
+    // column adds up.
     rows: (query) =>
       listPurchaseOrders(db, filterOf(query, 'po_status')).orders.flatMap((order) =>
-        order.items.map((item) => ({
+        order.items.map((item, index) => ({
           po_no: order.po_no,
           date: dmyText(order.date),
           status: order.status,
@@ -258,7 +274,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           qty: item.qty,
           qty_received: item.qty_received,
           qty_balance: item.qty_balance,
-          value: order.value,
+          amount: item.amount,
+          value: index === 0 ? order.value : null,
         })),
       ),
     fileStem: (query) =>

@@ -44,7 +44,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         done.kept === 0
           ? `${done.requestNo} cancelled.`
           : `${done.requestNo}: ${plural(done.cancelled, 'open line')} cancelled; ` +
-            `${plural(done.kept, 'line')} already on orders stay as they are.`;
+            (done.kept === 1
+              ? '1 line already on an order stays as it is.'
+              : `${done.kept} lines already on orders stay as they are.`);
       return { ok: true, message, status: done.status };
     },
   );

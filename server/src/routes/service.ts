@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { withNote } from '../db/notifications.js';
 import {
   advanceLines,
   dmyText,
@@ -228,9 +229,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const itemIds = tickedIds(body.item_id);
       const actor = actorOf(request);
       const now = clock();
+      const remarks = trimmed(body.remarks);
       const asked = requestJobMaterial(db, request.params.id, {
         itemIds,
-        remarks: trimmed(body.remarks),
+        remarks,
         actor,
         now,
       });
@@ -240,7 +242,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         'purchase_orders',
         {
           title: `Material request ${made.no} from service`,
-          body: `${asked.job.job_no} · ${summary(asked)}`,
+          body: withNote(`${asked.job.job_no} · ${summary(asked)}`, remarks),
         },
         actor,
         now,

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { deleteExpiredTokens, deleteToken, insertToken } from '../db/tokens.js';
 import { findUserByEmail, modulesOf } from '../db/users.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import { oneLine } from '../typed_text.js';
 
 interface LoginBody {
   email: string;
@@ -71,7 +72,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       let verified = false;
       if (user) verified = await verifyPassword(body.password, user.password_hash);
       else await verifyPassword(body.password, await decoy());
-      if (!user || !verified) {
+      // Someone who has left is told no more than a wrong password would tell them.
+      if (!user || !verified || user.active !== 1) {
         loginLimiter.fail(emailKey);
         loginLimiter.fail(addressKey);
         return reply.code(400).send({ ok: false, error: WRONG_CREDENTIALS });
@@ -87,10 +89,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       );
       const token = newToken();
       insertToken(db, hashToken(token), user.id, now.toISOString(), {
-        appVersion: body.app_version ?? '',
-        deviceName: body.device_name ?? '',
-        deviceId: body.device_id ?? '',
-        platform: body.platform ?? '',
+        appVersion: oneLine(body.app_version ?? ''),
+        deviceName: oneLine(body.device_name ?? ''),
+        deviceId: oneLine(body.device_id ?? ''),
+        platform: oneLine(body.platform ?? ''),
       });
       return {
         ok: true,

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { withNote } from '../db/notifications.js';
 import { linesText, notifyDepartment, plural } from '../db/service.js';
 import {
   createStoreRequest,
@@ -14,7 +15,9 @@ import {
   type StockItemRow,
   type StoreRequestLine,
 } from '../db/stock.js';
+import { readBalance, readQty } from '../quantity.js';
 import { Refusal } from '../refusal.js';
+import { hasVisible } from '../typed_text.js';
 import { actorOf, NOTE_TEXT, SHORT_TEXT, trimmed } from './input.js';
 
 // The count is checked in the handler, so that too many items get a sentence, not a schema error.
@@ -54,17 +57,8 @@ const EXPORT_LIMIT = 10_000;
 
 const LISTS = ['description', 'model_no', 'qty', 'available'] as const;
 
-/** A balance as the phone sends it: a plain decimal, or nothing. */
-function balanceOf(value: string, row: number): number | null {
-  const text = value.trim();
-  if (text === '') return null;
-  if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(text)) {
-    throw new Refusal(422, `"available" of item ${row} must be a number, not "${text}".`);
-  }
-  return Number(text);
-}
-
-/** The request's items from its four parallel lists, refusing lists of unequal length. */
+/** The request's items from its four parallel lists, each read as the rest of the service reads
+ * it; refuses lists of unequal length, an item with no description and figures that do not read. */
 function requestLines(body: RequestBody): StoreRequestLine[] {
   const lengths = LISTS.map((key) => (body[key] ?? []).length);
   if (lengths.some((n) => n !== lengths[0])) {
@@ -75,12 +69,32 @@ function requestLines(body: RequestBody): StoreRequestLine[] {
     );
   }
   const { description = [], model_no = [], qty = [], available = [] } = body;
-  return description.map((text, i) => ({
-    description: text.trim(),
-    modelNo: (model_no[i] ?? '').trim(),
-    qty: (qty[i] ?? '').trim(),
-    available: balanceOf(available[i] ?? '', i + 1),
-  }));
+  return description.map((typed, i) => {
+    const item = i + 1;
+    const name = trimmed(typed);
+    if (!hasVisible(name)) throw new Refusal(422, `Item ${item} has no description.`);
+    const asked = trimmed(qty[i]);
+    if (asked !== '' && readQty(asked).kind !== 'qty') {
+      throw new Refusal(
+        422,
+        `The quantity of item ${item}, "${asked}", is not a quantity. Write a number above 0, ` +
+          'perhaps with its unit, such as 2, 0.5 or 10 Nos.',
+      );
+    }
+    const inStore = readBalance(trimmed(available[i]));
+    if (inStore === null) {
+      throw new Refusal(
+        422,
+        `What the store holds of item ${item} must be a number, not "${trimmed(available[i])}".`,
+      );
+    }
+    return {
+      description: name,
+      modelNo: trimmed(model_no[i]),
+      qty: asked,
+      available: inStore ?? null,
+    };
+  });
 }
 
 const itemsJson = (rows: StockItemRow[]) => rows.map(stockItemJson);
@@ -137,9 +151,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const lines = requestLines(body);
       const actor = actorOf(request);
       const now = clock();
+      const remarks = trimmed(body.remarks);
       const made = createStoreRequest(db, {
         lines,
-        remarks: trimmed(body.remarks),
+        remarks,
         userId: actor.id,
         now,
       });
@@ -148,7 +163,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         'purchase_orders',
         {
           title: `Material request ${made.no} from the store`,
-          body: linesText(lines.map((line) => ({ ...line, model_no: line.modelNo }))),
+          body: withNote(
+            linesText(lines.map((line) => ({ ...line, model_no: line.modelNo }))),
+            remarks,
+          ),
         },
         actor,
         now,

@@ -78,8 +78,6 @@ const MINUTE = 60 * 1000;
 
 export function seedChat(s: SeedContext): void {
   const files = chatFilesOf(s.db);
-  // Only a fresh or wiped database is seeded, so any file left in the folder belongs to nobody.
-  files.clear();
   const idOf = (email: string) => {
     const id = s.users.get(email);
     if (id === undefined) throw new Error(`no demo user ${email}`);

@@ -70,7 +70,7 @@ const MAKES = [
       ['VM-250', '8413'],
     ],
   ],
-  ['Velmar', 'Pump casing', [['VC-150', '8413']]],
+  ['Velmar', 'Pump casing', [['VC-150', '8413']], 'Cast casings of the VC range'],
   ['Precision', 'Shaft sleeve', [['SS-40', '8483']]],
 ] as const;
 
@@ -111,15 +111,15 @@ function seedMasters(s: SeedContext): void {
   }
   const make = prepared(
     s.db,
-    'INSERT INTO makes (name, description_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO makes (name, description_id, notes, created_at) VALUES (?, ?, ?, ?)',
   );
   const model = prepared(
     s.db,
     'INSERT INTO models (name, make_id, hsn_code, created_at) VALUES (?, ?, ?, ?)',
   );
-  for (const [name, descriptionName, models] of MAKES) {
+  for (const [name, descriptionName, models, notes = ''] of MAKES) {
     const makeId = Number(
-      make.run(name, descriptionIds.get(descriptionName), stamp).lastInsertRowid,
+      make.run(name, descriptionIds.get(descriptionName), notes, stamp).lastInsertRowid,
     );
     for (const [modelName, hsn] of models) model.run(modelName, makeId, hsn, stamp);
   }

@@ -1,37 +1,143 @@
 import { insertNotification } from '../db/notifications.js';
+import { lineName } from '../db/service.js';
+import { prepared } from '../db/sql.js';
 import { type ModuleKey } from '../modules.js';
 import type { SeedContext } from '../seed.js';
 import { DEMO_ACCOUNTS } from './users.js';
 
-const BY_MODULE: Record<ModuleKey, { title: string; body: string }[]> = {
-  service: [
-    { title: 'New purchase order received', body: 'Kaveri Pumps sent PO 4471 for 3 impellers.' },
-    { title: 'Job SJ-1042 ready to dispatch', body: 'All lines passed final inspection.' },
-  ],
-  production: [
-    { title: 'Job PJ-318 moved to machining', body: 'Shaft sleeve, 6 nos, on lathe 2.' },
-    { title: 'Job PJ-311 completed', body: 'Returned to service for dispatch.' },
-  ],
-  stock: [
-    { title: 'Low stock: mechanical seal 35 mm', body: '2 left, reorder level 5.' },
-    { title: 'Material received', body: 'GRN 982 booked into main store.' },
-  ],
-  sales_docs: [
-    { title: 'Quotation QT-2207 accepted', body: 'Deccan Fluid Systems confirmed by mail.' },
-    { title: 'Proforma PI-145 awaiting payment', body: 'Advance of 40% requested.' },
-  ],
-  purchase_orders: [
-    { title: 'Material request MR-77 raised', body: 'Bearings 6205 ZZ, 20 nos, for SJ-1042.' },
-    { title: 'PO-5120 part received', body: '12 of 30 gaskets delivered.' },
-  ],
-  masters: [{ title: 'New customer added', body: 'Sahyadri Engineering Works, Pune.' }],
-};
+interface Note {
+  title: string;
+  body: string;
+}
+
+type Row = Record<string, string | number | null>;
+
+// Every note is about a record the other steps seeded, so opening its module finds it there.
+function notesOf(s: SeedContext): Record<ModuleKey, Note[]> {
+  const one = (sql: string): Row | undefined => prepared<[], Row>(s.db, sql).get();
+  const text = (value: unknown) => String(value ?? '');
+  const name = (row: Row) =>
+    lineName({ description: text(row.description), model_no: text(row.model_no) });
+  const notes = (...found: (Note | null)[]) => found.filter((note): note is Note => note !== null);
+  const when = <T>(row: T | undefined, note: (row: T) => Note) => (row ? note(row) : null);
+
+  return {
+    service: notes(
+      when(one('SELECT job_no, customer_name, po_no FROM service_jobs ORDER BY id DESC'), (j) => ({
+        title: 'New purchase order received',
+        body: `${text(j.customer_name)} sent PO ${text(j.po_no)}: job ${text(j.job_no)}.`,
+      })),
+      when(
+        one(
+          'SELECT j.job_no, i.description, i.model_no FROM service_job_items i ' +
+            "JOIN service_jobs j ON j.id = i.job_id WHERE i.status = 'ready' ORDER BY i.id",
+        ),
+        (line) => ({
+          title: `Job ${text(line.job_no)} ready to dispatch`,
+          body: `${name(line)} is ready.`,
+        }),
+      ),
+    ),
+    production: notes(
+      ...prepared<[], Row>(
+        s.db,
+        'SELECT j.job_no, i.description, i.model_no, i.production_stage FROM service_job_items i ' +
+          "JOIN service_jobs j ON j.id = i.job_id WHERE i.status = 'production' " +
+          "AND i.production_stage <> '' ORDER BY i.id LIMIT 2",
+      )
+        .all()
+        .map((line) => ({
+          title: `Job ${text(line.job_no)} moved to ${text(line.production_stage)}`,
+          body: `${name(line)}.`,
+        })),
+    ),
+    stock: notes(
+      when(
+        one('SELECT description, model AS model_no, balance FROM stock_items ORDER BY balance, id'),
+        (item) => ({
+          title: `Low stock: ${name(item)}`,
+          body: `${text(item.balance)} left in store.`,
+        }),
+      ),
+      when(
+        one(
+          'SELECT o.po_no, i.description, i.model_no, i.qty_received FROM purchase_order_items i ' +
+            'JOIN purchase_orders o ON o.id = i.po_id WHERE i.qty_received > 0 ORDER BY i.id',
+        ),
+        (line) => ({
+          title: 'Material received',
+          body: `${text(line.qty_received)} of ${name(line)} came in on ${text(line.po_no)}.`,
+        }),
+      ),
+    ),
+    sales_docs: notes(
+      when(
+        one(
+          "SELECT doc_no, customer_name FROM sales_docs WHERE kind = 'quotation' " +
+            "AND status = 'accepted' ORDER BY id",
+        ),
+        (doc) => ({
+          title: `Quotation ${text(doc.doc_no)} accepted`,
+          body: `${text(doc.customer_name)} confirmed it.`,
+        }),
+      ),
+      when(
+        one(
+          "SELECT doc_no, customer_name FROM sales_docs WHERE kind = 'proforma' " +
+            "AND status = 'sent' ORDER BY id",
+        ),
+        (doc) => ({
+          title: `Proforma ${text(doc.doc_no)} awaiting payment`,
+          body: `Sent to ${text(doc.customer_name)}.`,
+        }),
+      ),
+    ),
+    purchase_orders: notes(
+      when(
+        one(
+          "SELECT r.request_no, r.department, (SELECT group_concat(description, ', ') " +
+            'FROM material_request_items WHERE request_id = r.id) AS lines ' +
+            "FROM material_requests r WHERE r.status = 'open' ORDER BY r.id DESC",
+        ),
+        (request) => ({
+          title: `Material request ${text(request.request_no)} raised`,
+          body: text(request.lines),
+        }),
+      ),
+      when(
+        one(
+          'SELECT o.po_no, i.description, i.model_no, i.qty, i.qty_received ' +
+            'FROM purchase_order_items i JOIN purchase_orders o ON o.id = i.po_id ' +
+            "WHERE o.status = 'pending' AND i.qty_received > 0 ORDER BY i.id",
+        ),
+        (line) => ({
+          title: `${text(line.po_no)} part received`,
+          body: `${text(line.qty_received)} of ${text(line.qty)} delivered: ${name(line)}.`,
+        }),
+      ),
+    ),
+    masters: notes(
+      when(one('SELECT name, city FROM customers ORDER BY id DESC'), (customer) => ({
+        title: 'New customer added',
+        body: [customer.name, customer.city].filter(Boolean).join(', '),
+      })),
+    ),
+  };
+}
 
 const MINUTE = 60 * 1000;
 
-/** A few unread notifications per readable module, a chat note, and one read welcome note. */
+/** A few unread notifications per readable module, one per unread chat conversation, and one
+ * read welcome note. Runs after the steps whose records the notes name. */
 export function seedNotifications(s: SeedContext): void {
   const at = (minutesAgo: number) => new Date(s.now.getTime() - minutesAgo * MINUTE).toISOString();
+  const byModule = notesOf(s);
+  const unreadChats = prepared<[number], { name: string; body: string; created_at: string }>(
+    s.db,
+    'SELECT u.name, m.body, m.created_at FROM chat_messages m JOIN users u ON u.id = m.from_user ' +
+      'WHERE m.id IN (SELECT MAX(id) FROM chat_messages WHERE to_user = ? AND read_at IS NULL ' +
+      'GROUP BY from_user) ORDER BY m.id',
+  );
   for (const account of DEMO_ACCOUNTS) {
     const userId = s.users.get(account.email);
     if (userId === undefined) continue;
@@ -45,21 +151,23 @@ export function seedNotifications(s: SeedContext): void {
     });
     const modules =
       account.role === 'admin'
-        ? (Object.keys(BY_MODULE) as ModuleKey[])
+        ? (Object.keys(byModule) as ModuleKey[])
         : account.modules.map((grant) => grant.key);
     let minutesAgo = 5;
     for (const module of modules) {
-      for (const note of BY_MODULE[module]) {
+      for (const note of byModule[module]) {
         insertNotification(s.db, { userId, type: module, ...note, createdAt: at(minutesAgo) });
         minutesAgo += 37;
       }
     }
-    insertNotification(s.db, {
-      userId,
-      type: 'chat',
-      title: 'New message from the stores',
-      body: 'Please check the seal kit request.',
-      createdAt: at(2),
-    });
+    for (const message of unreadChats.all(userId)) {
+      insertNotification(s.db, {
+        userId,
+        type: 'chat',
+        title: `New message from ${message.name}`,
+        body: message.body === '' ? 'A file.' : message.body,
+        createdAt: message.created_at,
+      });
+    }
   }
 }

@@ -5,9 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
-import { useLoad, useMounted, useReport } from '../../hooks';
+import { useList, useMounted } from '../../hooks';
 import { money } from '../../lib/money';
-import { failureText, isObject, type JsonObject, listCut, objects, text } from '../../lib/reply';
+import { isObject, type JsonObject, text } from '../../lib/reply';
 import { type AppNavigation, pushForResult } from '../../navigation';
 import { buttonProps, colours, dmy } from '../../theme';
 import {
@@ -19,6 +19,7 @@ import {
   useSearchText,
 } from '../../widgets/filter_bar';
 import { type CentredPanel, MsgKind, showCentred, showMessage } from '../../widgets/popup';
+import { useReport } from '../../widgets/report';
 import {
   type Collection,
   collections,
@@ -121,14 +122,16 @@ export function SalesDocList({ collection }: { collection: Collection }) {
   const mounted = useMounted();
   const search = useSearchText();
   const [status, setStatus] = useState<string | undefined>(undefined);
-  const { loading, reply, reload } = useLoad(
-    () => Api.instance.get(info.base, { q: search.now().trim(), status }),
-    [info.base, status],
-  );
+  const list = useList({
+    get: () => Api.instance.get(info.base, { q: search.now().trim(), status }),
+    deps: [info.base],
+    records: 'docs',
+    order: 'newest',
+    failure: { text: 'Could not load the list.' },
+  });
   const canWrite = Api.instance.can(info.module, true);
-  const docs = reply?.ok === true ? objects(reply.docs) : [];
-  const failed = failureText(reply, 'Could not load the list.');
-  const report = useReport(reload);
+  const docs = list.records;
+  const report = useReport(list.load);
 
   const _say = (text: string, kind: MsgKind) => {
     if (mounted()) void showMessage(text, kind);
@@ -180,23 +183,19 @@ export function SalesDocList({ collection }: { collection: Collection }) {
 
   const _new = async () => {
     const saved = await pushForResult<boolean>(navigation, 'NewDocument', { kind: info.docKind });
-    if (saved === true && mounted()) void reload();
+    if (saved === true && mounted()) list.load();
   };
 
-  const _search = () => void reload();
+  const _search = () => list.load();
 
   const _body = () => (
     <ListBody
-      loading={loading}
-      count={docs.length}
+      {...list.body}
       height={CELL_HEIGHT}
-      onRefresh={_search}
       bottomInset={canWrite ? FAB_INSET : 0}
       emptyText={info.empty}
       emptyIcon="file-document-outline"
-      failed={failed}
       emptyTop={80}
-      cut={listCut(reply, docs.length)}
       itemBuilder={(i) => {
         const doc = docs[i]!;
         const convertible = canWrite && collection === 'quotations' && !present(doc.converted_id);
@@ -221,7 +220,10 @@ export function SalesDocList({ collection }: { collection: Collection }) {
         label="Statuses"
         value={status}
         options={statuses}
-        onChanged={setStatus}
+        onChanged={(value) => {
+          setStatus(value);
+          _search();
+        }}
         trailing={
           <ExcelButton
             exportKey={collection}

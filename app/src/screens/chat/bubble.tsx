@@ -5,17 +5,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
+import { readable } from '../../lib/file_size';
 import { asNum, idOf, type JsonObject, text } from '../../lib/reply';
 import { colours, tint } from '../../theme';
 import type { IconName } from '../../widgets/icon_set';
 import { Picture } from '../../widgets/picture';
 
-/** A size in bytes as people read it. */
-export function readable(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1048576) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / 1048576).toFixed(1)} MB`;
-}
+export { readable };
 
 function _iconFor(name: string): IconName {
   const lower = name.toLowerCase();

@@ -209,6 +209,45 @@ describe('ChatTab on a tablet', () => {
   });
 });
 
+describe('ChatTab drafts on a tablet', () => {
+  const pdf = { path: 'file:///cache/Quote.pdf', name: 'Quote.pdf', size: 2048 };
+  const draftField = () => screen.getByTestId('chat-draft');
+
+  it('keeps each conversation’s draft and file through a full reload', async () => {
+    const app = await showTab(tabletWidth);
+    fireEvent.press(screen.getByText('Ravi Shankar'));
+    await flush();
+    fireEvent.changeText(draftField(), 'The casing drawing');
+    app.phone.documentPicker.next = pdf;
+    fireEvent.press(screen.getByLabelText('Attach'));
+    await flush();
+    fireEvent.press(screen.getByLabelText('Document'));
+    await flush();
+    fireEvent.press(screen.getByText('Asha Menon'));
+    await flush();
+    expect(draftField().props.value).toBe('');
+    fireEvent.changeText(draftField(), 'Lunch?');
+
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(spinner()).toBeOnTheScreen();
+    await flush();
+    expect(draftField().props.value).toBe('Lunch?');
+    fireEvent.press(screen.getByText('Ravi Shankar'));
+    await flush();
+    expect(draftField().props.value).toBe('The casing drawing');
+    expect(within(screen.getByTestId('pending-file')).getByText('Quote.pdf')).toBeOnTheScreen();
+
+    // Once sent, it is gone for good.
+    app.server.post('/chat/2/send', { ok: true });
+    fireEvent.press(screen.getByLabelText('Send'));
+    await flush();
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await flush();
+    expect(draftField().props.value).toBe('');
+    expect(screen.queryByTestId('pending-file')).toBeNull();
+  });
+});
+
 describe('ChatTab in the shell', () => {
   it('is the page of the chat module', async () => {
     fakeServer()

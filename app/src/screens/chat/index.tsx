@@ -4,16 +4,23 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, Icon, Text } from 'react-native-paper';
+import { Badge, Icon, Text } from 'react-native-paper';
 
-import { Api, type ApiReply } from '../../api';
-import { useLoad, useMounted } from '../../hooks';
-import { asNum, idOf, type JsonObject, objects, text } from '../../lib/reply';
+import { Api } from '../../api';
+import { useList, useMounted, useOnReply } from '../../hooks';
+import { asNum, idOf, type JsonObject, text } from '../../lib/reply';
 import { type AppNavigation, pushForResult } from '../../navigation';
 import { MasterDetail, useBreakpoints } from '../../responsive';
 import { colours, tint } from '../../theme';
-import { EmptyState, FilterBar, ListBody, TapCard, useSearchText } from '../../widgets/filter_bar';
-import { ChatThread } from './thread';
+import {
+  EmptyState,
+  FilterBar,
+  ListBody,
+  Spinner,
+  TapCard,
+  useSearchText,
+} from '../../widgets/filter_bar';
+import { ChatThread, type Draft, type DraftStore, noDraft } from './thread';
 
 export { ChatThread, ChatThreadScreen } from './thread';
 
@@ -89,29 +96,51 @@ export function ChatTab() {
   const [applied, setApplied] = useState('');
   const [filter, setFilter] = useState<_Filter>('Everyone');
   const [selected, setSelected] = useState<JsonObject | undefined>(undefined);
-  const { loading, reply, reload } = useLoad(() => Api.instance.get('/chat/contacts'), []);
-
-  // A failed load keeps the contacts shown before.
-  const [contacts, setContacts] = useState<JsonObject[]>([]);
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    if (reply?.ok === true) setContacts(objects(reply.contacts));
-    setApplied(search.now());
-  }
+  // Each conversation's draft by contact id, here and not in the conversation: a full reload
+  // draws the conversation afresh, and what the user typed or chose must outlive that.
+  const [drafts, setDrafts] = useState<ReadonlyMap<number, Draft>>(new Map());
+  const q = applied.trim().toLowerCase();
+  // A failed load keeps the contacts shown before. The search and the filter narrow on the
+  // device only: the service has no keys for them.
+  const list = useList({
+    get: () => Api.instance.get('/chat/contacts'),
+    records: 'contacts',
+    order: 'latest conversations',
+    failure: 'kept',
+    narrowsOnService: false,
+    narrowing:
+      filter !== UNREAD && q === ''
+        ? undefined
+        : {
+            keeps: (c) =>
+              (filter !== UNREAD || _unread(c) !== 0) &&
+              (q === '' || `${text(c.name)} ${text(c.email)}`.toLowerCase().includes(q)),
+          },
+  });
+  useOnReply(list.reply, () => setApplied(search.now()));
+  const { load } = list;
 
   useEffect(() => {
-    const timer = setInterval(() => void reload({ quiet: true }), RELOAD_MS);
+    const timer = setInterval(() => load({ quiet: true }), RELOAD_MS);
     return () => clearInterval(timer);
-  }, [reload]);
+  }, [load]);
 
-  const q = applied.trim().toLowerCase();
-  const shown = contacts.filter(
-    (c) =>
-      (filter !== UNREAD || _unread(c) !== 0) &&
-      (q === '' || `${text(c.name)} ${text(c.email)}`.toLowerCase().includes(q)),
-  );
+  const shown = list.records;
   const selectedId = selected === undefined ? undefined : idOf(selected);
+
+  const _draftsOf = (id: number): DraftStore => ({
+    draft: drafts.get(id) ?? noDraft,
+    change(update) {
+      if (!mounted()) return;
+      setDrafts((now) => {
+        const next = new Map(now);
+        const draft = update(now.get(id) ?? noDraft);
+        if (draft.text === '' && draft.file === null) next.delete(id);
+        else next.set(id, draft);
+        return next;
+      });
+    },
+  });
 
   const _open = async (contact: JsonObject) => {
     if (idOf(contact) === undefined) return;
@@ -120,16 +149,11 @@ export function ChatTab() {
       return;
     }
     await pushForResult(navigation, 'ChatThread', { contact });
-    if (mounted()) void reload({ quiet: true });
+    if (mounted()) load({ quiet: true });
   };
 
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
-  }
+  // The spinner fills the whole tab, the conversation pane too.
+  if (list.loading) return <Spinner />;
 
   const column = (
     <View style={styles.fill}>
@@ -148,10 +172,8 @@ export function ChatTab() {
       />
       <View style={styles.fill}>
         <ListBody
-          loading={false}
-          count={shown.length}
+          {...list.body}
           height={CARD_HEIGHT}
-          onRefresh={() => void reload()}
           emptyText="Nobody matches that."
           emptyIcon="inbox"
           emptyTop={90}
@@ -174,8 +196,13 @@ export function ChatTab() {
     <MasterDetail
       master={column}
       detail={
-        selected === undefined ? undefined : (
-          <ChatThread key={String(selectedId)} contact={selected} embedded />
+        selected === undefined || selectedId === undefined ? undefined : (
+          <ChatThread
+            key={String(selectedId)}
+            contact={selected}
+            embedded
+            drafts={_draftsOf(selectedId)}
+          />
         )
       }
       placeholder={<EmptyState text="Pick someone to chat with." icon="forum" />}
@@ -186,7 +213,6 @@ export function ChatTab() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flex: 1, minWidth: 0 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {
     width: 44,

@@ -329,6 +329,56 @@ describe('ChatThread files', () => {
     expect(app.phone.opener.openedFiles).toEqual([{ path: `/fake/tmp/${saved}`, mime }]);
   });
 
+  const long = `${'é'.repeat(200)}.pdf`;
+  it.each([
+    {
+      name: 'a name turned by a right-to-left mark',
+      file: 'invoice\u202Efdp.bat',
+      type: 'application/octet-stream',
+      saved: 'invoicefdp.bat',
+      mime: 'application/octet-stream',
+    },
+    {
+      name: 'a name with controls in it',
+      file: 'Quote\u0007\u009B\u200E.pdf',
+      type: 'application/pdf',
+      saved: 'Quote.pdf',
+      mime: 'application/pdf',
+    },
+    {
+      name: 'a name too long for the phone',
+      file: long,
+      type: 'application/pdf',
+      saved: `${'é'.repeat(125)}.pdf`,
+      mime: 'application/pdf',
+    },
+    {
+      name: 'a picture the service knows by its bytes',
+      file: 'scan.pdf',
+      type: 'image/PNG; charset=binary',
+      saved: 'scan.pdf',
+      mime: 'image/png',
+    },
+    {
+      name: 'a file of a type the app does not know',
+      file: 'notes.txt',
+      type: 'application/x-unknown',
+      saved: 'notes.txt',
+      mime: 'text/plain',
+    },
+  ])('saves $name under a safe name, opened as its type', async (c) => {
+    const app = await showThread(page([msg(8, { body: '', file_name: c.file })]));
+    app.server.get('/chat/file/8', () => ({
+      status: 200,
+      headers: { 'content-type': c.type },
+      body: 'bytes',
+    }));
+    fireEvent.press(screen.getByLabelText(`Open ${c.file}`));
+    await flush();
+    expect([...app.phone.files.written.keys()]).toEqual([`/fake/tmp/${c.saved}`]);
+    expect(app.phone.opener.openedFiles).toEqual([{ path: `/fake/tmp/${c.saved}`, mime: c.mime }]);
+  });
+
   it('says so when the download fails', async () => {
     const app = await showThread(page([msg(8, { body: '', file_name: 'Quote.pdf' })]));
     app.server.get('/chat/file/8', { ok: false }, 404);
@@ -343,6 +393,7 @@ describe('ChatThread files', () => {
     app.server.get('/chat/file/8', () => ({ status: 200, body: '%PDF-1.4' }));
     fireEvent.press(screen.getByLabelText('Share reports/Q1 plan.pdf'));
     await flush();
+    // The service gave no type of its own: the name's type goes.
     expect(app.phone.sharer.shared).toEqual([
       { path: '/fake/tmp/Q1 plan.pdf', mime: 'application/pdf', title: 'Q1 plan.pdf' },
     ]);
@@ -362,6 +413,23 @@ describe('ChatThread sending', () => {
     expect(field().props.value).toBe('');
     expect(polls(app).map((q) => q.after)).toEqual(['0', '3']);
     expect(bubbles()).toEqual(['bubble-3', 'bubble-4']);
+  });
+
+  it.each([
+    { name: 'a text', file: false },
+    { name: 'a file with a note', file: true },
+  ])('keeps what was typed while $name was out, and clears only what went', async ({ file }) => {
+    const app = await showThread();
+    if (file) await pickDocument(app);
+    fireEvent.changeText(field(), 'The drawing');
+    const held = app.server.hold('POST', '/chat/2/send');
+    fireEvent.press(sendButton());
+    await flush();
+    fireEvent.changeText(field(), 'The drawing, and the second sheet');
+    await held.release({ ok: true });
+    expect(field().props.value).toBe('The drawing, and the second sheet');
+    expect(screen.queryByTestId('pending-file')).toBeNull();
+    expect(app.server.requests('POST', '/chat/2/send')).toHaveLength(1);
   });
 
   it('does nothing for spaces alone', async () => {

@@ -1,7 +1,6 @@
 // One conversation with a colleague: asked every 4 s for messages newer than the last one held,
 // shown as bubbles (the user's own at the right), with a composer that sends text, a document or
 // a photo with an optional note. Pictures show inline; other files open in another app.
-import { useNavigation } from '@react-navigation/native';
 import {
   type ReactNode,
   type RefObject,
@@ -23,19 +22,21 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, type ApiReply } from '../../api';
 import { useMounted } from '../../hooks';
+import { safeFileName } from '../../lib/file_name';
 import { asNum, failureText, idOf, type JsonObject, objects, text } from '../../lib/reply';
-import type { AppNavigation, ScreenProps } from '../../navigation';
+import type { ScreenProps } from '../../navigation';
 import type { ChatThreadParams } from '../../pages';
-import { mimeOf, type PickedFile, platform } from '../../platform';
+import { type PickedFile, platform, typeOfDownload } from '../../platform';
 import { Breakpoints } from '../../responsive';
-import { colours, kit, tint } from '../../theme';
+import { colours, tint } from '../../theme';
 import { Downloads } from '../../widgets/downloads';
 import { EmptyState } from '../../widgets/filter_bar';
+import { PageBar } from '../../widgets/page_bar';
 import { Picture, PictureViewer } from '../../widgets/picture';
 import {
   type CentredPanel,
@@ -46,10 +47,36 @@ import {
 } from '../../widgets/popup';
 import { Bubble, readable } from './bubble';
 
+/** What a conversation's composer holds: the text and the file chosen to go with it. */
+export interface Draft {
+  text: string;
+  file: PickedFile | null;
+}
+
+export const noDraft: Draft = { text: '', file: null };
+
+/** Where a conversation keeps its draft when the draft must outlive the conversation's view. */
+export interface DraftStore {
+  draft: Draft;
+  /** Changes the draft; does nothing once its holder has gone. */
+  change(update: (now: Draft) => Draft): void;
+}
+
 interface _ChatThreadProps extends ChatThreadParams {
   /** True beside the contact list, without a title bar. */
   embedded: boolean;
+  /** Kept by the contact list, which draws the conversation afresh on a full reload; without
+   * it the draft lives as long as this view. */
+  drafts?: DraftStore;
 }
+
+/** What a successful send leaves of the draft: whatever was typed or chosen since it went. */
+const _afterSent =
+  (sent: Draft) =>
+  (now: Draft): Draft => ({
+    text: now.text === sent.text ? '' : now.text,
+    file: now.file === sent.file ? null : now.file,
+  });
 
 const POLL_MS = 4000;
 /** The glide to the newest message, slowing towards its end. */
@@ -84,10 +111,10 @@ function _sizeOf(file: PickedFile): string {
   return readable(file.size);
 }
 
-/** The name a downloaded attachment is saved under: never a path of the sender's choosing. */
+/** The name a downloaded attachment is saved under: never a path of the sender's choosing, nor a
+ * name that reads as another file or that the phone cannot store. */
 function _saveName(fileName: string): string {
-  const last = fileName.split(/[/\\]/).pop() ?? '';
-  return last === '' || last === '.' || last === '..' ? 'attachment' : last;
+  return safeFileName(fileName, 'attachment');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -189,7 +216,7 @@ function _enterSends(send: () => void) {
 }
 
 /** One conversation: embedded beside the contact list, or as a page with a title bar. */
-export function ChatThread({ contact, embedded }: _ChatThreadProps) {
+export function ChatThread({ contact, embedded, drafts }: _ChatThreadProps) {
   const contactId = idOf(contact) ?? 0;
   const mounted = useMounted();
   const { width } = useWindowDimensions();
@@ -203,10 +230,18 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   const [meId, setMeId] = useState<number | undefined>(undefined);
   const me = useRef<number | undefined>(undefined);
   const polling = useRef<_Polling>({ id: contactId, lastId: 0, inFlight: false, again: false });
-  const [draft, setDraft] = useState('');
+  const [own, setOwn] = useState<Draft>(noDraft);
+  const { draft, change } = drafts ?? {
+    draft: own,
+    change: (update: (now: Draft) => Draft) => {
+      if (mounted()) setOwn(update);
+    },
+  };
+  const pending = draft.file;
+  const setPending = (file: PickedFile | null) => change((now) => ({ ...now, file }));
+  const setDraft = (text: string) => change((now) => ({ ...now, text }));
   const draftField = useRef<TextInput>(null);
-  const webLines = useWebLines(draftField, draft);
-  const [pending, setPending] = useState<PickedFile | null>(null);
+  const webLines = useWebLines(draftField, draft.text);
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const [viewing, setViewing] = useState<number | undefined>(undefined);
@@ -285,7 +320,8 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   }, [contactId, _poll]);
 
   const _send = async () => {
-    const outgoing = draft.trim();
+    const sent = draft;
+    const outgoing = sent.text.trim();
     if (sendingNow.current || (outgoing === '' && pending === null)) return;
     sendingNow.current = true;
     setSending(true);
@@ -299,12 +335,13 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
             pending.name || 'attachment',
             pending.path,
           );
+    // What went leaves the draft even when this view has been drawn afresh meanwhile; what was
+    // typed or chosen while it was out stays.
+    if (reply.ok === true) change(_afterSent(sent));
     if (!mounted()) return;
     sendingNow.current = false;
     setSending(false);
     if (reply.ok === true) {
-      setDraft('');
-      setPending(null);
       void _poll();
       return;
     }
@@ -348,15 +385,14 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
       void showMessage('Could not download that file.', MsgKind.error);
       return;
     }
-    await platform().opener.openFile(saved, mimeOf(name));
+    await platform().opener.openFile(saved.path, typeOfDownload(saved.contentType, name));
   };
 
   const _shareAttachment = (message: JsonObject) => {
     const id = idOf(message);
     if (id === undefined) return;
     const name = _saveName(text(message.file_name));
-    const savePath = `${platform().files.tempDir}/${name}`;
-    void Downloads.shareAttachment(mounted, id, savePath, mimeOf(name));
+    void Downloads.shareAttachment(mounted, id, `${platform().files.tempDir}/${name}`);
   };
 
   const _pending = (file: PickedFile) => {
@@ -444,7 +480,7 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
             ref={draftField}
             testID="chat-draft"
             style={styles.field}
-            value={draft}
+            value={draft.text}
             onChangeText={setDraft}
             placeholder={pending === null ? 'Message…' : 'Add a note (optional)'}
             placeholderTextColor={colours.faint}
@@ -484,23 +520,14 @@ export function ChatThread({ contact, embedded }: _ChatThreadProps) {
   return <_Page title={text(contact.name)}>{body}</_Page>;
 }
 
-const _Page = function ThreadPage({ title, children }: { title: string; children: ReactNode }) {
-  const navigation = useNavigation<AppNavigation>();
+function _Page({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        {/* Paper's own back arrow is a nameless image to browsers. */}
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={title} titleStyle={kit.topBarTitle} />
-      </Appbar.Header>
+      <PageBar title={title} />
       {children}
     </View>
   );
-};
+}
 
 /** The conversation as a page of its own (phones). */
 export function ChatThreadScreen({ route }: ScreenProps<'ChatThread'>) {

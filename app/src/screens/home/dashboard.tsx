@@ -16,11 +16,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logoMark from '../../../assets/logo_mark.png';
 import { Api, type ApiReply } from '../../api';
-import { useLoad } from '../../hooks';
+import { useLoad, useOnReply } from '../../hooks';
 import { asNum, failureText, isObject, objects } from '../../lib/reply';
 import { type Target, target } from '../../pages';
 import { platform } from '../../platform';
 import { buttonProps, colours, kit, tint } from '../../theme';
+import { EdgeFades } from '../../widgets/edge_fades';
 import { EmptyState, TapCard } from '../../widgets/filter_bar';
 import type { IconName } from '../../widgets/icon_set';
 import { companyTagline } from '../login';
@@ -167,6 +168,8 @@ const _tileMaxWidth = 150;
 const _tileHeight = 116;
 const _tileGap = 12;
 const _pagePadding = 16;
+// The room after the last quick button, where the fade that shows the row goes on lies.
+const _quickEnd = 32;
 
 function _greeting(hour: number): string {
   if (hour < 12) return 'Good morning';
@@ -246,14 +249,11 @@ export function SummaryTab({
   // The last summary that loaded stays while a reload is out or fails.
   const [summary, setSummary] = useState<ApiReply | null>(null);
   const [counts, setCounts] = useState<ModuleCounts>({});
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    if (reply?.ok === true) {
-      setSummary(reply);
-      setCounts(_moduleCountsOf(reply.unreadByModule));
-    }
-  }
+  useOnReply(reply, (answer) => {
+    if (answer.ok !== true) return;
+    setSummary(answer);
+    setCounts(_moduleCountsOf(answer.unreadByModule));
+  });
   const error = loading ? undefined : failureText(reply, 'Could not load the summary.');
 
   // The shell's bell, chat badge and menu counts follow each summary that loads.
@@ -374,26 +374,30 @@ export function SummaryTab({
       </View>
 
       {!loading && error === undefined && (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.quickRow}
-        >
-          {_quick
-            .filter((q) => q.card === null || _may(summary, q.card))
-            .map((q) => (
-              <Button
-                key={q.label}
-                {...buttonProps('contained', q.colour)}
-                icon={q.icon}
-                textColor={colours.surface}
-                onPress={() => onOpen(q.target)}
-                style={[kit.button, styles.quick]}
-              >
-                {q.label}
-              </Button>
-            ))}
-        </ScrollView>
+        <View>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.quickRow}
+            testID="quick-row"
+          >
+            {_quick
+              .filter((q) => q.card === null || _may(summary, q.card))
+              .map((q) => (
+                <Button
+                  key={q.label}
+                  {...buttonProps('contained', q.colour)}
+                  icon={q.icon}
+                  textColor={colours.surface}
+                  onPress={() => onOpen(q.target)}
+                  style={[kit.button, styles.quick]}
+                >
+                  {q.label}
+                </Button>
+              ))}
+          </ScrollView>
+          <EdgeFades colour={colours.background} start={_pagePadding} end={_quickEnd} />
+        </View>
       )}
 
       <View style={styles.body}>
@@ -463,7 +467,7 @@ const styles = StyleSheet.create({
     marginRight: 6,
   },
   chatText: { color: colours.onHeader.soft, fontSize: 13 },
-  quickRow: { paddingHorizontal: _pagePadding, paddingTop: 16, gap: 10 },
+  quickRow: { paddingLeft: _pagePadding, paddingRight: _quickEnd, paddingTop: 16, gap: 10 },
   quick: { borderRadius: 12 },
   body: { paddingHorizontal: _pagePadding, paddingTop: 18 },
   busy: { marginTop: 48 },

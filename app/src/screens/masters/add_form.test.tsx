@@ -99,70 +99,78 @@ describe('_fieldsFor', () => {
     descriptions: [option(3)],
     makes: [option(4)],
   };
+  // A text field ends with the most characters the service takes for it.
   const row = (f: ReturnType<typeof _fieldsFor>[number]) =>
-    [f.key, f.label, f.kind, f.required, f.lines, f.options.map((o) => o.id), f.hint ?? ''].join(
-      ' | ',
-    );
+    [
+      f.key,
+      f.label,
+      f.kind,
+      f.required,
+      f.lines,
+      f.options.map((o) => o.id),
+      f.hint ?? '',
+      ...(f.kind === 'text' ? [f.maxLength] : []),
+    ].join(' | ');
 
   it.each([
     [
       'customers',
       [
-        'name | Name | text | true | 1 |  | ',
-        'phone | Phone | text | false | 1 |  | ',
-        'city | City | text | false | 1 |  | ',
-        'state | State | text | false | 1 |  | ',
-        'gstin | GSTIN | text | false | 1 |  | ',
-        'address | Address | text | false | 2 |  | ',
+        'name | Name | text | true | 1 |  |  | 200',
+        'phone | Phone | text | false | 1 |  |  | 200',
+        'city | City | text | false | 1 |  |  | 200',
+        'state | State | text | false | 1 |  |  | 200',
+        'gstin | GSTIN | text | false | 1 |  |  | 200',
+        'address | Address | text | false | 2 |  |  | 4000',
       ],
     ],
     [
       'suppliers',
       [
-        'name | Name | text | true | 1 |  | ',
-        'gst | GSTIN | text | false | 1 |  | ',
-        'address | Address | text | false | 2 |  | ',
+        'name | Name | text | true | 1 |  |  | 200',
+        'gst | GSTIN | text | false | 1 |  |  | 200',
+        'address | Address | text | false | 2 |  |  | 4000',
         "category_ids | Categories supplied | many | false | 1 | 1 | How this supplier's products are found later",
       ],
     ],
     [
       'categories',
       [
-        'name | Category name | text | true | 1 |  | ',
-        'description | Note | text | false | 1 |  | ',
+        'name | Category name | text | true | 1 |  |  | 200',
+        'description | Note | text | false | 1 |  |  | 4000',
         'supplier_ids | Suppliers for this category | many | false | 1 | 2 | ',
       ],
     ],
     [
       'descriptions',
       [
-        'name | Product description | text | true | 1 |  | ',
+        'name | Product description | text | true | 1 |  |  | 200',
         'category_id | Category | one | false | 1 | 1 | A description belongs to a category',
         'supplier_id | Also link this supplier | one | false | 1 | 2 | Optional — links that supplier to the category',
-        'notes | Note | text | false | 1 |  | ',
+        'notes | Note | text | false | 1 |  |  | 4000',
       ],
     ],
     [
       'makes',
       [
-        'name | Make | text | true | 1 |  | ',
+        'name | Make | text | true | 1 |  |  | 200',
         'description_id | For which product | one | false | 1 | 3 | A make belongs to a product description',
         'supplier_id | Also link this supplier | one | false | 1 | 2 | ',
-        'notes | Note | text | false | 1 |  | ',
+        'notes | Note | text | false | 1 |  |  | 4000',
       ],
     ],
     [
       'models',
       [
-        'name | Model | text | true | 1 |  | ',
+        'name | Model | text | true | 1 |  |  | 200',
         'make_id | Make | one | false | 1 | 4 | A model belongs to a make',
-        'hsn_code | HSN code | text | false | 1 |  | ',
+        'hsn_code | HSN code | text | false | 1 |  |  | 200',
         'supplier_id | Also link this supplier | one | false | 1 | 2 | ',
-        'notes | Note | text | false | 1 |  | ',
+        'notes | Note | text | false | 1 |  |  | 4000',
       ],
     ],
-    ['planets', ['name | Name | text | true | 1 |  | ']],
-    ['Customers', ['name | Name | text | true | 1 |  | ']],
+    ['planets', ['name | Name | text | true | 1 |  |  | 200']],
+    ['Customers', ['name | Name | text | true | 1 |  |  | 200']],
   ])('gives %s its fields', (type, fields) => {
     expect(_fieldsFor(type, lists).map(row)).toEqual(fields);
   });
@@ -288,17 +296,61 @@ describe('the add form', () => {
     expect(await saved(app, 'categories')).toEqual([{ name: 'Valves', description: '' }]);
   });
 
-  it('shows a failed save as an error and loads nothing again', async () => {
+  it.each([
+    {
+      name: 'a refusal',
+      reply: { ok: false, error: 'A customer named Kaveri Pumps already exists.' },
+      text: 'A customer named Kaveri Pumps already exists.',
+    },
+    { name: 'a refusal without a sentence', reply: { ok: false }, text: 'Not saved.' },
+  ])(
+    'shows $name over the form, keeps all that was typed, and takes the next try',
+    async ({ reply, text }) => {
+      const app = await openForm('customers');
+      typeInto('name', 'Kaveri Pumps');
+      typeInto('address', 'Plot 4\nBhosari');
+      await saved(app, 'customers', reply);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
+      expect(screen.queryByText('Saved.')).toBeNull();
+      expect(app.server.requests('GET', '/masters/customers')).toHaveLength(1);
+      expect(app.server.requests('GET', '/masters/options')).toHaveLength(1);
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      await flush();
+      expect(screen.getByText('New Customer')).toBeOnTheScreen();
+      expect(screen.getByTestId('field-name')).toHaveDisplayValue('Kaveri Pumps');
+      expect(screen.getByTestId('field-address')).toHaveDisplayValue('Plot 4\nBhosari');
+      typeInto('name', 'Kaveri Pumps Pune');
+      await saved(app, 'customers', { ok: true });
+      expect(screen.getByText('Saved.')).toBeOnTheScreen();
+      expect(screen.queryByText('New Customer')).toBeNull();
+      expect(app.server.bodies('POST', '/masters/customers')).toEqual([
+        expect.objectContaining({ name: 'Kaveri Pumps' }),
+        expect.objectContaining({ name: 'Kaveri Pumps Pune' }),
+      ]);
+    },
+  );
+
+  it('holds Save while the record is out, and reports its answer though the form was closed', async () => {
     const app = await openForm('customers');
     typeInto('name', 'Kaveri Pumps');
-    await saved(app, 'customers', {
-      ok: false,
-      error: 'A customer named Kaveri Pumps already exists.',
-    });
-    expect(screen.getByText('A customer named Kaveri Pumps already exists.')).toBeOnTheScreen();
-    expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
-    expect(app.server.requests('GET', '/masters/customers')).toHaveLength(1);
-    expect(app.server.requests('GET', '/masters/options')).toHaveLength(1);
+    const held = app.server.hold('POST', '/masters/customers');
+    save();
+    await flush();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    save();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await flush();
+    await held.release({ ok: true, message: 'Customer Kaveri Pumps saved.' });
+    expect(screen.getByText('Customer Kaveri Pumps saved.')).toBeOnTheScreen();
+    expect(app.server.requests('POST')).toHaveLength(1);
+    expect(app.server.requests('GET', '/masters/customers')).toHaveLength(2);
+  });
+
+  it('takes no more characters in a field than the service stores', async () => {
+    await openForm('models');
+    expect(screen.getByTestId('field-name').props.maxLength).toBe(200);
+    expect(screen.getByTestId('field-notes').props.maxLength).toBe(4000);
   });
 
   it('sends nothing when the form is closed', async () => {

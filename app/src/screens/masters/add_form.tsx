@@ -1,6 +1,6 @@
 // The add form of the masters browser: the fields of each type, the form with its link boxes,
 // and the searchable chooser behind those boxes.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -27,6 +27,8 @@ export interface _Field {
   lines: number;
   options: readonly _Option[];
   hint: string | undefined;
+  /** Only for `text`: the most characters the service takes for it. */
+  maxLength: number;
 }
 
 /** The lists the link fields choose from. */
@@ -57,16 +59,23 @@ export function optionsOf(value: unknown, parentKey?: string): _Option[] {
 type _FieldGiven = Partial<Omit<_Field, 'kind' | 'key' | 'label'>> &
   Pick<_Field, 'kind' | 'key' | 'label'>;
 
+// The service's limits: names and codes are short texts, notes and addresses long ones.
+const SHORT_TEXT = 200;
+const LONG_TEXT = 4000;
+
 const _field = (given: _FieldGiven): _Field => ({
   required: false,
   lines: 1,
   options: [],
   hint: undefined,
+  maxLength: SHORT_TEXT,
   ...given,
 });
 
 const _text = (key: string, label: string, more: Partial<_Field> = {}) =>
   _field({ kind: 'text', key, label, ...more });
+const _long = (key: string, label: string, more: Partial<_Field> = {}) =>
+  _text(key, label, { maxLength: LONG_TEXT, ...more });
 const _name = (label: string) => _text('name', label, { required: true });
 const _one = (key: string, label: string, options: readonly _Option[], hint?: string) =>
   _field({ kind: 'one', key, label, options, hint });
@@ -85,13 +94,13 @@ export function _fieldsFor(type: string, lists: OptionLists = noOptions): _Field
         _text('city', 'City'),
         _text('state', 'State'),
         _text('gstin', 'GSTIN'),
-        _text('address', 'Address', { lines: 2 }),
+        _long('address', 'Address', { lines: 2 }),
       ];
     case 'suppliers':
       return [
         _name('Name'),
         _text('gst', 'GSTIN'),
-        _text('address', 'Address', { lines: 2 }),
+        _long('address', 'Address', { lines: 2 }),
         _many(
           'category_ids',
           'Categories supplied',
@@ -102,7 +111,7 @@ export function _fieldsFor(type: string, lists: OptionLists = noOptions): _Field
     case 'categories':
       return [
         _name('Category name'),
-        _text('description', 'Note'),
+        _long('description', 'Note'),
         _many('supplier_ids', 'Suppliers for this category', lists.suppliers),
       ];
     case 'descriptions':
@@ -110,7 +119,7 @@ export function _fieldsFor(type: string, lists: OptionLists = noOptions): _Field
         _name('Product description'),
         _one('category_id', 'Category', lists.categories, 'A description belongs to a category'),
         alsoSupplier('Optional — links that supplier to the category'),
-        _text('notes', 'Note'),
+        _long('notes', 'Note'),
       ];
     case 'makes':
       return [
@@ -122,7 +131,7 @@ export function _fieldsFor(type: string, lists: OptionLists = noOptions): _Field
           'A make belongs to a product description',
         ),
         alsoSupplier(),
-        _text('notes', 'Note'),
+        _long('notes', 'Note'),
       ];
     case 'models':
       return [
@@ -130,7 +139,7 @@ export function _fieldsFor(type: string, lists: OptionLists = noOptions): _Field
         _one('make_id', 'Make', lists.makes, 'A model belongs to a make'),
         _text('hsn_code', 'HSN code'),
         alsoSupplier(),
-        _text('notes', 'Note'),
+        _long('notes', 'Note'),
       ];
     default:
       return [_name('Name')];
@@ -298,16 +307,19 @@ function _LinkBox({
   );
 }
 
-/** The fields of one new record and "Save", which hands the body to `onDone`. */
+/** The fields of one new record and "Save", which hands the body to `onDone` and is held until
+ * that has finished: the form stays as typed unless `onDone` closes it. */
 // Named inside so the hook rules see a component.
 export const _AddForm = function AddForm({
   fields,
   onDone,
 }: {
   fields: readonly _Field[];
-  onDone: (body: AddBody) => void;
+  onDone: (body: AddBody) => Promise<void>;
 }) {
   const mounted = useMounted();
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
   const [texts, setTexts] = useState<Record<string, string>>({});
   const [singles, setSingles] = useState<Record<string, _Option | undefined>>({});
   const [multiples, setMultiples] = useState<Record<string, ReadonlySet<number>>>({});
@@ -337,7 +349,8 @@ export const _AddForm = function AddForm({
     setMultiples((before) => ({ ...before, [field.key]: ids }));
   };
 
-  const _save = () => {
+  const _save = async () => {
+    if (saving.current) return;
     const missing = fields.find(
       (f) => f.kind === 'text' && f.required && (texts[f.key] ?? '').trim() === '',
     );
@@ -345,7 +358,12 @@ export const _AddForm = function AddForm({
       void showMessage(`${missing.label} is needed.`, MsgKind.warning);
       return;
     }
-    onDone(_bodyOf(fields, texts, singles, multiples));
+    saving.current = true;
+    setBusy(true);
+    await onDone(_bodyOf(fields, texts, singles, multiples));
+    if (!mounted()) return;
+    saving.current = false;
+    setBusy(false);
   };
 
   return (
@@ -361,6 +379,7 @@ export const _AddForm = function AddForm({
               label={field.required ? `${field.label} *` : field.label}
               value={texts[field.key] ?? ''}
               onChangeText={(value) => setTexts((before) => ({ ...before, [field.key]: value }))}
+              maxLength={field.maxLength}
               multiline={multiline}
               numberOfLines={field.lines}
               style={[fieldProps.style, multiline && { minHeight: 28 * field.lines + 28 }]}
@@ -389,7 +408,12 @@ export const _AddForm = function AddForm({
           />
         );
       })}
-      <Button {...buttonProps('contained')} onPress={_save}>
+      <Button
+        {...buttonProps('contained')}
+        disabled={busy}
+        loading={busy}
+        onPress={() => void _save()}
+      >
         Save
       </Button>
     </View>

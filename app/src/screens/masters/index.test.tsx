@@ -145,22 +145,52 @@ describe('MastersTab', () => {
     expect(screen.getByText('Kaveri Pumps')).toBeOnTheScreen();
   });
 
-  it('starts on the type handed in, titled Customers until the reply names its label', async () => {
+  it('starts on the type handed in, named by its chip until the reply names its label', async () => {
     signIn({ modules: { masters: 'full' } });
     const server = fakeServer().get('/masters', TYPES).get('/masters/options', OPTIONS);
     const rows = server.hold('GET', '/masters/suppliers');
     renderScreen(<MastersTab initialType="suppliers" />);
     await flush();
-    expect(searchBox('Customers')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Customer' })).toBeOnTheScreen();
-    expect(screen.getByTestId('master-type-suppliers')).toBeSelected();
-    await rows.release(rowsReply([{ name: 'Apex Castings' }], { label: 'Suppliers' }));
     expect(searchBox('Suppliers')).toBeOnTheScreen();
-    expect(countLine()).toHaveTextContent('1 in Suppliers');
     expect(screen.getByRole('button', { name: 'Supplier' })).toBeOnTheScreen();
+    expect(screen.getByTestId('master-type-suppliers')).toBeSelected();
+    await rows.release(rowsReply([{ name: 'Apex Castings' }], { label: 'Vendors' }));
+    expect(searchBox('Vendors')).toBeOnTheScreen();
+    expect(countLine()).toHaveTextContent('1 in Vendors');
+    expect(screen.getByRole('button', { name: 'Vendor' })).toBeOnTheScreen();
   });
 
-  it('switches type by chip, clearing the search; the label follows the reply', async () => {
+  it('is titled Customers until the reply names its label when no type was handed in', async () => {
+    signIn({ modules: { masters: 'full' } });
+    const server = fakeServer().get('/masters', { ok: true, types: [] });
+    server.get('/masters/options', OPTIONS);
+    const rows = server.hold('GET', '/masters/customers');
+    renderScreen(<MastersTab />);
+    await flush();
+    expect(screen.getByRole('button', { name: 'Customer' })).toBeOnTheScreen();
+    await rows.release(rowsReply([kaveri], { label: 'Clients' }));
+    expect(screen.getByRole('button', { name: 'Client' })).toBeOnTheScreen();
+  });
+
+  it('after a failed load, adds to the chosen type under its chip label', async () => {
+    const app = await show();
+    app.server.get('/masters/suppliers', { ok: false, error: 'Resting.' }, 503);
+    fireEvent.press(screen.getByTestId('master-type-suppliers'));
+    await flush();
+    expect(countLine()).toHaveTextContent('0 in Suppliers');
+    fireEvent.press(screen.getByRole('button', { name: 'Supplier' }));
+    await flush();
+    expect(screen.getByText('New Supplier')).toBeOnTheScreen();
+    expect(screen.getByTestId('field-gst')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('field-name'), 'Apex Castings');
+    app.server.post('/masters/suppliers', { ok: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await flush();
+    expect(app.server.bodies('POST', '/masters/suppliers')).toHaveLength(1);
+    expect(app.server.requests('POST', '/masters/customers')).toEqual([]);
+  });
+
+  it('switches type by chip, clearing the search; the label follows the chip', async () => {
     const app = await show();
     fireEvent.changeText(searchBox(), ' kav ');
     fireEvent(searchBox(), 'submitEditing');
@@ -170,7 +200,7 @@ describe('MastersTab', () => {
     await flush();
     expect(screen.getByTestId('master-type-suppliers')).toBeSelected();
     expect(screen.getByTestId('master-type-customers')).not.toBeSelected();
-    expect(searchBox('Customers')).toHaveDisplayValue('');
+    expect(searchBox('Suppliers')).toHaveDisplayValue('');
     await suppliers.release(rowsReply([], { label: 'Suppliers', total: 5 }));
     expect(countLine()).toHaveTextContent('5 in Suppliers');
     expect(screen.getByText('Nothing matches that.')).toBeOnTheScreen();

@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { Api, type ApiReply } from '../../api';
-import { useLoad, useMounted, useReport } from '../../hooks';
-import { asNum, type JsonObject, listCut, objects, text } from '../../lib/reply';
+import { useList, useLoad, useMounted, useOnReply } from '../../hooks';
+import { asNum, countText, type JsonObject, objects, text } from '../../lib/reply';
 import { colours, tint } from '../../theme';
 import {
   ExcelButton,
@@ -17,7 +17,8 @@ import {
   TapCard,
   useSearchText,
 } from '../../widgets/filter_bar';
-import { showCentred } from '../../widgets/popup';
+import { type CentredPanel, showCentred } from '../../widgets/popup';
+import { SAVED, useReport } from '../../widgets/report';
 import {
   _AddForm,
   _fieldsFor,
@@ -30,6 +31,8 @@ import {
 const CARD_HEIGHT = 96;
 const USAGE = ['In use', 'Unused'] as const;
 type _Usage = (typeof USAGE)[number];
+/** The usage choice as the service's "usage" key. */
+const _usageKey: Record<_Usage, string> = { 'In use': 'in_use', Unused: 'unused' };
 
 const _subtitleKeys = ['phone', 'city', 'state', 'make', 'gstin', 'note'] as const;
 
@@ -47,6 +50,10 @@ export function _singular(label: string): string {
 }
 
 const _used = (row: JsonObject): number => asNum(row.used) ?? 0;
+const _usageTest: Record<_Usage, (row: JsonObject) => boolean> = {
+  'In use': (row) => _used(row) >= 1,
+  Unused: (row) => _used(row) <= 0,
+};
 
 function _RowCard({ row }: { row: JsonObject }) {
   const used = _used(row);
@@ -114,36 +121,47 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
   const search = useSearchText();
   const [_type, setType] = useState(() => initialType ?? 'customers');
   const [usage, setUsage] = useState<_Usage | undefined>(undefined);
-  const [label, setLabel] = useState('Customers');
   const [options, setOptions] = useState<OptionLists>(noOptions);
 
   // The types and the option lists load together; the rows wait for the types.
   const typesLoad = useLoad(() => Api.instance.get('/masters'), []);
   const optionsLoad = useLoad(() => Api.instance.get('/masters/options'), []);
   const typesCame = typesLoad.reply !== undefined;
-  const rowsLoad = useLoad(
-    async () =>
-      typesCame
-        ? Api.instance.get(`/masters/${encodeURIComponent(_type)}`, { q: search.now().trim() })
-        : undefined,
-    [_type, usage, typesCame],
-  );
-  const reply = rowsLoad.reply;
+  const list = useList({
+    get: () =>
+      Api.instance.get(`/masters/${encodeURIComponent(_type)}`, { q: search.now().trim() }),
+    deps: [_type],
+    records: 'rows',
+    order: 'newest',
+    ready: typesCame,
+    narrowing:
+      usage === undefined
+        ? undefined
+        : {
+            keeps: _usageTest[usage],
+            ask: () =>
+              Api.instance.get(`/masters/${encodeURIComponent(_type)}`, {
+                q: search.now().trim(),
+                usage: _usageKey[usage],
+              }),
+          },
+  });
+  const reply = list.reply;
 
-  // Each list reply that names its label renames the screen; a failed one leaves it.
-  const [seenRows, setSeenRows] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seenRows) {
-    setSeenRows(reply);
-    if (reply?.label !== undefined && reply.label !== null) setLabel(text(reply.label));
-  }
+  // The label the last reply gave, with the type it is for: a reply is always the one of the
+  // type chosen now, since a reply overtaken by a later load is dropped. A failed one leaves it.
+  const [named, setNamed] = useState<{ type: string; label: string } | undefined>(undefined);
+  useOnReply(reply, (answer) => {
+    if (answer.label !== undefined && answer.label !== null) {
+      setNamed({ type: _type, label: text(answer.label) });
+    }
+  });
   // A failed options load keeps the lists as they were.
-  const [seenOptions, setSeenOptions] = useState<ApiReply | undefined>(undefined);
-  if (optionsLoad.reply !== seenOptions) {
-    setSeenOptions(optionsLoad.reply);
-    if (optionsLoad.reply?.ok === true) setOptions(_optionListsOf(optionsLoad.reply));
-  }
+  useOnReply(optionsLoad.reply, (answer) => {
+    if (answer.ok === true) setOptions(_optionListsOf(answer));
+  });
 
-  const _load = () => void rowsLoad.reload();
+  const _load = () => list.load();
   const _loadOptions = () => void optionsLoad.reload();
   const report = useReport(() => {
     _load();
@@ -154,38 +172,43 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
     .map((t) => ({ key: text(t.key), label: text(t.label) }))
     // A type named twice is one type: one chip, one key.
     .filter((t, at, all) => t.key !== '' && all.findIndex((o) => o.key === t.key) === at);
-  const loading = !typesCame || rowsLoad.loading;
-  const all = reply?.ok === true ? objects(reply.rows) : [];
-  const rows =
-    usage === undefined
-      ? all
-      : all.filter((row) => (usage === 'In use' ? _used(row) >= 1 : _used(row) <= 0));
+  const rows = list.records;
   const total = reply?.ok === true ? Math.trunc(asNum(reply.total) ?? 0) : 0;
+  // Until a reply has named the chosen type, its chip names it, so that the add button, the form
+  // and the path it saves to agree.
+  const chip = types.find((t) => t.key === _type)?.label ?? '';
+  const label = named?.type === _type ? named.label : chip || named?.label || 'Customers';
   const canAdd = Api.instance.can('masters', true);
   const singular = _singular(label);
 
   const _choose = (key: string) => {
     search.onTextChange('');
-    if (key === _type) _load();
-    else setType(key);
+    setType(key);
+    _load();
   };
 
   const _changeUsage = (next: string | undefined) => {
-    const chosen = USAGE.find((u) => u === next);
-    if (chosen === usage) _load();
-    else setUsage(chosen);
+    setUsage(USAGE.find((u) => u === next));
+    _load();
   };
 
-  const _add = async () => {
+  // The dialog stays up, with everything typed, until the service has taken the record; a
+  // refusal is reported over it.
+  const _add = () => {
     const type = _type;
-    const body = await showCentred<AddBody>(
-      (panel) => <_AddForm fields={_fieldsFor(type, options)} onDone={(b) => panel.close(b)} />,
+    const _save = async (panel: CentredPanel<never>, body: AddBody) => {
+      const saved = await Api.instance.post(`/masters/${encodeURIComponent(type)}`, body);
+      if (!mounted()) return;
+      if (saved.ok === true) panel.close();
+      report(saved, SAVED);
+    };
+    void showCentred<never>(
+      (panel) => (
+        <_AddForm fields={_fieldsFor(type, options)} onDone={(body) => _save(panel, body)} />
+      ),
       `New ${singular}`,
       { subtitle: 'Saved with the same mappings the website keeps' },
     );
-    if (body === undefined || !mounted()) return;
-    const saved = await Api.instance.post(`/masters/${encodeURIComponent(type)}`, body);
-    report(saved, 'Saved.');
   };
 
   return (
@@ -226,16 +249,13 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
       />
       <Text style={styles.count} testID="masters-count">
         {usage === undefined
-          ? `${total} in ${label}`
-          : `${rows.length} of ${total} · ${usage.toLowerCase()}`}
+          ? `${countText(total)} in ${label}`
+          : `${countText(list.matched)} of ${countText(total)} · ${usage.toLowerCase()}`}
       </Text>
       <View style={styles.fill}>
         <ListBody
-          loading={loading}
-          count={rows.length}
-          cut={listCut(reply, rows.length)}
+          {...list.body}
           height={CARD_HEIGHT}
-          onRefresh={_load}
           bottomInset={canAdd ? FAB_INSET : 0}
           emptyText="Nothing matches that."
           emptyIcon="folder-open-outline"
@@ -243,9 +263,7 @@ export function MastersTab({ initialType }: { initialType?: string | null }) {
           itemBuilder={(i) => <_RowCard row={rows[i]!} />}
         />
       </View>
-      {canAdd && (
-        <FAB icon="plus" label={singular} style={styles.fab} onPress={() => void _add()} />
-      )}
+      {canAdd && <FAB icon="plus" label={singular} style={styles.fab} onPress={_add} />}
     </View>
   );
 }

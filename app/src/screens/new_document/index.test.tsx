@@ -416,6 +416,16 @@ describe('saving', () => {
     expect(server.requests('POST')).toHaveLength(2);
   });
 
+  it('says "Not saved." for a refusal that gives no sentence', async () => {
+    const { server, route } = await fillQuotation();
+    server.post('/sales/quotations', { ok: false }, 500);
+    fireEvent.press(screen.getByText('Save Quotation'));
+    expect(await screen.findByText('Not saved.')).toBeTruthy();
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.queryByText('Saved.')).toBeNull();
+    expect(route()).toBe('NewDocument');
+  });
+
   it('drops a save reply that arrives after the editor was left', async () => {
     const { server, navigation } = await fillQuotation();
     const held = server.hold('POST', '/sales/quotations');

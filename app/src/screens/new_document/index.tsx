@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Divider,
   Icon,
@@ -14,7 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../../api';
-import { useMounted, useReport } from '../../hooks';
+import { useMounted } from '../../hooks';
 import { failureText } from '../../lib/reply';
 import { type Currency, docDiscount, type TaxType, valueCard } from '../../lib/totals';
 import { closeWithResult, type ScreenProps } from '../../navigation';
@@ -28,7 +27,9 @@ import {
   PickField,
   useNarrowForm,
 } from '../../widgets/form_bits';
+import { PageBar } from '../../widgets/page_bar';
 import { MsgKind, showMessage } from '../../widgets/popup';
+import { SAVED, useReport } from '../../widgets/report';
 import {
   applyForm,
   customerPicked,
@@ -208,7 +209,7 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
     if (!mounted()) return;
     posting.current = false;
     setSaving(false);
-    report(reply, 'Saved.');
+    report(reply, SAVED);
   };
 
   const field = (label: string, key: keyof EditorFields, extra: object = {}) => (
@@ -371,15 +372,7 @@ export function NewDocumentScreen({ navigation, route }: ScreenProps<'NewDocumen
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        {/* Paper's own back arrow is a nameless image to browsers. */}
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={info.title} titleStyle={kit.topBarTitle} />
-      </Appbar.Header>
+      <PageBar title={info.title} />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="form-loading" />

@@ -1,3 +1,4 @@
+import { newEditorLine } from '../../lib/totals';
 import {
   applyForm,
   customerPicked,
@@ -7,7 +8,6 @@ import {
   type FormLists,
   initialFields,
   lineFlags,
-  newEditorLine,
   saveBody,
   saveText,
   saveWarning,

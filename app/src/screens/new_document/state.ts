@@ -5,11 +5,13 @@ import {
   type Currency,
   DocKind,
   type DocValues,
+  type EditorLine,
   isEmpty,
   type LineItem,
-  newLineItem,
+  newEditorLine,
   type TaxType,
 } from '../../lib/totals';
+import type { LineSeed, Prefill } from '../../pages';
 
 export { DocKind };
 
@@ -85,18 +87,6 @@ export function lineFlags(kind: DocKind): LineFlags {
   };
 }
 
-/** A line of the editor; the key keeps a line's inputs with it when the lines above go. */
-export interface EditorLine extends LineItem {
-  key: string;
-}
-
-let _lineSequence = 0;
-
-export function newEditorLine(seed: Partial<LineItem> = {}): EditorLine {
-  _lineSequence += 1;
-  return { ...newLineItem(), ...seed, key: `line-${_lineSequence}` };
-}
-
 /** The texts and choices the user edits. */
 export interface EditorFields {
   docNo: string;
@@ -136,10 +126,6 @@ export interface FormLists {
   customers: Customer[];
   homeState: string;
 }
-
-export type Prefill = Readonly<Record<string, string>>;
-/** A line to start with, as the opening screen has it: "description", "model_no", "qty". */
-export type LineSeed = Readonly<Record<string, unknown>>;
 
 export function initialFields(today: string): EditorFields {
   return {

@@ -6,9 +6,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Icon, Text } from 'react-native-paper';
 
-import { Api, type ApiReply } from '../../api';
-import { useLoad, useMounted } from '../../hooks';
-import { failureText, idOf, type JsonObject, listCut, objects, text, texts } from '../../lib/reply';
+import { Api } from '../../api';
+import { useList, useMounted } from '../../hooks';
+import { idOf, type JsonObject, objects, text } from '../../lib/reply';
 import { type AppNavigation, pushForResult } from '../../navigation';
 import { MasterDetail, useBreakpoints } from '../../responsive';
 import { colours, dmy } from '../../theme';
@@ -116,35 +116,28 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
   const { isTablet } = useBreakpoints();
   const search = useSearchText();
   const [customer, setCustomer] = useState<string | undefined>(undefined);
-  const { loading, reply, reload } = useLoad(
-    () =>
+  // While a customer is chosen the service answers with that one customer only, so the
+  // choices stay as they were; otherwise each successful load replaces them.
+  const list = useList({
+    get: () =>
       Api.instance.get('/service/jobs', {
         status: stage,
         q: search.now().trim(),
         customer,
       }),
-    [stage, customer],
-  );
-
-  // While a customer is chosen the service answers with that one customer only, so the
-  // choices stay as they were; otherwise each successful load replaces them.
-  const [customers, setCustomers] = useState<string[]>([]);
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    if (reply?.ok === true && (customer === undefined || customers.length === 0)) {
-      setCustomers(texts(reply.customers));
-    }
-  }
-
-  const failed = loading ? undefined : failureText(reply, 'Could not load those jobs.');
-  const jobs = reply?.ok === true ? objects(reply.jobs) : [];
+    deps: [stage],
+    records: 'jobs',
+    order: 'newest',
+    failure: { text: 'Could not load those jobs.' },
+    choices: { key: 'customers', rule: 'keptWhileChosen', chosen: customer !== undefined },
+  });
+  const { failed, records: jobs } = list;
   // A failed list offers no new job: the notice stands alone below the filter.
   const canStart =
     stage === 'received' && failed === undefined && Api.instance.can('service', true);
   const pickedId = pickedJob === undefined ? undefined : idOf(pickedJob);
 
-  const _load = () => void reload();
+  const _load = () => list.load();
 
   const _open = async (job: JsonObject) => {
     if (isTablet) {
@@ -176,8 +169,11 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
       onSearch={_load}
       label="Customers"
       value={customer}
-      options={customers}
-      onChanged={setCustomer}
+      options={list.choices}
+      onChanged={(value) => {
+        setCustomer(value);
+        _load();
+      }}
       trailing={
         <ExcelButton
           exportKey="service"
@@ -190,16 +186,12 @@ const _StageView = function StageView({ stage, action, pickedJob, onPick }: _Sta
 
   const _body = () => (
     <ListBody
-      loading={loading}
-      count={jobs.length}
+      {...list.body}
       height={CARD_HEIGHT}
-      onRefresh={_load}
       bottomInset={canStart ? FAB_INSET : 0}
       emptyText="Nothing matches at this stage."
       emptyIcon="inbox-outline"
-      failed={failed}
       emptyTop={100}
-      cut={listCut(reply, jobs.length)}
       itemBuilder={(i) => {
         const job = jobs[i]!;
         return (

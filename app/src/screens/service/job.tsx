@@ -3,25 +3,20 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { Api, type ApiReply } from '../../api';
-import { useLoad, useMounted, useReport } from '../../hooks';
+import { Api } from '../../api';
+import { useLoad, useMounted, useOnReply } from '../../hooks';
 import { idOf, isObject, type JsonObject, objects, text } from '../../lib/reply';
 import { type AppNavigation, closeWithResult, type ScreenProps } from '../../navigation';
 import type { ServiceJobParams } from '../../pages';
-import { buttonProps, colours, dmy, fieldProps, kit, tint } from '../../theme';
+import { buttonProps, colours, dmy, kit, tint } from '../../theme';
 import { EmptyState, Pill } from '../../widgets/filter_bar';
 import { useAskDate } from '../../widgets/form_bits';
+import { PageBar } from '../../widgets/page_bar';
 import { MsgKind, showCentred, showMessage } from '../../widgets/popup';
+import { askPurchaseNote } from '../../widgets/purchase_note';
+import { useReport } from '../../widgets/report';
 import { TickMark } from '../../widgets/tick_mark';
 import { covers, hasAvailable, storeColour } from './lines';
 
@@ -54,28 +49,6 @@ function _title(stage: string): string {
 
 // ---------------------------------------------------------------------------------------------
 // Pop-ups
-
-const _RequestNote = function RequestNote({ onSend }: { onSend: (note: string) => void }) {
-  const [note, setNote] = useState('');
-  return (
-    <View style={styles.sheet}>
-      <Text style={styles.muted}>
-        Purchase raise the order; the store and this department are told when the material arrives.
-      </Text>
-      <TextInput
-        {...fieldProps}
-        label="Note for purchase"
-        placeholder="Optional"
-        testID="request-note"
-        value={note}
-        onChangeText={setNote}
-      />
-      <Button {...buttonProps('contained')} icon="send" onPress={() => onSend(note.trim())}>
-        Send To Purchase
-      </Button>
-    </View>
-  );
-};
 
 function _showHistory(line: JsonObject, log: JsonObject[]): void {
   void showCentred<never>(
@@ -126,20 +99,17 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   // after every successful load each line at this stage starts ticked.
   const [shown, setShown] = useState<{ job?: JsonObject; items: JsonObject[] }>({ items: [] });
   const [ticked, setTicked] = useState<number[]>([]);
-  const [seen, setSeen] = useState<ApiReply | undefined>(undefined);
-  if (reply !== seen) {
-    setSeen(reply);
-    if (reply?.ok === true) {
-      const lines = objects(reply.items);
-      setShown({ job: isObject(reply.job) ? reply.job : undefined, items: lines });
-      setTicked(
-        lines
-          .filter((line) => text(line.status) === stage)
-          .map(idOf)
-          .filter((id): id is number => id !== undefined),
-      );
-    }
-  }
+  useOnReply(reply, (answer) => {
+    if (answer.ok !== true) return;
+    const lines = objects(answer.items);
+    setShown({ job: isObject(answer.job) ? answer.job : undefined, items: lines });
+    setTicked(
+      lines
+        .filter((line) => text(line.status) === stage)
+        .map(idOf)
+        .filter((id): id is number => id !== undefined),
+    );
+  });
   const { job, items } = shown;
 
   // A page of its own always hands back whether it changed anything, however it is left.
@@ -201,10 +171,10 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
       void showMessage('Tick the items you need bought.', MsgKind.warning);
       return;
     }
-    const note = await showCentred<string>(
-      (panel) => <_RequestNote onSend={(text) => panel.close(text)} />,
-      'Request material',
-      { subtitle: `${ids.length} item(s) go to the purchase team` },
+    const note = await askPurchaseNote(
+      ids.length,
+      'Purchase raise the order; the store and this department are told when the material arrives.',
+      'request-note',
     );
     if (note === undefined || !mounted()) return;
     setBusy(true);
@@ -373,15 +343,7 @@ export function ServiceJobScreen(props: ServiceJobProps | ScreenProps<'ServiceJo
   if (embedded) return <View style={styles.fill}>{body}</View>;
   return (
     <View style={styles.fill}>
-      <Appbar.Header style={kit.topBar} statusBarHeight={undefined}>
-        {/* Paper's own back arrow is a nameless image to browsers. */}
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={text(job?.job_no) || 'Job'} titleStyle={kit.topBarTitle} />
-      </Appbar.Header>
+      <PageBar title={text(job?.job_no) || 'Job'} />
       {body}
     </View>
   );
@@ -426,7 +388,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colours.outline,
   },
-  sheet: { gap: 12, paddingHorizontal: 18, paddingBottom: 18 },
   history: { paddingHorizontal: 18, paddingBottom: 18, gap: 12 },
   historyRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   badge: {

@@ -1,4 +1,7 @@
-import { checkReply, type Key, readEndpoints } from './contract';
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { checkReply, type Key, readEndpoints } from '../contract';
 
 const jobs: Key[] = [
   {
@@ -21,7 +24,7 @@ const jobs: Key[] = [
 const endpoint = { keys: jobs, failure: 'the failure text' };
 
 describe('checkReply', () => {
-  it.each([
+  for (const { name, reply } of [
     { name: 'a fitting reply', reply: { ok: true, jobs: [{ id: 1, items: [{ qty_num: 2 }] }] } },
     { name: 'numbers as numeric texts', reply: { ok: true, jobs: [{ id: '7', items: [] }] } },
     {
@@ -29,11 +32,13 @@ describe('checkReply', () => {
       reply: { ok: true, jobs: [{ id: 1, job_no: null, items: [] }] },
     },
     { name: 'an empty list', reply: { ok: true, jobs: [] } },
-  ])('finds nothing wrong with $name', ({ reply }) => {
-    expect(checkReply(endpoint, reply)).toEqual([]);
-  });
+  ]) {
+    it(`finds nothing wrong with ${name}`, () => {
+      assert.deepEqual(checkReply(endpoint, reply), []);
+    });
+  }
 
-  it.each([
+  for (const { name, reply, faults } of [
     {
       name: 'a missing list',
       reply: { ok: true },
@@ -122,9 +127,11 @@ describe('checkReply', () => {
       reply: [],
       faults: [{ where: '(answer)', problem: 'not a JSON record', shows: 'the failure text' }],
     },
-  ])('names $name', ({ reply, faults }) => {
-    expect(checkReply(endpoint, reply)).toEqual(faults);
-  });
+  ] as { name: string; reply: unknown; faults: unknown[] }[]) {
+    it(`names ${name}`, () => {
+      assert.deepEqual(checkReply(endpoint, reply), faults);
+    });
+  }
 });
 
 describe('checkReply on a list that must come oldest first', () => {
@@ -133,7 +140,7 @@ describe('checkReply on a list that must come oldest first', () => {
     failure: 'the failure text',
     order: { list: 'messages', key: 'id', shows: 'messages are lost' },
   };
-  it.each([
+  for (const { name, ids, faults } of [
     { name: 'rising ids', ids: [3, '5', 9], faults: [] },
     { name: 'one message', ids: [4], faults: [] },
     {
@@ -158,10 +165,12 @@ describe('checkReply on a list that must come oldest first', () => {
         },
       ],
     },
-  ])('with $name', ({ ids, faults }) => {
-    const reply = { ok: true, messages: ids.map((id) => ({ id })) };
-    expect(checkReply(poll, reply)).toEqual(faults);
-  });
+  ] as { name: string; ids: unknown[]; faults: unknown[] }[]) {
+    it(`with ${name}`, () => {
+      const reply = { ok: true, messages: ids.map((id) => ({ id })) };
+      assert.deepEqual(checkReply(poll, reply), faults);
+    });
+  }
 });
 
 describe('readEndpoints', () => {
@@ -170,10 +179,10 @@ describe('readEndpoints', () => {
       if (!endpoint.path.includes('{id}')) return;
       const source = endpoint.idFrom?.path;
       const earlier = readEndpoints.slice(0, at).map((e) => e.path);
-      expect({
-        path: endpoint.path,
-        found: source !== undefined && earlier.includes(source),
-      }).toEqual({ path: endpoint.path, found: true });
+      assert.deepEqual(
+        { path: endpoint.path, found: source !== undefined && earlier.includes(source) },
+        { path: endpoint.path, found: true },
+      );
     });
   });
 });

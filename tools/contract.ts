@@ -3,7 +3,7 @@
 // missing or of the wrong type. `checkReply` judges a reply with the same readers the screens
 // use, so the service checker and the app cannot disagree on what "a number" is.
 // Plain TypeScript only: a Node script imports this too.
-import { asNum, isObject, type JsonObject } from './reply';
+import { asNum, isObject, type JsonObject } from '../app/src/lib/reply';
 
 /** How a key is read: `text` any text, number or boolean; `number` a number or a numeric text
  * (as `asNum` reads it); `list` a list of records; `texts` a list of values read as texts;
@@ -212,6 +212,7 @@ const request = [
   opt('job_no', 'text', nothing),
   opt('customer_name', 'text', nothing),
   opt('requested_by_name', 'text', nothing),
+  opt('remarks', 'text', 'the card shows no note for purchase'),
   k('items', 'list', 'the card shows no lines', [
     k('id', 'number', 'the line cannot be ordered'),
     k('description', 'text', nothing),
