@@ -64,7 +64,7 @@ function kept(db: Db, me: number) {
   return {
     contacts: contactsOf(db, me),
     unreadChat: unreadTo(db, me),
-    byType: [...unreadByType(db, me)],
+    byType: Object.entries(unreadByType(db, me)),
     notifications: unreadTotal(db, me),
   };
 }

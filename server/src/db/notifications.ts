@@ -54,14 +54,14 @@ export function listNotifications(db: Db, userId: number, limit: number): Page<N
 }
 
 /** Unread notifications of a user by type, in type order, from the kept summary row. */
-export function unreadByType(db: Db, userId: number): Map<string, number> {
+export function unreadByType(db: Db, userId: number): Record<string, number> {
   const json = prepared<[number], string>(
     db,
     'SELECT by_type FROM unread_summaries WHERE user_id = ?',
   )
     .pluck()
     .get(userId);
-  return new Map(Object.entries(JSON.parse(json ?? '{}') as Record<string, number>));
+  return JSON.parse(json ?? '{}') as Record<string, number>;
 }
 
 export function unreadTotal(db: Db, userId: number): number {

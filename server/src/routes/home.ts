@@ -93,12 +93,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return {
         ok: true,
         unreadChat: ctx.unreadChat(user),
-        unreadNotifications: [...byType.values()].reduce((sum, n) => sum + n, 0),
-        unreadByModule: Object.fromEntries(byType),
+        unreadNotifications: Object.values(byType).reduce((sum, n) => sum + n, 0),
+        unreadByModule: byType,
         cards: readable.map((key) => ({
           key,
           label: MODULE_LABELS[key],
-          unread: byType.get(key) ?? 0,
+          unread: byType[key] ?? 0,
           write: can(user, key, true),
         })),
       };
