@@ -123,8 +123,6 @@ export interface ListOptions {
   choices?: { key: string; rule: ChoiceRule; chosen?: boolean };
   /** The narrowing in force, if any. */
   narrowing?: ListNarrowing;
-  /** False where the list's search and filter only narrow on the device. */
-  narrowsOnService?: boolean;
 }
 
 /** What `ListBody` takes from a list. */
@@ -181,7 +179,7 @@ function _choicesAfter(
  * list stays right when a service ignores the narrowing's keys.
  */
 export function useList(options: ListOptions): List {
-  const { get, narrowing, order, ready = true, failure = 'empty', narrowsOnService } = options;
+  const { get, narrowing, order, ready = true, failure = 'empty' } = options;
   const { state, start, showLoading } = useLatestLoad<_Fetched>();
   const [asked, setAsked] = useState({ quiet: false });
   // A new object whenever the caller's filters change.
@@ -235,8 +233,8 @@ export function useList(options: ListOptions): List {
   const shown = records.length;
   const cut =
     keeps === undefined || counted
-      ? listCut(base, { order, shown, narrowsOnService })
-      : listCut(base, { order, shown, held: held.length, narrowsOnService });
+      ? listCut(base, { order, shown })
+      : listCut(base, { order, shown, held: held.length });
   const matched = counted ? Math.trunc(asNum(base?.total) ?? shown) : shown;
   const failed =
     state.loading || typeof failure !== 'object' ? undefined : failureText(reply, failure.text);

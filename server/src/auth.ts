@@ -8,6 +8,12 @@ import { findUserById, type ModuleGrant, modulesOf, type Role } from './db/users
 import type { ModuleKey } from './modules.js';
 import type { CachedSession, SessionCache } from './sessions.js';
 
+/** Who acts: kept on log entries and stock moves, and spared their own notification. */
+export interface Actor {
+  id: number;
+  name: string;
+}
+
 export interface AuthUser {
   id: number;
   name: string;

@@ -22,7 +22,7 @@ export interface AppContext {
   /** Sessions the auth hook read lately; drop a user's whenever their tokens end. */
   sessions: SessionCache;
   /** Encoded replies kept while their version holds; emptied at a reset. */
-  replies: ReplyMemo<ListBody>;
+  replies: ReplyMemo<Promise<ListBody>>;
   chatFiles: ChatFiles;
   /** Writes sent again with one Idempotency-Key are answered, not done, again. */
   idempotency: Idempotency;

@@ -21,6 +21,10 @@ export class ReplyMemo<T> {
     return reply;
   }
 
+  drop(key: string): void {
+    this.entries.delete(key);
+  }
+
   clear(): void {
     this.entries.clear();
   }

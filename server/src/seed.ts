@@ -6,6 +6,7 @@ import { type Db, wipe } from './db/index.js';
 import { listUsers } from './db/users.js';
 import { hashPassword } from './passwords.js';
 import { seedChat } from './seed/chat.js';
+import type { SeedContext } from './seed/context.js';
 import { seedDocuments } from './seed/documents.js';
 import { seedLongLists } from './seed/long_lists.js';
 import { seedMasters } from './seed/masters.js';
@@ -14,15 +15,6 @@ import { seedPurchasing } from './seed/purchasing.js';
 import { seedService } from './seed/service.js';
 import { seedStock } from './seed/stock.js';
 import { DEMO_ACCOUNTS, type DemoAccount, seedUsers } from './seed/users.js';
-
-export interface SeedContext {
-  db: Db;
-  now: Date;
-  /** Password hash of each demo account, by e-mail. */
-  passwordHashes: Map<string, string>;
-  /** Ids of the seeded users by e-mail, filled by the users step. */
-  users: Map<string, number>;
-}
 
 export interface SeedStep {
   area: string;

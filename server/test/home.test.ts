@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { localStamp } from '../src/routes/home.js';
+import { localStamp } from '../src/texts.js';
 import { testApp } from './helpers.js';
 
 interface Summary {

@@ -6,7 +6,13 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { contactsOf, insertMessage, markRead, unreadTo } from '../src/db/chat.js';
+import {
+  type ContactFilter,
+  contactsOf,
+  insertMessage,
+  markRead,
+  unreadTo,
+} from '../src/db/chat.js';
 import { type Db, migrate, MIGRATIONS_DIR, openDatabase, withFunctions } from '../src/db/index.js';
 import {
   insertNotification,
@@ -19,24 +25,48 @@ import { findUserByEmail, insertUser } from '../src/db/users.js';
 import { testApp } from './helpers.js';
 
 // What the contact list and the counts mean, counted from the messages on every call: the kept
-// rows must answer exactly this.
-const COUNTED_CONTACTS = `SELECT u.id, u.name, u.email,
-    (SELECT COUNT(*) FROM chat_messages r
-      WHERE r.to_user = @me AND r.from_user = u.id AND r.read_at IS NULL) AS unread,
-    l.id AS last_id, l.body AS last_body, l.file_name AS last_file
-  FROM users u
-  LEFT JOIN chat_messages l ON l.id = (
-    SELECT MAX(x.id) FROM chat_messages x
-     WHERE x.pair_lo = min(u.id, @me) AND x.pair_hi = max(u.id, @me))
-  WHERE u.id <> @me AND u.active = 1
-  ORDER BY l.id IS NULL, l.id DESC, u.name COLLATE NOCASE, u.id
-  LIMIT 500`;
+// rows must answer exactly this, for everyone and narrowed by a piece of text or to the unread.
+const FILTERS: ContactFilter[] = [
+  { q: '', unread: false },
+  { q: '', unread: true },
+  { q: 'ARUN', unread: false },
+  { q: 'p1@', unread: true },
+];
+
+function countedContacts(db: Db, me: number, { q, unread }: ContactFilter) {
+  const where = [
+    'u.id <> @me AND u.active = 1',
+    ...(q === '' ? [] : ["(u.name || ' ' || u.email) LIKE @like ESCAPE '\\'"]),
+    ...(unread
+      ? [
+          'EXISTS (SELECT 1 FROM chat_messages r WHERE r.to_user = @me AND r.from_user = u.id ' +
+            'AND r.read_at IS NULL)',
+        ]
+      : []),
+  ].join(' AND ');
+  const params = { me, like: `%${q}%` };
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.name, u.email,
+        (SELECT COUNT(*) FROM chat_messages r
+          WHERE r.to_user = @me AND r.from_user = u.id AND r.read_at IS NULL) AS unread,
+        l.id AS last_id, l.body AS last_body, l.file_name AS last_file
+      FROM users u
+      LEFT JOIN chat_messages l ON l.id = (
+        SELECT MAX(x.id) FROM chat_messages x
+         WHERE x.pair_lo = min(u.id, @me) AND x.pair_hi = max(u.id, @me))
+      WHERE ${where}
+      ORDER BY l.id IS NULL, l.id DESC, u.name COLLATE NOCASE, u.id
+      LIMIT 500`,
+    )
+    .all(params);
+  const total = Number(
+    db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get(params),
+  );
+  return { rows, total, more: total > rows.length };
+}
 
 function counted(db: Db, me: number) {
-  const rows = db.prepare(COUNTED_CONTACTS).all({ me });
-  const colleagues = Number(
-    db.prepare('SELECT COUNT(*) FROM users WHERE id <> ? AND active = 1').pluck().get(me),
-  );
   const unreadChat = Number(
     db
       .prepare(
@@ -53,7 +83,7 @@ function counted(db: Db, me: number) {
     )
     .all(me) as { type: string; n: number }[];
   return {
-    contacts: { rows, total: colleagues, more: colleagues > rows.length },
+    contacts: FILTERS.map((filter) => countedContacts(db, me, filter)),
     unreadChat,
     byType: byType.map((row) => [row.type, row.n]),
     notifications: byType.reduce((sum, row) => sum + row.n, 0),
@@ -62,7 +92,7 @@ function counted(db: Db, me: number) {
 
 function kept(db: Db, me: number) {
   return {
-    contacts: contactsOf(db, me),
+    contacts: FILTERS.map((filter) => contactsOf(db, me, filter)),
     unreadChat: unreadTo(db, me),
     byType: Object.entries(unreadByType(db, me)),
     notifications: unreadTotal(db, me),
@@ -265,8 +295,8 @@ describe('the contact list kept between changes', () => {
     const { app, as } = await testApp();
     const { db } = app.velmar;
     const id = users(db);
-    const shown = async () =>
-      (await as(PRIYA, { url: '/api/v1/chat/contacts' }))
+    const shown = async (query: string) =>
+      (await as(PRIYA, { url: `/api/v1/chat/contacts${query}` }))
         .json<{
           contacts: {
             id: number;
@@ -285,8 +315,8 @@ describe('the contact list kept between changes', () => {
           c.last_body ?? null,
           c.last_file ?? null,
         ]);
-    const fresh = () =>
-      contactsOf(db, id.service!).rows.map((c) => [
+    const fresh = (filter: ContactFilter) =>
+      contactsOf(db, id.service!, filter).rows.map((c) => [
         c.id,
         c.name,
         c.email,
@@ -294,10 +324,13 @@ describe('the contact list kept between changes', () => {
         c.last_body || null,
         c.last_file,
       ]);
-    assert.deepEqual(await shown(), fresh());
+    // Each narrowing is kept apart from the others.
+    const both = async () => [await shown(''), await shown('?unread=1&q=a')];
+    const expected = () => [fresh({ q: '', unread: false }), fresh({ q: 'a', unread: true })];
+    assert.deepEqual(await both(), expected());
     for (const [what, change] of CHANGES) {
       change(db, id);
-      assert.deepEqual(await shown(), fresh(), what);
+      assert.deepEqual(await both(), expected(), what);
     }
   });
 });

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import type { Db } from '../src/db/index.js';
 import { MASTER_TYPES } from '../src/db/masters.js';
 import { NOTIFICATIONS_SQL } from '../src/db/notifications.js';
 import { FLOOR_STAGES_SQL, FLOOR_WHERE, floorListLines } from '../src/db/production.js';
-import { READS } from '../src/db/reads.js';
+import { readList, type ReadName, READS } from '../src/db/reads.js';
 import { SALES_LIST_WHERE, salesListSql } from '../src/db/sales_docs.js';
 import {
   JOB_LIST_WHERE,
@@ -17,7 +18,7 @@ import {
   SERVICE_LINES,
   STAGE_CUSTOMERS_SQL,
 } from '../src/db/service.js';
-import { LIST_CAP } from '../src/db/sql.js';
+import { LIST_CAP, recordsOf } from '../src/db/sql.js';
 import { findUserByEmail } from '../src/db/users.js';
 import {
   bulkColleagues,
@@ -97,6 +98,17 @@ const docs = (url: string, kind: 'quotation' | 'proforma' | 'serviceQuote', stat
     dropOldest: dropDoc,
   }) satisfies ListCase;
 
+// Latest conversation first; the admin's other colleagues step aside.
+const contacts = (url = '/chat/contacts') =>
+  records(url, 'contacts', ['users', 'name'], (db, n) => {
+    db.prepare('UPDATE users SET active = 0 WHERE email <> ?').run(ADMIN);
+    bulkColleagues(db, adminId(db), n, 'C');
+  });
+
+/** Does `set` to the oldest `n` colleagues of `contacts()` (`set` comes from the table below). */
+const oldestColleagues = (sql: string) => (db: Db, n: number) =>
+  db.prepare(`${sql} (SELECT id FROM users WHERE name GLOB 'C-*' ORDER BY id LIMIT ?)`).run(n);
+
 /** Every list route, filled so that exactly the number asked for matches. */
 const LISTS: ListCase[] = [
   jobs('/service/jobs', { linesPerJob: 1 }),
@@ -146,11 +158,7 @@ const LISTS: ListCase[] = [
   ...MASTER_TYPES.map((type) => masters(type)),
   masters('customers', '?q=c-0'),
   masters('models', '?q=c-'),
-  // Latest conversation first; the admin's other colleagues step aside.
-  records('/chat/contacts', 'contacts', ['users', 'name'], (db, n) => {
-    db.prepare('UPDATE users SET active = 0 WHERE email <> ?').run(ADMIN);
-    bulkColleagues(db, adminId(db), n, 'C');
-  }),
+  contacts(),
 ];
 
 async function emptyApp() {
@@ -222,6 +230,154 @@ describe('the list rule: newest first, at most 500, with "total" and "more"', ()
   });
 });
 
+interface FilterCase {
+  url: string;
+  key: string;
+  label: string;
+  /** Fills `count` records, numbered oldest first. */
+  fill: (db: Db, count: number) => void;
+  /** Makes the oldest `n` records match the filter of `url`. */
+  match: (db: Db, n: number) => void;
+}
+
+/** Sets `set` on the oldest `n` rows of `table`; everything here comes from the table below. */
+const oldest = (table: string, set: string) => (db: Db, n: number) =>
+  db
+    .prepare(`UPDATE ${table} SET ${set} WHERE id IN (SELECT id FROM ${table} ORDER BY id LIMIT ?)`)
+    .run(n);
+
+const filtered = (list: ListCase, query: string, [table, set]: [string, string]): FilterCase => ({
+  ...list,
+  url: `${list.url}${query}`,
+  match: oldest(table, set),
+});
+
+// Each filter a user can set, where only the oldest records match: a filter applied after
+// the cut would find none of them.
+const FILTERED: FilterCase[] = [
+  filtered(stock('/stock/low'), '?q=BEARING', [
+    'stock_items',
+    "description = description || ' ball bearing'",
+  ]),
+  filtered(stock('/stock/low'), '?q=qx-7', ['stock_items', "model = 'QX-7'"]),
+  filtered(stock('/stock/low'), '?q=bear&category=Pumps', [
+    'stock_items',
+    "description = description || ' ball bearing', category = 'Pumps'",
+  ]),
+  filtered(stock('/stock/search'), '?q=bearing&category=Pumps', [
+    'stock_items',
+    "description = description || ' ball bearing', category = 'Pumps'",
+  ]),
+  filtered(stock('/stock/search'), '?q=zq', ['stock_items', "make = 'Zq'"]),
+  filtered(masters('customers'), '?usage=in_use', ['customers', 'used = 2']),
+  filtered(masters('suppliers'), '?q=zeta', ['suppliers', "name = name || ' Zeta'"]),
+  filtered(masters('models'), '?q=zeta&usage=in_use', [
+    'models',
+    "name = name || ' Zeta', used = 1",
+  ]),
+  filtered(masters('makes'), '?q=z&usage=in_use', ['makes', "name = name || ' Z', used = 1"]),
+  filtered(requests('/po/requests'), '?status=ordered', [
+    'material_requests',
+    "status = 'ordered'",
+  ]),
+  {
+    ...requests('/po/requests?q=gland%20packing'),
+    match: (db, n) =>
+      db
+        .prepare(
+          "UPDATE material_request_items SET description = 'Gland packing' WHERE request_id IN " +
+            '(SELECT id FROM material_requests ORDER BY id LIMIT ?)',
+        )
+        .run(n),
+  },
+  filtered(orders('/po/orders'), '?supplier=zeta%20traders', [
+    'purchase_orders',
+    "supplier_name = 'Zeta Traders'",
+  ]),
+  {
+    ...contacts('/chat/contacts?q=ZETA@'),
+    match: oldestColleagues("UPDATE users SET email = 'zeta@' || email WHERE id IN"),
+  },
+  {
+    ...contacts('/chat/contacts?unread=1'),
+    match: (db, n) => {
+      db.prepare("UPDATE chat_messages SET read_at = '2020-01-02'").run();
+      oldestColleagues('UPDATE chat_messages SET read_at = NULL WHERE from_user IN')(db, n);
+    },
+  },
+  filtered(orders('/po/orders'), '?q=zeta&status=pending', [
+    'purchase_orders',
+    "purpose = 'Zeta plant'",
+  ]),
+];
+
+describe('every filter applies before the cut: rows, "total" and "more"', () => {
+  const cuts: [name: string, records: number, matching: number][] = [
+    ['whole', 600, 3],
+    ['cut', 600, 520],
+  ];
+  for (const list of FILTERED) {
+    for (const [name, records, matching] of cuts) {
+      it(`${list.url}: ${name}, the oldest ${matching} of ${records} match`, async () => {
+        const { db, as } = await emptyApp();
+        list.fill(db, records);
+        list.match(db, matching);
+        const reply = await as(ADMIN, { url: `/api/v1${list.url}` });
+        assert.equal(reply.statusCode, 200, reply.body);
+        const body = reply.json<ListReply>();
+        const labels = (body[list.key] as Record<string, string>[]).map((r) => r[list.label]);
+        const wanted = Array.from(
+          { length: matching },
+          (_, i) => `C-${String(matching - i).padStart(6, '0')}`,
+        ).slice(0, LIST_CAP);
+        assert.deepEqual(
+          labels.map((label) => label.slice(0, 8)),
+          wanted,
+        );
+        assert.deepEqual([body.total, body.more], [matching, matching > LIST_CAP]);
+      });
+    }
+  }
+
+  it('counts the in-use records of a master type as their use comes and goes', async () => {
+    const { db, as } = await emptyApp();
+    const counts = async () =>
+      Promise.all(
+        ['in_use', 'unused'].map(async (usage) => {
+          const reply = await as(ADMIN, { url: `/api/v1/masters/customers?usage=${usage}` });
+          return reply.json<ListReply>().total;
+        }),
+      );
+    db.prepare('DELETE FROM customers').run();
+    bulkMasters(db, 'customers', LIST_CAP + 36, 'C');
+    oldest('customers', 'used = used + 1')(db, 7);
+    assert.deepEqual(await counts(), [7, LIST_CAP + 29]);
+    oldest('customers', 'used = used + 1')(db, 7);
+    db.prepare("UPDATE customers SET used = 0 WHERE name = 'C-000001'").run();
+    db.prepare("DELETE FROM customers WHERE name IN ('C-000002', 'C-000536')").run();
+    assert.deepEqual(await counts(), [5, LIST_CAP + 29]);
+  });
+
+  it('stops counting at 10,001, and looks for a short text among the newest only', async () => {
+    const { db, as } = await emptyApp();
+    bulkStock(db, 10_050, 'C');
+    const get = async (url: string) =>
+      (await as(ADMIN, { url: `/api/v1${url}` })).json<ListReply>();
+    assert.deepEqual(
+      [(await get('/stock/low')).total, (await get('/stock/search?q=seal')).total],
+      [10_001, 10_001],
+    );
+    db.prepare('DELETE FROM customers').run();
+    bulkMasters(db, 'customers', 5_010, 'C');
+    db.prepare(
+      "UPDATE customers SET name = 'Zq ' || name WHERE name IN ('C-000001', 'C-005010')",
+    ).run();
+    const short = await get('/masters/customers?q=zq');
+    const names = (short.rows as { name: string }[]).map((row) => row.name);
+    assert.deepEqual([names, short.total, short.more], [['Zq C-005010'], 1, true]);
+  });
+});
+
 describe('the kept counts of purchase orders', () => {
   it('follow an order to its new status and supplier, for totals and supplier choices', async () => {
     const { db, as } = await emptyApp();
@@ -256,7 +412,7 @@ describe('list reads on reader threads', () => {
 
     const before = await list('/service/jobs?status=received');
     const inPlace = READS.serviceJobs(db, filter);
-    assert.deepEqual(before.jobs, JSON.parse(inPlace.page.json));
+    assert.deepEqual(before.jobs, recordsOf(inPlace.page));
     assert.deepEqual(before.customers, inPlace.extra.customers);
 
     const [newest] = before.jobs;
@@ -270,8 +426,35 @@ describe('list reads on reader threads', () => {
     const quotations = await list('/sales/quotations');
     assert.deepEqual(
       quotations.docs,
-      JSON.parse(READS.salesDocs(db, { kind: 'quotation', filter: {} }).page.json),
+      recordsOf(READS.salesDocs(db, { kind: 'quotation', filter: {} }).page),
     );
+    // Every other list, as the threads write it and as the connection in place reads it.
+    const readHere = (name: ReadName, arg: unknown) =>
+      JSON.parse(Buffer.from(readList(db, name, arg, null).body).toString()) as unknown;
+    const others: [string, ReadName, unknown][] = [
+      ['/stock/search?q=se', 'stock', { q: 'se', category: '' }],
+      ['/stock/low?q=seal', 'lowStock', { q: 'seal', category: '', threshold: 5 }],
+      [
+        '/masters/customers?usage=in_use',
+        'masters',
+        { type: 'customers', filter: { q: '', usage: 'in_use' } },
+      ],
+      ['/chat/contacts?q=a', 'contacts', { me: adminId(db), filter: { q: 'a', unread: false } }],
+      ['/po/orders?status=pending', 'purchaseOrders', { status: 'pending', q: '', supplier: '' }],
+      ['/po/requests', 'requests', { status: null, q: '' }],
+    ];
+    for (const [url, name, arg] of others) {
+      const reply = await t.as(ADMIN, {
+        url: `/api/v1${url}`,
+        headers: { 'accept-encoding': 'br' },
+      });
+      assert.equal(reply.statusCode, 200, `${url}: ${reply.body}`);
+      const body =
+        reply.headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(reply.rawPayload)
+          : reply.rawPayload;
+      assert.deepEqual(JSON.parse(body.toString()), readHere(name, arg), url);
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -316,8 +499,8 @@ const PLANS: [route: string, sql: string, params?: unknown[]][] = [
     [`GET /sales/quotations (${name})`, salesListSql(where).docs],
     [`GET /sales/quotations (${name}) total`, salesListSql(where).count],
   ]),
-  ['GET /notifications', NOTIFICATIONS_SQL.page, [1, LIST_CAP]],
-  ['GET /notifications total', NOTIFICATIONS_SQL.count, [1]],
+  ['GET /notifications', NOTIFICATIONS_SQL.page, [{ user: 1, limit: LIST_CAP }]],
+  ['GET /notifications total', NOTIFICATIONS_SQL.count, [{ user: 1 }]],
 ];
 
 // The list routes of the store, purchase, masters and chat, each row a request: every
@@ -331,6 +514,8 @@ const ROUTE_PLANS: [url: string, search?: 'search'][] = [
   ['/stock/search?q=seal&category=Seals'],
   ['/stock/low'],
   ['/stock/low?category=Seals'],
+  ['/stock/low?q=seal', 'search'],
+  ['/stock/low?q=seal&category=Seals', 'search'],
   ['/po/requests'],
   ['/po/requests?status=open'],
   ['/po/requests?q=c-0', 'search'],
@@ -345,6 +530,10 @@ const ROUTE_PLANS: [url: string, search?: 'search'][] = [
     [`/masters/${type}`],
     [`/masters/${type}?q=c-0`],
     [`/masters/${type}?q=c-`, 'search'],
+    [`/masters/${type}?usage=in_use`],
+    [`/masters/${type}?usage=unused`],
+    [`/masters/${type}?q=c-0&usage=in_use`],
+    [`/masters/${type}?q=c-&usage=unused`, 'search'],
   ]),
   ['/chat/2/messages'],
   ['/chat/2/messages?after=5'],

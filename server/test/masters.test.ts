@@ -168,8 +168,9 @@ describe('/masters lists', () => {
       ['Pumps" OR "Abcd', []],
     ];
     for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
+    // "total" counts what the search found, not every record of the type.
     const searched = await list(t, 'customers', 'zz');
-    assert.equal(searched.total, countOf(t, 'customers'));
+    assert.deepEqual([searched.total, searched.more], [0, false]);
   });
 
   it('finds names and counts use right after a reset to the demo data', async () => {

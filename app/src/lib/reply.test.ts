@@ -125,10 +125,10 @@ describe('listCut', () => {
       expected: `Showing 1 found in the 500 with the lowest balance of 613.${advice}`,
     },
     {
-      name: 'a list searched on the device only',
+      name: 'the contacts, in their own order',
       reply: { ok: true, total: 5000, more: true },
-      counts: { order: 'latest conversations', shown: 500, narrowsOnService: false },
-      expected: 'Showing the 500 latest conversations of 5000.',
+      counts: { order: 'latest conversations', shown: 500 },
+      expected: `Showing the 500 latest conversations of 5000.${advice}`,
     },
     { name: 'a whole list', reply: { ok: true, total: 500, more: false }, counts: newest },
     { name: 'no "more"', reply: { ok: true, total: 12000 }, counts: newest },

@@ -75,8 +75,6 @@ export interface CutCounts {
   /** The records of the reply, when the device narrowed them to `shown` and the service did not
    * say how many match that narrowing. */
   held?: number;
-  /** Whether a search or filter reaches the service; false where it only narrows on the device. */
-  narrowsOnService?: boolean;
 }
 
 /**
@@ -87,11 +85,11 @@ export function listCut(reply: unknown, counts: CutCounts): string | undefined {
   if (!isCut(reply) || !isObject(reply)) return undefined;
   const total = asNum(reply.total);
   if (total === undefined) return undefined;
-  const { order, shown, held, narrowsOnService = true } = counts;
+  const { order, shown, held } = counts;
   const of = `of ${countText(Math.trunc(total))}`;
   const which =
     held === undefined
       ? `${_held[order](shown)} ${of}`
       : `${shown} found in ${_held[order](held)} ${of}`;
-  return `Showing ${which}.${narrowsOnService ? ' Search or filter to narrow.' : ''}`;
+  return `Showing ${which}. Search or filter to narrow.`;
 }

@@ -196,8 +196,7 @@ const LISTS: ListCase[] = [
     ],
     first: 'Arjun Rao',
     sent: [{}],
-    // Its search runs on the device only, so the line gives no advice to search.
-    cut: 'Showing the 2 latest conversations of 1200.',
+    cut: `Showing the 2 latest conversations of 1200.${ADVICE}`,
     failed: 'Nobody matches that.',
   },
 ];
@@ -291,6 +290,18 @@ const customers = (count: number, inUse: number): JsonObject[] =>
   });
 const usageNarrow = (row: JsonObject, query: Record<string, string>) =>
   query.usage === undefined || (query.usage === 'in_use') === Number(row.used) > 0;
+
+// 600 colleagues, the latest conversation first; the two oldest have written and not been read.
+const colleagues: JsonObject[] = Array.from({ length: 600 }, (_, i) => {
+  const id = 600 - i;
+  return id <= 2
+    ? { id, name: `Zara Khan ${id}`, email: `zara${id}@velmar.example`, unread: 1 }
+    : { id, name: `Colleague ${id}`, email: `c${id}@velmar.example`, unread: 0 };
+});
+const contactNarrow = (c: JsonObject, query: Record<string, string>) =>
+  (query.unread === undefined || Number(c.unread) > 0) &&
+  (query.q === undefined ||
+    `${String(c.name)} ${String(c.email)}`.toLowerCase().includes(query.q.toLowerCase()));
 
 interface NarrowCase {
   name: string;
@@ -400,6 +411,36 @@ const NARROWED: NarrowCase[] = [
     narrow: () => Promise.resolve(),
     reads: ['10,000+ in Customers', `Showing the newest 500 of 10,000+.${ADVICE}`],
     hides: [],
+    sent: [{}],
+  },
+  {
+    name: 'contacts searched past the cut, on a service that narrows',
+    ui: <ChatTab />,
+    route: '/chat/contacts',
+    answer: cutting(colleagues, 'contacts', contactNarrow, {}),
+    narrow: () => submit('Find someone…', 'Zara'),
+    reads: ['Zara Khan 2', 'Zara Khan 1'],
+    hides: [/^Colleague 600$/, /^Showing /, /^Nobody matches/],
+    sent: [{}, {}, { q: 'Zara' }],
+  },
+  {
+    name: 'contacts with unread messages past the cut',
+    ui: <ChatTab />,
+    route: '/chat/contacts',
+    answer: cutting(colleagues, 'contacts', contactNarrow, {}),
+    narrow: () => chooseFromMenu('Conversations', 'Unread'),
+    reads: ['Zara Khan 2', 'Zara Khan 1'],
+    hides: [/^Colleague 600$/, /^Nobody matches/],
+    sent: [{}, {}, { unread: '1' }],
+  },
+  {
+    name: 'contacts searched while the list is whole',
+    ui: <ChatTab />,
+    route: '/chat/contacts',
+    answer: cutting(colleagues.slice(590), 'contacts', contactNarrow, {}),
+    narrow: () => submit('Find someone…', 'zara'),
+    reads: ['Zara Khan 1'],
+    hides: [/^Colleague 10$/, /^Showing /],
     sent: [{}],
   },
 ];

@@ -1,6 +1,8 @@
 // The budgets `npm run bench -- --check` holds the figures to. Times are milliseconds (timed to
 // the microsecond on one connection); a ratio is the scenario's median divided by the median of
 // the scenario it is measured against, the bare Node endpoint when it names none.
+import { SUMMARY_BESIDE } from './scenarios.js';
+
 export type Figure = 'reqPerSec' | 'p50' | 'p99' | 'bytes';
 
 export interface Budget {
@@ -34,6 +36,7 @@ export const BUDGETS: Budget[] = [
   { scenario: 'chat contacts 5,000 colleagues', figure: 'p50', ratioAtMost: 2 },
   // Other routes keep answering while big lists are built.
   { scenario: 'summary during list loads', figure: 'p99', atMost: 50 },
+  ...SUMMARY_BESIDE.map((s): Budget => ({ scenario: s.name, figure: 'p99', atMost: 50 })),
   // A poll that brings nothing new stays as cheap as on an empty database.
   { scenario: 'chat poll 1M', figure: 'p50', atMost: 2 },
   { scenario: 'chat poll 1M', figure: 'p50', ratioAtMost: 2 },
@@ -52,6 +55,9 @@ export const BUNDLE_RATIO_AT_MOST = 1.6;
 
 /** Tap → first card of a stage list at 5,000 jobs, against the same at 50 (browser measurement). */
 export const FIRST_CARD_RATIO_AT_MOST = 1.3;
+
+/** Tap → first contact at 1280 wide with 5,000 colleagues, against 50 (browser measurement). */
+export const FIRST_CONTACT_RATIO_AT_MOST = 2;
 
 /** The sign-in form's first paint, splash wait aside, against a blank app's (browser measurement). */
 export const FIRST_PAINT_RATIO_AT_MOST = 1.2;

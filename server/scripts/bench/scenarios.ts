@@ -5,6 +5,7 @@
 import type { Db } from '../../src/db/index.js';
 import { findUserByEmail, listUsers } from '../../src/db/users.js';
 import {
+  bulkColleagues,
   bulkJobs,
   bulkNotifications,
   bulkOrders,
@@ -142,10 +143,10 @@ const colleagues = (count: number): DataSet => ({
 });
 
 const purchasing = (count: number): DataSet => ({
-  name: `${count / 1000}k orders and requests`,
+  name: `${count / 1000}k orders`,
   fill: (db) => {
-    bulkOrders(db, count, 'BP');
-    bulkRequests(db, count, 'BR');
+    bulkOrders(db, count, 'B');
+    bulkRequests(db, count, 'B');
   },
 });
 
@@ -173,6 +174,13 @@ export const DATA_SETS: DataSet[] = [
   colleagues(5_000),
   purchasing(1_000),
   purchasing(100_000),
+  {
+    name: '5k colleagues',
+    fill: (db) => {
+      const admin = findUserByEmail(db, 'admin@velmar.example');
+      if (admin) bulkColleagues(db, admin.id, 5_000, 'B');
+    },
+  },
 ];
 
 const stockSearches = (texts: string[]) =>
@@ -218,6 +226,25 @@ function quietPoll(db: Db): string {
 
 const JOBS = '/service/jobs?status=received';
 const QUOTATIONS = '/sales/quotations';
+
+// Each list under load at large data, with /summary asked beside it.
+const BUSY_LISTS: [list: string, data: string, path: string][] = [
+  ['stock search', '200k stock items', '/stock/search?q=se'],
+  ['low stock', '200k stock items', '/stock/low'],
+  ['masters short search', '100k customers', '/masters/customers?q=z'],
+  ['chat contacts', '5k colleagues', '/chat/contacts'],
+  ['purchase orders', '100k orders', '/po/orders'],
+  ['requests', '100k orders', '/po/requests'],
+];
+
+export const SUMMARY_BESIDE = BUSY_LISTS.map(([list, data, path]): Scenario => ({
+  name: `summary beside ${list}`,
+  data,
+  path: '/summary',
+  connections: 10,
+  versus: 'summary',
+  alongside: { path, connections: 50 },
+}));
 
 export const SCENARIOS: Scenario[] = [
   { name: 'summary', data: 'demo', path: '/summary', connections: 50 },
@@ -293,18 +320,18 @@ export const SCENARIOS: Scenario[] = [
     connections: 1,
     versus: 'customers short search 1k',
   },
-  { name: 'orders 1k', data: '1k orders and requests', path: ORDERS, connections: 1 },
+  { name: 'orders 1k', data: '1k orders', path: ORDERS, connections: 1 },
   {
     name: 'orders 100k',
-    data: '100k orders and requests',
+    data: '100k orders',
     path: ORDERS,
     connections: 1,
     versus: 'orders 1k',
   },
-  { name: 'requests 1k', data: '1k orders and requests', path: REQUESTS, connections: 1 },
+  { name: 'requests 1k', data: '1k orders', path: REQUESTS, connections: 1 },
   {
     name: 'requests 100k',
-    data: '100k orders and requests',
+    data: '100k orders',
     path: REQUESTS,
     connections: 1,
     versus: 'requests 1k',
@@ -348,4 +375,5 @@ export const SCENARIOS: Scenario[] = [
     connections: 1,
     versus: 'chat contacts 50 colleagues',
   },
+  ...SUMMARY_BESIDE,
 ];

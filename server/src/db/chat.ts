@@ -1,5 +1,5 @@
 import type { Db } from './index.js';
-import { type Page, pageOf, prepared } from './sql.js';
+import { cappedCount, COUNT_CAP, likeAnywhere, type Page, pageOf, prepared } from './sql.js';
 
 /** Most messages or contacts one answer carries. */
 const CHAT_PAGE = 500;
@@ -124,29 +124,52 @@ export function unreadTo(db: Db, me: number): number {
   return n ?? 0;
 }
 
-export const CONTACTS_SQL = {
-  /** Conversations with active colleagues, latest first, from the kept rows. */
-  conversations: `SELECT u.id, u.name, u.email, c.unread, c.last_id,
+export interface ContactFilter {
+  /** A piece of "{name} {email}", in any letter case; empty for everyone. */
+  q: string;
+  /** Only colleagues with unread messages to `me`. */
+  unread: boolean;
+}
+
+const EVERYONE: ContactFilter = { q: '', unread: false };
+
+const MATCHES = "(u.name || ' ' || u.email) LIKE @like ESCAPE '\\'";
+
+/** The statements of the contact list narrowed by `filter` (four texts in all). */
+export function contactsSql({ q, unread }: ContactFilter) {
+  const matches = q === '' ? '' : ` AND ${MATCHES}`;
+  const kept =
+    'FROM chat_conversations c INDEXED BY chat_conversations_newest ' +
+    'JOIN users u ON u.id = c.other_id';
+  const keptWhere = `WHERE c.user_id = @me AND u.active = 1${unread ? ' AND c.unread > 0' : ''}${matches}`;
+  return {
+    /** Conversations with active colleagues, latest first, from the kept rows. */
+    conversations: `SELECT u.id, u.name, u.email, c.unread, c.last_id,
        l.body AS last_body, l.file_name AS last_file
-     FROM chat_conversations c INDEXED BY chat_conversations_newest
-     JOIN users u ON u.id = c.other_id
-     JOIN chat_messages l ON l.id = c.last_id
-     WHERE c.user_id = ? AND u.active = 1
+     ${kept} JOIN chat_messages l ON l.id = c.last_id
+     ${keptWhere}
      ORDER BY c.last_id DESC
-     LIMIT ?`,
-  /** Active colleagues never written to either way, by name. */
-  strangers: `SELECT u.id, u.name, u.email, 0 AS unread, NULL AS last_id,
+     LIMIT @limit`,
+    /** Active colleagues never written to either way, by name. */
+    strangers: `SELECT u.id, u.name, u.email, 0 AS unread, NULL AS last_id,
        NULL AS last_body, NULL AS last_file
      FROM users u INDEXED BY users_active_by_name
-     WHERE u.active = 1 AND u.id <> ? AND NOT EXISTS (
-       SELECT 1 FROM chat_conversations c WHERE c.user_id = ? AND c.other_id = u.id)
+     WHERE u.active = 1 AND u.id <> @me${matches} AND NOT EXISTS (
+       SELECT 1 FROM chat_conversations c WHERE c.user_id = @me AND c.other_id = u.id)
      ORDER BY u.name COLLATE NOCASE, u.id
-     LIMIT ?`,
-  /** The active users but `me`, from the kept count. */
-  count:
-    'SELECT c.users - COALESCE((SELECT active FROM users WHERE id = ?), 0) ' +
-    "FROM user_counts c WHERE c.list = 'active'",
-};
+     LIMIT @limit`,
+    /** How many match: the kept count of active users for everyone, else counted to COUNT_CAP. */
+    count:
+      q === '' && !unread
+        ? 'SELECT c.users - COALESCE((SELECT active FROM users WHERE id = @me), 0) ' +
+          "FROM user_counts c WHERE c.list = 'active'"
+        : cappedCount(
+            unread
+              ? `${kept} ${keptWhere}`
+              : `FROM users u WHERE u.active = 1 AND u.id <> @me${matches}`,
+          ),
+  };
+}
 
 /** Changes whenever the contact list of `me` may read differently (kept by triggers). */
 export function contactListVersion(db: Db, me: number): string {
@@ -160,25 +183,44 @@ export function contactListVersion(db: Db, me: number): string {
   return version ?? '';
 }
 
+interface ContactParams {
+  me: number;
+  like: string;
+  limit: number;
+}
+
 /** The other active users with the unread count and the last message, latest conversation
- * first, then those never written to by name; at most CHAT_PAGE of them. */
-export function contactsOf(db: Db, me: number): Page<ContactRow> {
-  const rows = prepared<[number, number], ContactRow>(db, CONTACTS_SQL.conversations).all(
-    me,
-    CHAT_PAGE + 1,
-  );
-  if (rows.length <= CHAT_PAGE) {
+ * first, then those never written to by name; at most CHAT_PAGE of them, narrowed by `filter`
+ * before the cut. */
+export function contactsOf(db: Db, me: number, filter: ContactFilter = EVERYONE): Page<ContactRow> {
+  const sql = contactsSql(filter);
+  const params = { me, like: likeAnywhere(filter.q.trim()), limit: CHAT_PAGE + 1 };
+  const rows = prepared<[ContactParams], ContactRow>(db, sql.conversations).all(params);
+  if (rows.length <= CHAT_PAGE && !filter.unread) {
     rows.push(
-      ...prepared<[number, number, number], ContactRow>(db, CONTACTS_SQL.strangers).all(
-        me,
-        me,
-        CHAT_PAGE + 1 - rows.length,
-      ),
+      ...prepared<[ContactParams], ContactRow>(db, sql.strangers).all({
+        ...params,
+        limit: CHAT_PAGE + 1 - rows.length,
+      }),
     );
   }
   if (rows.length <= CHAT_PAGE) return pageOf(rows, rows.length);
-  const total = prepared<[number], number>(db, CONTACTS_SQL.count).pluck().get(me);
+  const total = prepared<[ContactParams & { cap: number }], number>(db, sql.count)
+    .pluck()
+    .get({ ...params, cap: COUNT_CAP });
   return pageOf(rows.slice(0, CHAT_PAGE), total ?? rows.length);
+}
+
+/** A contact as the list sends it; a conversation without messages has no last message. */
+export function contactJson(row: ContactRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    unread: row.unread,
+    ...(row.last_body ? { last_body: row.last_body } : {}),
+    ...(row.last_file !== null ? { last_file: row.last_file } : {}),
+  };
 }
 
 /** The file of message `id` when `me` is one of its two people. */

@@ -4,7 +4,16 @@
 import { Refusal } from '../refusal.js';
 import { hasVisible } from '../typed_text.js';
 import type { Db } from './index.js';
-import { ftsPhrase, likeAnywhere, prepared, trigramReady } from './sql.js';
+import {
+  boundedRows,
+  cappedCount,
+  ftsPhrase,
+  likeAnywhere,
+  LIST_CAP,
+  type Page,
+  prepared,
+  trigramReady,
+} from './sql.js';
 
 export const MASTER_TYPES = [
   'customers',
@@ -86,45 +95,104 @@ export function masterTypes(): { key: MasterType; label: string }[] {
   return MASTER_TYPES.map((key) => ({ key, label: _types[key].label }));
 }
 
-export interface MasterList {
-  rows: MasterRow[];
-  /** Every record of the type, whatever the search. */
-  total: number;
-  /** More rows matched than `limit`. */
-  more: boolean;
+export const MASTER_USAGES = ['in_use', 'unused'] as const;
+export type MasterUsage = (typeof MASTER_USAGES)[number];
+
+export interface MasterFilter {
+  /** A piece of the name, in any letter case; empty for every record. */
+  q: string;
+  /** Only the records in use, or only those unused; null for both. */
+  usage: MasterUsage | null;
 }
 
-/** The newest `limit` records of the type whose name holds `q` in any letter case. */
-export function listMasters(db: Db, type: MasterType, q: string, limit: number): MasterList {
+/** A search too short for the trigram index looks among this many of the newest records (of
+ * the usage asked) only, so that one letter never reads a whole table. */
+export const MASTER_SHORT_WINDOW = 5_000;
+
+// Read through each table's usage index, (used > 0, id), in the list's order.
+const USAGE_SQL: Record<MasterUsage, string> = {
+  in_use: '(m.used > 0) = 1',
+  unused: '(m.used > 0) = 0',
+};
+
+/** How many records of the table `@table` hold, of the usage when one is asked, kept by triggers. */
+function keptCount(usage: MasterUsage | null): string {
+  const figure = { in_use: 'in_use', unused: 'records - in_use' }[usage ?? 'in_use'];
+  return `SELECT COALESCE(MAX(${usage === null ? 'records' : figure}), 0) FROM master_counts WHERE master = @table`;
+}
+
+interface ShortParams {
+  from: number;
+  like: string;
+  table: string;
+  /** Counting goes on below this record number. */
+  before: number;
+}
+
+/** The newest `limit` records of the type whose name holds `q` in any letter case, of the
+ * usage asked; "total" counts the records matching both. */
+export function listMasters(
+  db: Db,
+  type: MasterType,
+  filter: MasterFilter,
+  limit = LIST_CAP,
+): Page<MasterRow> {
   const def = _types[type];
-  const search = q.trim();
+  const search = filter.q.trim();
+  const usage = filter.usage === null ? [] : [USAGE_SQL[filter.usage]];
+  const where = (terms: string[]) => (terms.length === 0 ? '' : `WHERE ${terms.join(' AND ')}`);
   const select = `SELECT ${def.select} FROM`;
   const own = `${def.table} m ${def.joins}`;
-  let rows: MasterRow[];
+  const kept = keptCount(filter.usage);
   if (search === '') {
-    rows = prepared<[number], MasterRow>(db, `${select} ${own} ORDER BY m.id DESC LIMIT ?`).all(
-      limit + 1,
+    return boundedRows(
+      db,
+      `${select} ${own} ${where(usage)} ORDER BY m.id DESC LIMIT @limit`,
+      kept,
+      { table: def.table },
+      { limit },
     );
-  } else if (!trigramReady(search)) {
-    // Too short for the trigram index: the names themselves are read.
-    rows = prepared<[string, number], MasterRow>(
-      db,
-      `${select} ${own} WHERE m.name LIKE ? ESCAPE '\\' ORDER BY m.id DESC LIMIT ?`,
-    ).all(likeAnywhere(search), limit + 1);
-  } else {
-    // The index hands over the newest matches first and stops at the limit.
-    const index = `${def.table}_name_search`;
-    rows = prepared<[string, number], MasterRow>(
-      db,
-      `${select} (SELECT rowid AS hit FROM ${index} WHERE ${index} MATCH ? ` +
-        `ORDER BY rowid DESC LIMIT ?), ${own} WHERE m.id = hit ORDER BY m.id DESC`,
-    ).all(ftsPhrase(search), limit + 1);
   }
-  const total =
-    prepared<[string], number>(db, 'SELECT records FROM master_counts WHERE master = ?')
+  if (!trigramReady(search)) {
+    // Too short for the trigram index: the names of the newest records (of the usage) are read,
+    // from the oldest of them on, found through the usage index or the table's own key.
+    const from = prepared<[number], number | null>(
+      db,
+      `SELECT MIN(id) FROM (SELECT m.id FROM ${def.table} m ${where(usage)} ` +
+        'ORDER BY m.id DESC LIMIT ?)',
+    )
       .pluck()
-      .get(def.table) ?? 0;
-  return { rows: rows.slice(0, limit), total, more: rows.length > limit };
+      .get(MASTER_SHORT_WINDOW);
+    const terms = where(['m.id >= @from', ...usage, "m.name LIKE @like ESCAPE '\\'"]);
+    const page = boundedRows<ShortParams, MasterRow>(
+      db,
+      `${select} ${own} ${terms} ORDER BY m.id DESC LIMIT @limit`,
+      cappedCount(`FROM ${def.table} m ${terms} AND m.id < @before`),
+      { from: from ?? 0, like: likeAnywhere(search), table: def.table, before: 0 },
+      { limit, countPast: (last) => ({ before: Number(last.id) }) },
+    );
+    const records = prepared<[{ table: string }], number>(db, kept)
+      .pluck()
+      .get({ table: def.table });
+    return { ...page, more: page.more || (records ?? 0) > MASTER_SHORT_WINDOW };
+  }
+  // The index hands over the newest matches first; the page stops at the limit.
+  const index = `${def.table}_name_search`;
+  const matched = [`${index} MATCH @match`, ...usage];
+  const from = `FROM ${index} f JOIN ${def.table} m ON m.id = f.rowid`;
+  return boundedRows(
+    db,
+    `SELECT ${def.select} ${from} ${def.joins} ${where(matched)} ` +
+      'ORDER BY f.rowid DESC LIMIT @limit',
+    // Without a usage the index alone counts, several times faster than through the join.
+    cappedCount(
+      usage.length === 0
+        ? `FROM ${index} WHERE ${index} MATCH @match`
+        : `${from} ${where(matched)}`,
+    ),
+    { match: ftsPhrase(search) },
+    { limit },
+  );
 }
 
 export interface MasterOption {

@@ -1,5 +1,7 @@
+import type { Actor } from '../auth.js';
+import type { ModuleKey } from '../modules.js';
 import type { Db } from './index.js';
-import { LIST_CAP, type Page, pageOf, prepared } from './sql.js';
+import { boundedRows, LIST_CAP, type Page, prepared } from './sql.js';
 
 export interface NotificationRow {
   id: number;
@@ -36,21 +38,21 @@ export function withNote(body: string, note: string): string {
 export const NOTIFICATIONS_SQL = {
   page:
     'SELECT id, type, title, body, created_at, read_at FROM notifications ' +
-    'WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  count: 'SELECT COUNT(*) FROM notifications WHERE user_id = ?',
+    'WHERE user_id = @user ORDER BY created_at DESC, id DESC LIMIT @limit',
+  count: 'SELECT COUNT(*) FROM notifications WHERE user_id = @user',
 };
 
 /** The newest `limit` notifications of a user first (at most LIST_CAP). */
 export function listNotifications(db: Db, userId: number, limit: number): Page<NotificationRow> {
-  const rows = prepared<[number, number], NotificationRow>(db, NOTIFICATIONS_SQL.page).all(
-    userId,
-    Math.min(limit, LIST_CAP),
+  return boundedRows(
+    db,
+    NOTIFICATIONS_SQL.page,
+    NOTIFICATIONS_SQL.count,
+    { user: userId },
+    {
+      limit: Math.min(limit, LIST_CAP),
+    },
   );
-  const total =
-    rows.length < limit
-      ? rows.length
-      : (prepared<[number], number>(db, NOTIFICATIONS_SQL.count).pluck().get(userId) ?? 0);
-  return pageOf(rows, total);
 }
 
 /** Unread notifications of a user by type, in type order, from the kept summary row. */
@@ -86,4 +88,24 @@ export function markAllRead(db: Db, userId: number, now: string): number {
     db,
     'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
   ).run(now, userId).changes;
+}
+
+/** Tells every user who can read `module` (admins too), except the one who acted. */
+export function notifyDepartment(
+  db: Db,
+  module: ModuleKey,
+  note: { title: string; body: string },
+  actor: Actor,
+  now: Date,
+): void {
+  const users = prepared<[number, string], number>(
+    db,
+    "SELECT id FROM users u WHERE u.id <> ? AND (u.role = 'admin' OR EXISTS " +
+      '(SELECT 1 FROM user_modules m WHERE m.user_id = u.id AND m.module = ?))',
+  )
+    .pluck()
+    .all(actor.id, module);
+  for (const userId of users) {
+    insertNotification(db, { userId, type: module, ...note, createdAt: now.toISOString() });
+  }
 }

@@ -17,14 +17,7 @@ import {
   readJobList,
   whereFor,
 } from './service.js';
-import {
-  jsonObjectSql,
-  type JsonPage,
-  jsonPageOf,
-  likeAnywhere,
-  LIST_CAP,
-  prepared,
-} from './sql.js';
+import { jsonObjectSql, likeAnywhere, type Page, prepared } from './sql.js';
 
 /** The stages the floor is offered; a typed stage is kept as typed. */
 export const FLOOR_STAGES = [
@@ -94,7 +87,7 @@ export type FloorJob = ReturnType<typeof jobJson> & { items: Omit<FloorLine, 'jo
  * works oldest first, so its page is shown in that order; the completed tab shows the latest
  * completion first.
  */
-export function listFloor(db: Db, filter: FloorFilter): JsonPage {
+export function listFloor(db: Db, filter: FloorFilter): Page<string> {
   const tab = filter.completed ? 'completed' : 'floor';
   const scope = SCOPE[tab];
   const params: JobListParams = {
@@ -103,15 +96,14 @@ export function listFloor(db: Db, filter: FloorFilter): JsonPage {
     q: filter.q,
     like: likeAnywhere(filter.q),
     status: null,
-    limit: LIST_CAP,
   };
-  const { rows, total } = readJobList(
+  const page = readJobList(
     db,
     whereFor(FLOOR_WHERE[tab], filter.q, ''),
     params,
     floorListLines(filter.completed),
   );
-  return jsonPageOf(filter.completed ? rows : rows.reverse(), total);
+  return filter.completed ? page : { ...page, rows: page.rows.reverse() };
 }
 
 export const FLOOR_STAGES_SQL =

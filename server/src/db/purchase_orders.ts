@@ -1,6 +1,7 @@
 // Purchase orders to suppliers, and the material request lines they carry.
 import { round2 } from '../../../app/src/lib/money.js';
 import type { TaxType } from '../../../app/src/lib/totals.js';
+import type { Actor } from '../auth.js';
 import { neededQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import { type FigureColumns, figuresFor, totalsJson, type ValueTexts } from './figures.js';
@@ -8,8 +9,7 @@ import { supplierIdFor } from './forms.js';
 import type { Db } from './index.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
 import { settleRequests } from './requests.js';
-import type { Actor } from './service.js';
-import { groupedBy, likeAnywhere, LIST_CAP, prepared } from './sql.js';
+import { boundedRows, cappedCount, groupedBy, likeAnywhere, type Page, prepared } from './sql.js';
 
 export interface PoLine {
   description: string;
@@ -334,7 +334,7 @@ const ITEMS_JSON = `json((SELECT json_group_array(json_object(${(
 const countList = (status: OrderStatus | null) => (status === null ? 'all' : `status:${status}`);
 
 /** Newest first, at most `LIST_CAP`, with the number of all that match. */
-export function listPurchaseOrders(db: Db, filter: PoFilter): { orders: PoJson[]; total: number } {
+export function listPurchaseOrders(db: Db, filter: PoFilter): Page<PoJson> {
   const params = {
     status: filter.status,
     supplier: filter.supplier,
@@ -342,25 +342,22 @@ export function listPurchaseOrders(db: Db, filter: PoFilter): { orders: PoJson[]
     list: countList(filter.status),
   };
   const where = poWhere(filter);
-  const rows = prepared<[typeof params], PoRow & { lines: string }>(
-    db,
-    `SELECT o.*, r.request_no, ${ITEMS_JSON} AS lines FROM purchase_orders o ` +
-      `LEFT JOIN material_requests r ON r.id = o.request_id ${where}` +
-      `ORDER BY o.po_date DESC, o.id DESC LIMIT ${LIST_CAP}`,
-  ).all(params);
+  const from = `FROM purchase_orders o LEFT JOIN material_requests r ON r.id = o.request_id ${where}`;
   const count =
     filter.q === ''
       ? 'SELECT COALESCE(SUM(orders), 0) FROM purchase_order_counts WHERE list = @list' +
         (filter.supplier === '' ? '' : ' AND supplier_name = @supplier COLLATE NOCASE')
-      : 'SELECT COUNT(*) FROM purchase_orders o LEFT JOIN material_requests r ' +
-        `ON r.id = o.request_id ${where}`;
-  const total =
-    rows.length < LIST_CAP
-      ? rows.length
-      : prepared<[typeof params], number>(db, count).pluck().get(params)!;
+      : cappedCount(from);
+  const page = boundedRows<typeof params, PoRow & { lines: string }>(
+    db,
+    `SELECT o.*, r.request_no, ${ITEMS_JSON} AS lines ${from}` +
+      'ORDER BY o.po_date DESC, o.id DESC LIMIT @limit',
+    count,
+    params,
+  );
   return {
-    orders: rows.map((row) => poJson(row, JSON.parse(row.lines) as PoItemRow[])),
-    total,
+    ...page,
+    rows: page.rows.map((row) => poJson(row, JSON.parse(row.lines) as PoItemRow[])),
   };
 }
 

@@ -3,16 +3,30 @@
 // thread that read it also writes and compresses the reply's body.
 import zlib from 'node:zlib';
 
+import { type ContactFilter, contactJson, contactsOf } from './chat.js';
 import type { Db } from './index.js';
+import { listMasters, type MasterFilter, masterLabel, type MasterType } from './masters.js';
 import { type FloorFilter, floorStages, listFloor } from './production.js';
+import { listPurchaseOrders, orderSuppliers, type PoFilter } from './purchase_orders.js';
+import { listRequests, type RequestFilter } from './requests.js';
 import { listSalesDocs, type SalesFilter, type SalesKind } from './sales_docs.js';
 import { type JobFilter, listJobs, stageCustomers } from './service.js';
-import type { JsonPage } from './sql.js';
+import { jsonRows, type Page } from './sql.js';
+import {
+  lowCategories,
+  type LowFilter,
+  lowStock,
+  searchStock,
+  stockCategories,
+  type StockFilter,
+  stockItemJson,
+} from './stock.js';
 
 export interface ListAnswer {
   /** The key of the records in the reply. */
   key: string;
-  page: JsonPage;
+  /** Each record written as JSON. */
+  page: Page<string>;
   /** More fields of the reply, such as the filter choices. */
   extra: Record<string, unknown>;
 }
@@ -33,6 +47,36 @@ export const READS = {
     page: listSalesDocs(db, arg.kind, arg.filter),
     extra: {},
   }),
+  stock: (db: Db, filter: StockFilter): ListAnswer => ({
+    key: 'items',
+    page: jsonRows(searchStock(db, filter), stockItemJson),
+    extra: { categories: stockCategories(db) },
+  }),
+  lowStock: (db: Db, filter: LowFilter): ListAnswer => ({
+    key: 'items',
+    page: jsonRows(lowStock(db, filter), stockItemJson),
+    extra: { threshold: filter.threshold, categories: lowCategories(db, filter.threshold) },
+  }),
+  masters: (db: Db, arg: { type: MasterType; filter: MasterFilter }): ListAnswer => ({
+    key: 'rows',
+    page: jsonRows(listMasters(db, arg.type, arg.filter)),
+    extra: { type: arg.type, label: masterLabel(arg.type) },
+  }),
+  contacts: (db: Db, arg: { me: number; filter: ContactFilter }): ListAnswer => ({
+    key: 'contacts',
+    page: jsonRows(contactsOf(db, arg.me, arg.filter), contactJson),
+    extra: {},
+  }),
+  purchaseOrders: (db: Db, filter: PoFilter): ListAnswer => ({
+    key: 'orders',
+    page: jsonRows(listPurchaseOrders(db, filter)),
+    extra: { suppliers: orderSuppliers(db, filter.status) },
+  }),
+  requests: (db: Db, filter: RequestFilter): ListAnswer => ({
+    key: 'requests',
+    page: jsonRows(listRequests(db, filter)),
+    extra: {},
+  }),
 };
 
 export type ReadName = keyof typeof READS;
@@ -48,7 +92,7 @@ export interface ListBody {
 /** `{ ok, [key]: records, total, more, ...extra }` without parsing the records again. */
 export function listText({ key, page, extra }: ListAnswer): string {
   const rest = JSON.stringify({ total: page.total, more: page.more, ...extra });
-  return `{"ok":true,${JSON.stringify(key)}:${page.json},${rest.slice(1)}`;
+  return `{"ok":true,${JSON.stringify(key)}:[${page.rows.join(',')}],${rest.slice(1)}`;
 }
 
 // Below this a reply goes out as it is, as the compression of every other reply does.

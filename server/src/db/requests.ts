@@ -1,9 +1,25 @@
-// Material requests as purchase works them: the list, cancelling, and keeping each request's
-// status in step with its lines. The model is written down atop db/service.ts.
+// Material requests: raising one, the list purchase works from, cancelling, and keeping each
+// request's status in step with its lines.
+//
+// Material requests follow their lines, which follow the order lines that carry them:
+// - A line is "open" until a purchase order carries it: saving an order with "request_id" and
+//   the line ids makes each "ordered" (po_id, and po_item_id for its order line: the one of the
+//   same product and model, else an order line no request line matched, one to one, so that a
+//   renamed product still links). A line left without an order line stays open. A line that
+//   is not open is never put on another order (409).
+// - An ordered line is "part-received" once anything came in on its order line, "received"
+//   once all of it did. Without an order line of its own it goes by the whole order.
+// - "cancelled": cancelling an open request cancels its open lines and leaves ordered ones
+//   alone; issuing a job line from the store cancels the open request line asking for it.
+// - The request: "cancelled" when every line is; else "open" while any line is open; else
+//   "received" when every line that is not cancelled is, "part-received" when any came in,
+//   and "ordered" before that. Only an open request can be cancelled or ordered from.
+// - A job line is asked of purchase once at a time: a second request for it is refused while
+//   a request line for it is open or on an order.
 import { neededQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
 import type { Db } from './index.js';
-import { groupedBy, likeAnywhere, LIST_CAP, prepared } from './sql.js';
+import { boundedRows, cappedCount, groupedBy, likeAnywhere, type Page, prepared } from './sql.js';
 
 export const REQUEST_STATUSES = [
   'open',
@@ -13,6 +29,68 @@ export const REQUEST_STATUSES = [
   'cancelled',
 ] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
+
+// ---------------------------------------------------------------------------------------
+// Raising
+
+export interface RequestLine {
+  jobItemId: number | null;
+  description: string;
+  modelNo: string;
+  qty: string;
+}
+
+/** Call inside a transaction: "MR-0007", one above the highest plain number so far. */
+function nextRequestNo(db: Db): string {
+  const last = prepared<[], number | null>(
+    db,
+    "SELECT MAX(CAST(substr(request_no, 4) AS INTEGER)) FROM material_requests WHERE request_no GLOB 'MR-[0-9]*' " +
+      "AND substr(request_no, 4) NOT GLOB '*[^0-9]*'",
+  )
+    .pluck()
+    .get();
+  return `MR-${String((last ?? 0) + 1).padStart(4, '0')}`;
+}
+
+/** A request to purchase, of the store or of the service department. */
+export function createMaterialRequest(
+  db: Db,
+  input: {
+    department: 'store' | 'service';
+    jobId: number | null;
+    remarks: string;
+    lines: RequestLine[];
+    userId: number | null;
+    now: Date;
+  },
+): { id: number; no: string } {
+  return db
+    .transaction(() => {
+      const no = nextRequestNo(db);
+      const stamp = input.now.toISOString();
+      const id = Number(
+        prepared(
+          db,
+          'INSERT INTO material_requests (request_no, department, job_id, remarks, requested_by, ' +
+            'created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(no, input.department, input.jobId, input.remarks, input.userId, stamp, stamp)
+          .lastInsertRowid,
+      );
+      const line = prepared(
+        db,
+        'INSERT INTO material_request_items (request_id, job_item_id, description, model_no, qty) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const entry of input.lines) {
+        line.run(id, entry.jobItemId, entry.description, entry.modelNo, entry.qty);
+      }
+      return { id, no };
+    })
+    .immediate();
+}
+
+// ---------------------------------------------------------------------------------------
+// Status
 
 /** How far an order line has come in: none, some, or all of it. */
 function receipt(qty: string, received: number): 'ordered' | 'part-received' | 'received' {
@@ -184,36 +262,31 @@ export type RequestJson = ReturnType<typeof requestJson>;
 
 /** Newest first, at most `LIST_CAP`. "q" finds the request or job number, the customer, or
  * a line's description or model. */
-export function listRequests(
-  db: Db,
-  filter: RequestFilter,
-): { requests: RequestJson[]; total: number } {
+export function listRequests(db: Db, filter: RequestFilter): Page<RequestJson> {
   const params = {
     status: filter.status,
     q: filter.q === '' ? null : likeAnywhere(filter.q),
   };
   const where = requestWhere(filter);
-  const rows = prepared<[typeof params], RequestRow & { lines: string }>(
-    db,
-    'SELECT r.id, r.request_no, r.department, r.status, r.remarks, r.created_at, r.job_id, ' +
-      `j.job_no, j.customer_name, u.name AS requested_by_name, ${LINES_JSON} AS lines ` +
-      `${REQUEST_FROM}LEFT JOIN users u ON u.id = r.requested_by ${where}` +
-      `ORDER BY r.id DESC LIMIT ${LIST_CAP}`,
-  ).all(params);
   const count =
     filter.q === ''
       ? 'SELECT COALESCE(SUM(requests), 0) FROM material_request_counts WHERE status IN ' +
         (filter.status === null
           ? `(${REQUEST_STATUSES.map((st) => `'${st}'`).join(', ')})`
           : '(@status)')
-      : `SELECT COUNT(*) ${REQUEST_FROM}${where}`;
-  const total =
-    rows.length < LIST_CAP
-      ? rows.length
-      : prepared<[typeof params], number>(db, count).pluck().get(params)!;
+      : cappedCount(`${REQUEST_FROM}${where}`);
+  const page = boundedRows<typeof params, RequestRow & { lines: string }>(
+    db,
+    'SELECT r.id, r.request_no, r.department, r.status, r.remarks, r.created_at, r.job_id, ' +
+      `j.job_no, j.customer_name, u.name AS requested_by_name, ${LINES_JSON} AS lines ` +
+      `${REQUEST_FROM}LEFT JOIN users u ON u.id = r.requested_by ${where}` +
+      'ORDER BY r.id DESC LIMIT @limit',
+    count,
+    params,
+  );
   return {
-    requests: rows.map((row) => requestJson(row, JSON.parse(row.lines) as RequestLineRow[])),
-    total,
+    ...page,
+    rows: page.rows.map((row) => requestJson(row, JSON.parse(row.lines) as RequestLineRow[])),
   };
 }
 

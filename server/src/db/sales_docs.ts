@@ -20,14 +20,7 @@ import {
   type Saved,
   takeNumber,
 } from './numbering.js';
-import {
-  jsonObjectSql,
-  type JsonPage,
-  jsonPageOf,
-  likeAnywhere,
-  LIST_CAP,
-  prepared,
-} from './sql.js';
+import { boundedRows, jsonObjectSql, likeAnywhere, type Page, prepared } from './sql.js';
 
 export type SalesKind = Exclude<NumberedKind, 'serviceJob' | 'purchaseOrder'>;
 
@@ -365,13 +358,12 @@ interface SalesListParams {
   kind: string;
   status: string | null;
   q: string | null;
-  limit: number;
 }
 
 export type SalesListed = SalesDocJson & { totals: TotalsJson; items: SalesItemJson[] };
 
 /** Newest first, at most LIST_CAP; "q" looks in the number, party, subject, site, references and lines. */
-export function listSalesDocs(db: Db, kind: SalesKind, filter: SalesFilter): JsonPage {
+export function listSalesDocs(db: Db, kind: SalesKind, filter: SalesFilter): Page<string> {
   const q = filter.q?.trim() ?? '';
   const status = filter.status || null;
   const where =
@@ -380,15 +372,9 @@ export function listSalesDocs(db: Db, kind: SalesKind, filter: SalesFilter): Jso
     kind,
     status,
     q: q === '' ? null : likeAnywhere(q),
-    limit: LIST_CAP,
   };
   const sql = salesListSql(where);
-  const rows = prepared<[SalesListParams], string>(db, sql.docs).pluck().all(params);
-  const total =
-    rows.length < LIST_CAP
-      ? rows.length
-      : (prepared<[SalesListParams], number>(db, sql.count).pluck().get(params) ?? 0);
-  return jsonPageOf(rows, total);
+  return boundedRows(db, sql.docs, sql.count, params, { pluck: true });
 }
 
 function salesRow(db: Db, kind: SalesKind, id: number): SalesDocRow | undefined {

@@ -22,41 +22,23 @@
 //   emptied. return_reason is set only while the line is on the floor: completion or service
 //   taking it back clears it (the log keeps it).
 // Each move tells the other department: floor events the service users, service moves the
-// floor (from-store the store, material requests purchase).
-//
-// Material requests (db/requests.ts keeps them in step) follow their lines, which follow the
-// order lines that carry them:
-// - A line is "open" until a purchase order carries it: saving an order with "request_id" and
-//   the line ids makes each "ordered" (po_id, and po_item_id for its order line: the one of the
-//   same product and model, else an order line no request line matched, one to one, so that a
-//   renamed product still links). A line left without an order line stays open. A line that
-//   is not open is never put on another order (409).
-// - An ordered line is "part-received" once anything came in on its order line, "received"
-//   once all of it did. Without an order line of its own it goes by the whole order.
-// - "cancelled": cancelling an open request cancels its open lines and leaves ordered ones
-//   alone; issuing a job line from the store cancels the open request line asking for it.
-// - The request: "cancelled" when every line is; else "open" while any line is open; else
-//   "received" when every line that is not cancelled is, "part-received" when any came in,
-//   and "ordered" before that. Only an open request can be cancelled or ordered from.
-// - A job line is asked of purchase once at a time: a second request for it is refused while
-//   a request line for it is open or on an order.
+// floor (from-store the store, material requests purchase). Material requests, which jobs raise,
+// have their status model atop db/requests.ts.
 import { round2 } from '../../../app/src/lib/money.js';
-import type { ModuleKey } from '../modules.js';
+import type { Actor } from '../auth.js';
 import { neededQty, readQty } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
+import { lineName } from '../texts.js';
 import { customerIdFor } from './forms.js';
 import type { Db } from './index.js';
-import { insertNotification } from './notifications.js';
 import { type Meta, type Saved, takeNumber } from './numbering.js';
-import { type AskedLine, cancelOpenLinesFor, liveRequestLines } from './requests.js';
 import {
-  jsonObjectSql,
-  type JsonPage,
-  jsonPageOf,
-  likeAnywhere,
-  LIST_CAP,
-  prepared,
-} from './sql.js';
+  type AskedLine,
+  cancelOpenLinesFor,
+  createMaterialRequest,
+  liveRequestLines,
+} from './requests.js';
+import { boundedRows, jsonObjectSql, likeAnywhere, type Page, prepared } from './sql.js';
 
 export const STAGES = ['received', 'production', 'ready', 'delivered'] as const;
 export type Stage = (typeof STAGES)[number];
@@ -78,20 +60,6 @@ const NEXT: Record<Stage, Stage | null> = {
 export function isStage(value: string): value is Stage {
   return (STAGES as readonly string[]).includes(value);
 }
-
-/** Who acts: kept on log entries and stock moves, and spared their own notification. */
-export interface Actor {
-  id: number;
-  name: string;
-}
-
-/** "2025-04-05" → "05-04-2025", for spreadsheets; other texts as they are. */
-export function dmyText(iso: string | null): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso ?? '');
-  return match ? `${match[3]}-${match[2]}-${match[1]}` : (iso ?? '');
-}
-
-export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 interface JobRow {
   id: number;
@@ -276,7 +244,6 @@ export interface JobListParams {
   q: string;
   like: string;
   status: Stage | null;
-  limit: number;
 }
 
 /** The page of a job list, newest job first, each with the lines `lines` keeps. */
@@ -285,14 +252,9 @@ export function readJobList(
   where: JobListWhere,
   params: JobListParams,
   lines: ListLines,
-): { rows: string[]; total: number } {
+): Page<string> {
   const sql = jobListSql(where, lines);
-  const rows = prepared<[JobListParams], string>(db, sql.jobs).pluck().all(params);
-  const total =
-    rows.length < params.limit
-      ? rows.length
-      : (prepared<[JobListParams], number>(db, sql.count).pluck().get(params) ?? 0);
-  return { rows, total };
+  return boundedRows(db, sql.jobs, sql.count, params, { pluck: true });
 }
 
 /** Which of a list's wheres a filter needs. */
@@ -332,18 +294,20 @@ export const SERVICE_LINES: ListLines = {
 };
 
 /** Newest first, at most LIST_CAP jobs, each with its lines at the stage (all when none). */
-export function listJobs(db: Db, filter: JobFilter): JsonPage {
+export function listJobs(db: Db, filter: JobFilter): Page<string> {
   const params: JobListParams = {
     list: filter.status === null ? 'all' : `stage:${filter.status}`,
     customer: filter.customer,
     q: filter.q,
     like: likeAnywhere(filter.q),
     status: filter.status,
-    limit: LIST_CAP,
   };
-  const where = whereFor(JOB_LIST_WHERE, filter.q, filter.customer);
-  const { rows, total } = readJobList(db, where, params, SERVICE_LINES);
-  return jsonPageOf(rows, total);
+  return readJobList(
+    db,
+    whereFor(JOB_LIST_WHERE, filter.q, filter.customer),
+    params,
+    SERVICE_LINES,
+  );
 }
 
 export const STAGE_CUSTOMERS_SQL =
@@ -512,18 +476,6 @@ export function addLog(
     entry.now.toISOString(),
     entry.kind,
   );
-}
-
-/** "Impeller · VM-100": a line as the messages name it. */
-export function lineName(line: Pick<ItemRow, 'description' | 'model_no'>): string {
-  const name = line.description || 'Item';
-  return line.model_no ? `${name} · ${line.model_no}` : name;
-}
-
-/** At most three line names, then how many more. */
-export function linesText(lines: Pick<ItemRow, 'description' | 'model_no'>[]): string {
-  const names = lines.slice(0, 3).map(lineName).join(', ');
-  return lines.length > 3 ? `${names} + ${lines.length - 3} more` : names;
 }
 
 /** " 1 was not at In Production and stayed where it was.": the ids that did not move. */
@@ -718,63 +670,7 @@ export function sendBack(db: Db, jobId: number, reason: string, input: Moves): M
 }
 
 // ---------------------------------------------------------------------------------------
-// Material requests
-
-export interface RequestLine {
-  jobItemId: number | null;
-  description: string;
-  modelNo: string;
-  qty: string;
-}
-
-/** Call inside a transaction: "MR-0007", one above the highest plain number so far. */
-function nextRequestNo(db: Db): string {
-  const last = prepared<[], number | null>(
-    db,
-    "SELECT MAX(CAST(substr(request_no, 4) AS INTEGER)) FROM material_requests WHERE request_no GLOB 'MR-[0-9]*' " +
-      "AND substr(request_no, 4) NOT GLOB '*[^0-9]*'",
-  )
-    .pluck()
-    .get();
-  return `MR-${String((last ?? 0) + 1).padStart(4, '0')}`;
-}
-
-/** A request to purchase, of the store or of the service department. */
-export function createMaterialRequest(
-  db: Db,
-  input: {
-    department: 'store' | 'service';
-    jobId: number | null;
-    remarks: string;
-    lines: RequestLine[];
-    userId: number | null;
-    now: Date;
-  },
-): { id: number; no: string } {
-  return db
-    .transaction(() => {
-      const no = nextRequestNo(db);
-      const stamp = input.now.toISOString();
-      const id = Number(
-        prepared(
-          db,
-          'INSERT INTO material_requests (request_no, department, job_id, remarks, requested_by, ' +
-            'created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(no, input.department, input.jobId, input.remarks, input.userId, stamp, stamp)
-          .lastInsertRowid,
-      );
-      const line = prepared(
-        db,
-        'INSERT INTO material_request_items (request_id, job_item_id, description, model_no, qty) ' +
-          'VALUES (?, ?, ?, ?, ?)',
-      );
-      for (const entry of input.lines) {
-        line.run(id, entry.jobItemId, entry.description, entry.modelNo, entry.qty);
-      }
-      return { id, no };
-    })
-    .immediate();
-}
+// Asking purchase
 
 /** Asks purchase for the job's received lines among `ids`; the lines stay where they are. */
 export function requestJobMaterial(
@@ -818,27 +714,4 @@ export function requestJobMaterial(
       return { job, lines, request, skipped: distinctCount(input.itemIds) - lines.length };
     })
     .immediate();
-}
-
-// ---------------------------------------------------------------------------------------
-// Notifications
-
-/** Tells every user who can read `module` (admins too), except the one who acted. */
-export function notifyDepartment(
-  db: Db,
-  module: ModuleKey,
-  note: { title: string; body: string },
-  actor: Actor,
-  now: Date,
-): void {
-  const users = prepared<[number, string], number>(
-    db,
-    "SELECT id FROM users u WHERE u.id <> ? AND (u.role = 'admin' OR EXISTS " +
-      '(SELECT 1 FROM user_modules m WHERE m.user_id = u.id AND m.module = ?))',
-  )
-    .pluck()
-    .all(actor.id, module);
-  for (const userId of users) {
-    insertNotification(db, { userId, type: module, ...note, createdAt: now.toISOString() });
-  }
 }

@@ -49,14 +49,23 @@ export function likeAnywhere(q: string): string {
   return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The most records a list answers, newest first; "total" and "more" tell what was left out. */
+/** The most records a list answers, in its own order; "total" and "more" tell what was left out. */
 export const LIST_CAP = 500;
 
+/** A count stops here: the list then says "10,000+", and no count reads every match. */
+export const COUNT_CAP = 10_001;
+
+/** `SELECT COUNT(*)` over at most COUNT_CAP rows of `from` ("FROM … WHERE …"), read as `@cap`. */
+export function cappedCount(from: string): string {
+  return `SELECT COUNT(*) FROM (SELECT 1 ${from} LIMIT @cap)`;
+}
+
+/** One page of a list: every list route answers one, through `boundedRows`. */
 export interface Page<T> {
   rows: T[];
-  /** How many records matched. */
+  /** How many records matched every filter (at most COUNT_CAP where it is counted). */
   total: number;
-  /** True when the list was cut at LIST_CAP. */
+  /** True when records were left out. */
   more: boolean;
 }
 
@@ -64,39 +73,47 @@ export function pageOf<T>(rows: T[], total: number): Page<T> {
   return { rows, total: Math.max(total, rows.length), more: total > rows.length };
 }
 
+export interface BoundedOptions<P, R> {
+  limit?: number;
+  /** The statement answers one column (a record written as JSON by the database). */
+  pluck?: boolean;
+  /**
+   * The count goes on past the last row read, with these parameters, and the rows read are
+   * added to it: what the page already scanned is not scanned again.
+   */
+  countPast?: (last: R) => Partial<P>;
+}
+
 /**
- * At most `limit` rows of `sql`, which reads `@limit`, and how many match by `count`. Counting
- * reads every match, so it is left out when the list already holds them all.
+ * At most `limit` rows of `sql`, which reads `@limit`, and how many match by `count` (which may
+ * read `@cap`). Counting reads matches, so it is left out when the page already holds them all.
  */
 export function boundedRows<P extends object, R>(
   db: Db,
   sql: string,
   count: string,
   params: P,
-  limit = LIST_CAP,
+  { limit = LIST_CAP, pluck = false, countPast }: BoundedOptions<P, R> = {},
 ): Page<R> {
-  const rows = prepared<[P & { limit: number }], R>(db, sql).all({ ...params, limit: limit + 1 });
+  const statement = prepared<[P & { limit: number }], R>(db, sql);
+  const rows = (pluck ? statement.pluck() : statement).all({ ...params, limit: limit + 1 });
   if (rows.length <= limit) return pageOf(rows, rows.length);
-  const total = prepared<[P], number>(db, count).pluck().get(params) ?? 0;
-  return pageOf(rows.slice(0, limit), Math.max(total, rows.length));
+  const read = countPast ? rows.length : 0;
+  const past = countPast ? countPast(rows[rows.length - 1]!) : {};
+  const counted = prepared<[P & { cap: number }], number>(db, count)
+    .pluck()
+    .get({ ...params, ...past, cap: COUNT_CAP - read });
+  return pageOf(rows.slice(0, limit), Math.max((counted ?? 0) + read, rows.length));
 }
 
-/** A list page built as JSON text by the database: `json` is the array of its records. */
-export interface JsonPage {
-  json: string;
-  shown: number;
-  total: number;
-  more: boolean;
+/** The page with each record written as JSON, as the reader threads send it. */
+export function jsonRows<T>(page: Page<T>, json: (row: T) => unknown = (row) => row): Page<string> {
+  return { ...page, rows: page.rows.map((row) => JSON.stringify(json(row))) };
 }
 
-export function jsonPageOf(rows: string[], total: number): JsonPage {
-  const { more } = pageOf(rows, total);
-  return {
-    json: `[${rows.join(',')}]`,
-    shown: rows.length,
-    total: Math.max(total, rows.length),
-    more,
-  };
+/** The records of a page of JSON texts, as objects (for exports). */
+export function recordsOf<T>(page: Page<string>): T[] {
+  return JSON.parse(`[${page.rows.join(',')}]`) as T[];
 }
 
 /**

@@ -3,11 +3,20 @@
 // among a few hundred thousand items reads the index rather than every row.
 import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
-import { createMaterialRequest } from './service.js';
-import { boundedRows, ftsPhrase, likeAnywhere, LIST_CAP, prepared, trigramReady } from './sql.js';
+import { createMaterialRequest } from './requests.js';
+import {
+  boundedRows,
+  cappedCount,
+  ftsPhrase,
+  likeAnywhere,
+  LIST_CAP,
+  type Page,
+  prepared,
+  trigramReady,
+} from './sql.js';
 
 /** The trigram index needs three characters; shorter texts are looked for among this many of
- * the newest items only, so a one-letter search never reads the whole catalogue. */
+ * the newest item numbers only, so a one-letter search never reads the whole catalogue. */
 export const SHORT_SEARCH_WINDOW = 20_000;
 
 export interface StockItemRow {
@@ -30,12 +39,6 @@ export interface StockFilter {
   category: string;
 }
 
-export interface StockList {
-  items: StockItemRow[];
-  total: number;
-  more: boolean;
-}
-
 const COLUMNS =
   's.id, s.part_no, s.description, s.make, s.model, s.category, s.rack, s.balance, ' +
   's.in_qty, s.out_qty';
@@ -45,16 +48,11 @@ const IN_CATEGORY = "(@category = '' OR s.category = @category)";
 interface Params {
   category: string;
   list?: string;
-  limit: number;
   match?: string;
   like?: string;
   window?: number;
-  threshold?: number;
-}
-
-function listed(db: Db, sql: string, count: string, params: Params, limit: number): StockList {
-  const { rows, total, more } = boundedRows<Params, StockItemRow>(db, sql, count, params, limit);
-  return { items: rows, total, more };
+  /** Counting goes on below this item number. */
+  before?: number;
 }
 
 // How many items the store holds ("all") or a category holds ("category:<name>"), kept by
@@ -65,17 +63,17 @@ const ITEM_COUNT = 'SELECT COALESCE(MAX(items), 0) FROM stock_item_counts WHERE 
  * Newest first. "q" is a piece of the part number, description, model or make, in any letter
  * case; "%", "_" and quotes are matched as typed.
  */
-export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): StockList {
+export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page<StockItemRow> {
   const { q, category } = filter;
   if (q === '') {
     // Two statements so that each is served by its own index.
     const where = category === '' ? '' : 'WHERE s.category = @category';
-    return listed(
+    return boundedRows(
       db,
       `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
       ITEM_COUNT,
-      { category, limit, list: category === '' ? 'all' : `category:${category}` },
-      limit,
+      { category, list: category === '' ? 'all' : `category:${category}` },
+      { limit },
     );
   }
   if (trigramReady(q)) {
@@ -83,34 +81,38 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Stoc
       'FROM stock_search f JOIN stock_items s ON s.id = f.rowid ' +
       `WHERE stock_search MATCH @match AND ${IN_CATEGORY}`;
     // Without a category the index alone counts, several times faster than through the join.
-    const count =
-      category === ''
-        ? 'SELECT COUNT(*) FROM stock_search WHERE stock_search MATCH @match'
-        : `SELECT COUNT(*) ${from}`;
-    return listed(
+    const count = cappedCount(
+      category === '' ? 'FROM stock_search WHERE stock_search MATCH @match' : from,
+    );
+    return boundedRows(
       db,
       `SELECT ${COLUMNS} ${from} ORDER BY f.rowid DESC LIMIT @limit`,
       count,
-      { category, limit, match: ftsPhrase(q) },
-      limit,
+      { category, match: ftsPhrase(q) },
+      { limit },
     );
   }
-  const newest = `(SELECT * FROM stock_items ORDER BY id DESC LIMIT @window) s`;
+  // The newest item numbers: a range of the table's own key, found without reading the rows.
+  const recent = 's.id > (SELECT COALESCE(MAX(id), 0) FROM stock_items) - @window';
   const where =
-    `WHERE ${IN_CATEGORY} AND (s.part_no LIKE @like ESCAPE '\\' OR ` +
+    `WHERE ${recent} AND ${IN_CATEGORY} AND (s.part_no LIKE @like ESCAPE '\\' OR ` +
     "s.description LIKE @like ESCAPE '\\' OR s.model LIKE @like ESCAPE '\\' OR " +
     "s.make LIKE @like ESCAPE '\\')";
-  const found = listed(
+  const found = boundedRows<Params, StockItemRow>(
     db,
-    `SELECT ${COLUMNS} FROM ${newest} ${where} ORDER BY s.id DESC LIMIT @limit`,
-    `SELECT COUNT(*) FROM ${newest} ${where}`,
-    { category, limit, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW },
-    limit,
+    `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
+    cappedCount(`FROM stock_items s ${where} AND s.id < @before`),
+    { category, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW, before: 0 },
+    { limit, countPast: (last) => ({ before: last.id }) },
   );
-  const catalogue = prepared<[Pick<Params, 'list'>], number>(db, ITEM_COUNT)
+  const older = prepared<[number], number>(
+    db,
+    'SELECT EXISTS (SELECT 1 FROM stock_items WHERE id <= ' +
+      '(SELECT COALESCE(MAX(id), 0) FROM stock_items) - ?)',
+  )
     .pluck()
-    .get({ list: 'all' });
-  return { ...found, more: found.more || (catalogue ?? 0) > SHORT_SEARCH_WINDOW };
+    .get(SHORT_SEARCH_WINDOW);
+  return { ...found, more: found.more || older === 1 };
 }
 
 // Each step finds the next category name through the index, so the cost is per category.
@@ -127,20 +129,33 @@ export function stockCategories(db: Db): string[] {
     .all();
 }
 
-/** Items whose balance is below `threshold`, the lowest first. */
-export function lowStock(db: Db, threshold: number, category: string, limit = LIST_CAP): StockList {
-  // Two statements so that each is served, in its order, by its own index.
-  const where =
-    category === ''
-      ? 'WHERE s.balance < @threshold'
-      : 'WHERE s.category = @category AND s.balance < @threshold';
-  return listed(
+export interface LowFilter {
+  threshold: number;
+  /** Empty for every category. */
+  category: string;
+  /** Trimmed; a piece of the description, make, model or part number, in any letter case. */
+  q: string;
+}
+
+// The four texts as the phone narrows them: joined by spaces.
+const LOW_TEXT = "(s.description || ' ' || s.make || ' ' || s.model || ' ' || s.part_no)";
+
+/** Items whose balance is below the threshold, the lowest first. */
+export function lowStock(db: Db, filter: LowFilter, limit = LIST_CAP): Page<StockItemRow> {
+  const { threshold, category, q } = filter;
+  // Separate statements so that each is served, in its order, by its own index.
+  const where = [
+    ...(category === '' ? [] : ['s.category = @category']),
+    's.balance < @threshold',
+    ...(q === '' ? [] : [`${LOW_TEXT} LIKE @like ESCAPE '\\'`]),
+  ].join(' AND ');
+  return boundedRows(
     db,
-    `SELECT ${COLUMNS} FROM stock_items s ${where} ` +
+    `SELECT ${COLUMNS} FROM stock_items s WHERE ${where} ` +
       'ORDER BY s.balance, s.description, s.model, s.id LIMIT @limit',
-    `SELECT COUNT(*) FROM stock_items s ${where}`,
-    { category, limit, threshold },
-    limit,
+    cappedCount(`FROM stock_items s WHERE ${where}`),
+    { category, threshold, like: likeAnywhere(q) },
+    { limit },
   );
 }
 
@@ -153,20 +168,6 @@ export function lowCategories(db: Db, threshold: number): string[] {
   )
     .pluck()
     .all(threshold);
-}
-
-/** The low-stock narrowing of the phone: `q` (trimmed, any case) in the four texts joined. */
-export function narrowed<
-  T extends Pick<StockItemRow, 'description' | 'make' | 'model' | 'part_no'>,
->(items: T[], q: string): T[] {
-  const wanted = q.trim().toLowerCase();
-  if (wanted === '') return items;
-  return items.filter((item) =>
-    [item.description, item.make, item.model, item.part_no]
-      .join(' ')
-      .toLowerCase()
-      .includes(wanted),
-  );
 }
 
 export function stockItemJson(row: StockItemRow) {

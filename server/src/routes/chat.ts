@@ -10,8 +10,6 @@ import { contentDisposition, displayName } from '../chat_files.js';
 import type { AppContext } from '../context.js';
 import {
   contactListVersion,
-  type ContactRow,
-  contactsOf,
   fileForParticipant,
   findActiveUser,
   insertMessage,
@@ -22,13 +20,11 @@ import {
   unreadTo,
 } from '../db/chat.js';
 import type { Db } from '../db/index.js';
-import { encodedList } from '../db/reads.js';
-import type { JsonPage } from '../db/sql.js';
 import { sniffKind } from '../file_kind.js';
 import { sendAgain } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
-import { localStamp } from './home.js';
-import { idParams } from './input.js';
+import { localStamp } from '../texts.js';
+import { idParams, SHORT_TEXT } from './input.js';
 import { acceptedEncoding, sendList } from './list_reply.js';
 
 const MAX_BODY = 10_000;
@@ -39,6 +35,11 @@ const NO_SUCH_FILE = 'There is no such file.';
 const UNREADABLE_UPLOAD = 'The upload could not be read.';
 const WRONG_KIND = 'Only pictures and PDF, Word, Excel, CSV or text files can be sent.';
 
+const contactsQuery = {
+  type: 'object',
+  properties: { q: SHORT_TEXT, unread: { type: 'string', enum: ['1'] } },
+} as const;
+
 interface IdParams {
   id: number;
 }
@@ -46,18 +47,6 @@ interface IdParams {
 interface Upload {
   name: string;
   bytes: Buffer;
-}
-
-/** A contact as the list sends it; a conversation without messages has no last message. */
-function contactJson(row: ContactRow) {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    unread: row.unread,
-    ...(row.last_body ? { last_body: row.last_body } : {}),
-    ...(row.last_file !== null ? { last_file: row.last_file } : {}),
-  };
 }
 
 function messageOut(row: MessageRow) {
@@ -89,22 +78,28 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   ctx.registerUnreadChat((user) => unreadTo(db, user.id));
 
-  app.get('/chat/contacts', { config: { module: null, write: false } }, async (request, reply) => {
-    const me = userOf(request).id;
-    const encoding = acceptedEncoding(request);
-    // Polled every few seconds by every open chat tab, and mostly unchanged in between.
-    const list = ctx.replies.get(`contacts:${me}:${encoding}`, contactListVersion(db, me), () => {
-      const contacts = contactsOf(db, me);
-      const page: JsonPage = {
-        json: JSON.stringify(contacts.rows.map(contactJson)),
-        shown: contacts.rows.length,
-        total: contacts.total,
-        more: contacts.more,
-      };
-      return encodedList({ key: 'contacts', page, extra: {} }, encoding);
-    });
-    return sendList(reply, list);
-  });
+  // "q" and "unread" narrow before the cut, as the tab narrows what it holds. The list is polled
+  // every few seconds by every open chat tab and mostly unchanged in between: it is kept
+  // encoded until its version moves.
+  app.get<{ Querystring: { q?: string; unread?: '1' } }>(
+    '/chat/contacts',
+    { config: { module: null, write: false }, schema: { querystring: contactsQuery } },
+    async (request, reply) => {
+      const filter = { q: request.query.q?.trim() ?? '', unread: request.query.unread === '1' };
+      const me = userOf(request).id;
+      const encoding = acceptedEncoding(request);
+      const key = JSON.stringify(['contacts', me, encoding, filter.unread, filter.q]);
+      const list = ctx.replies.get(key, contactListVersion(db, me), () =>
+        ctx.list('contacts', { me, filter }, encoding),
+      );
+      try {
+        return sendList(reply, await list);
+      } catch (error) {
+        ctx.replies.drop(key);
+        throw error;
+      }
+    },
+  );
 
   app.get<{ Params: IdParams; Querystring: { after?: string } }>(
     '/chat/:id/messages',

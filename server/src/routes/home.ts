@@ -11,6 +11,7 @@ import {
 } from '../db/notifications.js';
 import { LIST_CAP } from '../db/sql.js';
 import { MODULE_KEYS, MODULE_LABELS } from '../modules.js';
+import { localStamp } from '../texts.js';
 
 interface ReadBody {
   module?: string;
@@ -60,18 +61,6 @@ const summaryReply = {
 
 function isAll(value: ReadBody['all']): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
-}
-
-/**
- * A stored UTC stamp as the service's local wall-clock time, "YYYY-MM-DD HH:MM:SS": the phone
- * shows the text as it comes, so a UTC text would read hours off for the people in the office.
- */
-export function localStamp(iso: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return iso;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-  return `${day} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {

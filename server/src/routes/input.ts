@@ -2,8 +2,7 @@
 // DD-MM-YYYY dates. Anything malformed is refused with 400 and a sentence for the user.
 import type { FastifyRequest } from 'fastify';
 
-import { userOf } from '../auth.js';
-import type { Actor } from '../db/service.js';
+import { type Actor, userOf } from '../auth.js';
 import { Refusal } from '../refusal.js';
 import { oneLine } from '../typed_text.js';
 

@@ -2,7 +2,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Encoding, ListBody } from '../db/reads.js';
-import type { JsonPage } from '../db/sql.js';
 
 /** Brotli when the client takes it, else gzip, else none; "q=0" refuses one. */
 export function acceptedEncoding(request: FastifyRequest): Encoding {
@@ -21,9 +20,4 @@ export function sendList(reply: FastifyReply, list: ListBody): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   if (list.encoding) reply.header('content-encoding', list.encoding);
   return reply.send(Buffer.from(list.body.buffer, list.body.byteOffset, list.body.byteLength));
-}
-
-/** The records of a page as objects, for exports. */
-export function recordsOf<T>(page: JsonPage): T[] {
-  return JSON.parse(page.json) as T[];
 }

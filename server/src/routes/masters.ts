@@ -7,17 +7,18 @@ import {
   addMaster,
   isMasterType,
   listMasters,
+  MASTER_USAGES,
   type MasterInput,
-  masterLabel,
   masterOptions,
   type MasterType,
   masterTypes,
+  type MasterUsage,
 } from '../db/masters.js';
-import { LIST_CAP } from '../db/sql.js';
 import type { ExportColumn } from '../exports.js';
 import { Refusal } from '../refusal.js';
 import { oneLine, someLines } from '../typed_text.js';
 import { idText, LONG_TEXT, SHORT_TEXT } from './input.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const EXPORT_LIMIT = 10_000;
 const OPTION_LIMIT = 5000;
@@ -93,8 +94,18 @@ const addSchema = {
 
 const listSchema = {
   params: addSchema.params,
-  querystring: { type: 'object', properties: { q: SHORT_TEXT } },
+  querystring: {
+    type: 'object',
+    properties: { q: SHORT_TEXT, usage: { type: 'string', enum: [...MASTER_USAGES] } },
+  },
 } as const;
+
+interface ListQuery {
+  q?: string;
+  usage?: MasterUsage;
+}
+
+const filterOf = (query: ListQuery) => ({ q: query.q ?? '', usage: query.usage ?? null });
 
 type AddBody = Record<string, string | string[] | undefined>;
 
@@ -146,13 +157,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     ...masterOptions(db, OPTION_LIMIT),
   }));
 
-  app.get<{ Params: { type: string }; Querystring: { q?: string } }>(
+  app.get<{ Params: { type: string }; Querystring: ListQuery }>(
     '/masters/:type',
     { config: read, schema: listSchema },
-    async (request) => {
-      const type = typeOrRefuse(request.params.type);
-      const list = listMasters(db, type, request.query.q ?? '', LIST_CAP);
-      return { ok: true, type, label: masterLabel(type), ...list };
+    async (request, reply) => {
+      const arg = { type: typeOrRefuse(request.params.type), filter: filterOf(request.query) };
+      return sendList(reply, await ctx.list('masters', arg, acceptedEncoding(request)));
     },
   );
 
@@ -173,6 +183,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return isMasterType(type) ? EXPORT_COLUMNS[type] : [_name];
     },
     fileStem: (query) => `masters-${query.type ?? ''}`,
-    rows: (query) => listMasters(db, typeOrRefuse(query.type), query.q ?? '', EXPORT_LIMIT).rows,
+    rows: (query) => {
+      const usage = MASTER_USAGES.find((one) => one === query.usage) ?? null;
+      return listMasters(db, typeOrRefuse(query.type), { q: query.q ?? '', usage }, EXPORT_LIMIT)
+        .rows;
+    },
   });
 }

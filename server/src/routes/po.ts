@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { formDescriptions, formModels, formPurposes, formSuppliers } from '../db/forms.js';
+import { notifyDepartment } from '../db/notifications.js';
 import { nextNumber } from '../db/numbering.js';
 import {
   getPurchaseOrder,
@@ -12,16 +13,15 @@ import {
   listPurchaseOrders,
   ORDER_STATUSES,
   type OrderStatus,
-  orderSuppliers,
   receiveOnOrder,
   savePurchaseOrder,
 } from '../db/purchase_orders.js';
-import { dmyText, lineName, notifyDepartment } from '../db/service.js';
 import { poSheet, sheetPage } from '../doc_pages.js';
 import { safeFileStem } from '../exports.js';
 import { sheetPdf } from '../pdf.js';
 import { quantityOf } from '../quantity.js';
 import { found, Refusal } from '../refusal.js';
+import { dmyText, lineName } from '../texts.js';
 import {
   bodySchema,
   checkQuantities,
@@ -43,6 +43,7 @@ import {
   SHORT_TEXT,
   trimmed,
 } from './input.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const ITEM_KEYS = [
   'item_description',
@@ -185,16 +186,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: ListQuery }>(
     '/po/orders',
     { config: read, schema: { querystring: listQuery } },
-    async (request) => {
+    async (request, reply) => {
       const filter = filterOf(request.query, 'status');
-      const { orders, total } = listPurchaseOrders(db, filter);
-      return {
-        ok: true,
-        orders,
-        total,
-        more: total > orders.length,
-        suppliers: orderSuppliers(db, filter.status),
-      };
+      return sendList(reply, await ctx.list('purchaseOrders', filter, acceptedEncoding(request)));
     },
   );
 
@@ -260,7 +254,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     // One row per line; the order's value stands on its first row only, so that each money
     // column adds up.
     rows: (query) =>
-      listPurchaseOrders(db, filterOf(query, 'po_status')).orders.flatMap((order) =>
+      listPurchaseOrders(db, filterOf(query, 'po_status')).rows.flatMap((order) =>
         order.items.map((item, index) => ({
           po_no: order.po_no,
           date: dmyText(order.date),

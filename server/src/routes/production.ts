@@ -3,9 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { notifyDepartment } from '../db/notifications.js';
 import { completeLines, type FloorJob, listFloor, recordStage } from '../db/production.js';
-import { dmyText, linesText, notifyDepartment, plural, skippedText } from '../db/service.js';
+import { skippedText } from '../db/service.js';
+import { recordsOf } from '../db/sql.js';
 import { Refusal } from '../refusal.js';
+import { dmyText, linesText, plural } from '../texts.js';
 import {
   actorOf,
   idParams,
@@ -15,7 +18,7 @@ import {
   SHORT_TEXT,
   trimmed,
 } from './input.js';
-import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',

@@ -3,14 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import {
-  cancelRequest,
-  listRequests,
-  REQUEST_STATUSES,
-  type RequestStatus,
-} from '../db/requests.js';
-import { plural } from '../db/service.js';
+import { cancelRequest, REQUEST_STATUSES, type RequestStatus } from '../db/requests.js';
+import { plural } from '../texts.js';
 import { choiceOf, idParams, KEY_TEXT, SHORT_TEXT, trimmed } from './input.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',
@@ -26,12 +22,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { status?: string; q?: string } }>(
     '/po/requests',
     { config: { module: 'purchase_orders', write: false }, schema: { querystring: listQuery } },
-    async (request) => {
-      const { requests, total } = listRequests(db, {
-        status: statusOf(request.query.status),
-        q: trimmed(request.query.q),
-      });
-      return { ok: true, requests, total, more: total > requests.length };
+    async (request, reply) => {
+      const filter = { status: statusOf(request.query.status), q: trimmed(request.query.q) };
+      return sendList(reply, await ctx.list('requests', filter, acceptedEncoding(request)));
     },
   );
 

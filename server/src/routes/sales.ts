@@ -18,6 +18,7 @@ import {
   saveSalesDoc,
   setSalesStatus,
 } from '../db/sales_docs.js';
+import { recordsOf } from '../db/sql.js';
 import { COMPANY, dmyOf, salesSheet, sheetPage } from '../doc_pages.js';
 import { type ExportColumn, safeFileStem } from '../exports.js';
 import type { ModuleKey } from '../modules.js';
@@ -35,7 +36,7 @@ import {
   text,
 } from './doc_input.js';
 import { idParams, KEY_TEXT, requiredDate, SHORT_TEXT } from './input.js';
-import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 export interface SalesCollection {
   kind: SalesKind;

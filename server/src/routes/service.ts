@@ -4,21 +4,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { withNote } from '../db/notifications.js';
+import { notifyDepartment, withNote } from '../db/notifications.js';
 import {
   advanceLines,
-  dmyText,
   getJob,
   isStage,
   issueFromStore,
   JOB_MISSING,
   type JobSummary,
-  lineName,
-  linesText,
   listJobs,
   type Moved,
-  notifyDepartment,
-  plural,
   requestJobMaterial,
   sendBack,
   shortfallText,
@@ -27,7 +22,9 @@ import {
   STAGE_LABELS,
   STAGES,
 } from '../db/service.js';
+import { recordsOf } from '../db/sql.js';
 import { found, Refusal } from '../refusal.js';
+import { dmyText, lineName, linesText, plural } from '../texts.js';
 import {
   actorOf,
   choiceOf,
@@ -40,7 +37,7 @@ import {
   tickedIds,
   trimmed,
 } from './input.js';
-import { acceptedEncoding, recordsOf, sendList } from './list_reply.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 const listQuery = {
   type: 'object',

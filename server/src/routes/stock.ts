@@ -2,27 +2,25 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { withNote } from '../db/notifications.js';
-import { linesText, notifyDepartment, plural } from '../db/service.js';
+import { notifyDepartment, withNote } from '../db/notifications.js';
 import {
   createStoreRequest,
-  lowCategories,
   lowStock,
-  narrowed,
   searchStock,
-  stockCategories,
   stockItemJson,
-  type StockItemRow,
   type StoreRequestLine,
 } from '../db/stock.js';
 import { readBalance, readQty } from '../quantity.js';
 import { Refusal } from '../refusal.js';
+import { linesText, plural } from '../texts.js';
 import { hasVisible } from '../typed_text.js';
 import { actorOf, NOTE_TEXT, SHORT_TEXT, trimmed } from './input.js';
+import { acceptedEncoding, sendList } from './list_reply.js';
 
 // The count is checked in the handler, so that too many items get a sentence, not a schema error.
 const TEXTS = { type: 'array', items: SHORT_TEXT } as const;
 
+// "q" on the low list narrows it before the cut, as the phone narrows what it holds.
 const listQuery = {
   type: 'object',
   properties: { q: SHORT_TEXT, category: SHORT_TEXT },
@@ -97,49 +95,28 @@ function requestLines(body: RequestBody): StoreRequestLine[] {
   });
 }
 
-const itemsJson = (rows: StockItemRow[]) => rows.map(stockItemJson);
-
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, settings } = ctx;
   const threshold = settings.lowStockThreshold;
 
-  /** The low-stock items of a category, narrowed as the phone narrows them. */
-  const lowRows = (category: string, q: string, limit?: number) => {
-    const list = lowStock(db, threshold, category, limit);
-    return q === '' ? list : { ...list, items: narrowed(list.items, q) };
-  };
+  const filterOf = (query: ListQuery) => ({
+    q: trimmed(query.q),
+    category: trimmed(query.category),
+  });
 
   app.get<{ Querystring: ListQuery }>(
     '/stock/search',
     { config: { module: 'stock', write: false }, schema: { querystring: listQuery } },
-    async (request) => {
-      const found = searchStock(db, {
-        q: trimmed(request.query.q),
-        category: trimmed(request.query.category),
-      });
-      return {
-        ok: true,
-        items: itemsJson(found.items),
-        total: found.total,
-        more: found.more,
-        categories: stockCategories(db),
-      };
-    },
+    async (request, reply) =>
+      sendList(reply, await ctx.list('stock', filterOf(request.query), acceptedEncoding(request))),
   );
 
   app.get<{ Querystring: ListQuery }>(
     '/stock/low',
     { config: { module: 'stock', write: false }, schema: { querystring: listQuery } },
-    async (request) => {
-      const low = lowStock(db, threshold, trimmed(request.query.category));
-      return {
-        ok: true,
-        items: itemsJson(low.items),
-        total: low.total,
-        more: low.more,
-        threshold,
-        categories: lowCategories(db, threshold),
-      };
+    async (request, reply) => {
+      const filter = { ...filterOf(request.query), threshold };
+      return sendList(reply, await ctx.list('lowStock', filter, acceptedEncoding(request)));
     },
   );
 
@@ -194,13 +171,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { header: 'Balance', key: 'balance', width: 10 },
     ],
     rows: (query) => {
-      const q = trimmed(query.q);
-      const category = trimmed(query.category);
+      const filter = filterOf(query);
       const list =
         query.low === '1'
-          ? lowRows(category, q, EXPORT_LIMIT)
-          : searchStock(db, { q, category }, EXPORT_LIMIT);
-      return itemsJson(list.items);
+          ? lowStock(db, { ...filter, threshold }, EXPORT_LIMIT)
+          : searchStock(db, filter, EXPORT_LIMIT);
+      return list.rows.map(stockItemJson);
     },
     fileStem: (query) => (query.low === '1' ? 'low-stock' : 'stock'),
     sheetName: 'Stock',

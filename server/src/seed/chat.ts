@@ -1,6 +1,6 @@
 import { chatFilesOf } from '../chat_files.js';
 import { insertMessage, type StoredFile } from '../db/chat.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 import { flangePhoto, textPdf } from './sample_files.js';
 
 interface DemoMessage {

@@ -9,7 +9,7 @@ import {
   setSalesStatus,
 } from '../db/sales_docs.js';
 import { prepared } from '../db/sql.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -1,8 +1,8 @@
 // Lists past their bound of 500, where what a filter finds lies beyond the cut: 600 items running
 // low ("Seal LOW<i>", the newest the lowest), and 536 customers ("Customer-<i>") of which only the
 // seven oldest are in use.
-import type { SeedContext } from '../seed.js';
 import { bulkMasters, bulkStock } from './bulk.js';
+import type { SeedContext } from './context.js';
 
 export function seedLongLists(s: SeedContext): void {
   bulkStock(s.db, 600, 'LOW');

@@ -1,5 +1,5 @@
 import { prepared } from '../db/sql.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 
 // Records no document uses yet, so the masters lists have something to show under "Unused".
 const CUSTOMERS = [

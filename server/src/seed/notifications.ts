@@ -1,8 +1,8 @@
 import { insertNotification } from '../db/notifications.js';
-import { lineName } from '../db/service.js';
 import { prepared } from '../db/sql.js';
 import { type ModuleKey } from '../modules.js';
-import type { SeedContext } from '../seed.js';
+import { lineName } from '../texts.js';
+import type { SeedContext } from './context.js';
 import { DEMO_ACCOUNTS } from './users.js';
 
 interface Note {

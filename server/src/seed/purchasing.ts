@@ -1,8 +1,8 @@
 import { receiveOnOrder } from '../db/purchase_orders.js';
 import { cancelRequest } from '../db/requests.js';
-import { createMaterialRequest, type RequestLine } from '../db/service.js';
+import { createMaterialRequest, type RequestLine } from '../db/requests.js';
 import { prepared } from '../db/sql.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 import { demoOrder, poLine } from './documents.js';
 import { DEMO_ACCOUNTS } from './users.js';
 

@@ -1,7 +1,7 @@
+import type { Actor } from '../auth.js';
 import { isoDay } from '../db/numbering.js';
 import { completeLines, recordStage } from '../db/production.js';
 import {
-  type Actor,
   advanceLines,
   issueFromStore,
   type JobLine,
@@ -10,7 +10,7 @@ import {
   sendBack,
 } from '../db/service.js';
 import { prepared } from '../db/sql.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 import { DEMO_ACCOUNTS } from './users.js';
 
 const DAY = 24 * 60 * 60 * 1000;

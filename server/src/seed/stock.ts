@@ -1,5 +1,5 @@
 import { prepared } from '../db/sql.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 
 // Make, category and rack of the items the service jobs draw on: [description, model, make,
 // category, rack].

@@ -1,5 +1,5 @@
 import { insertUser, type ModuleGrant, type Role, setModuleLevel } from '../db/users.js';
-import type { SeedContext } from '../seed.js';
+import type { SeedContext } from './context.js';
 
 export interface DemoAccount {
   email: string;

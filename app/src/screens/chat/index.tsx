@@ -8,7 +8,7 @@ import { Badge, Icon, Text } from 'react-native-paper';
 
 import { Api } from '../../api';
 import { useList, useMounted, useOnReply } from '../../hooks';
-import { asNum, idOf, type JsonObject, text } from '../../lib/reply';
+import { asNum, idOf, isCut, type JsonObject, text } from '../../lib/reply';
 import { type AppNavigation, pushForResult } from '../../navigation';
 import { MasterDetail, useBreakpoints } from '../../responsive';
 import { colours, tint } from '../../theme';
@@ -100,14 +100,13 @@ export function ChatTab() {
   // draws the conversation afresh, and what the user typed or chose must outlive that.
   const [drafts, setDrafts] = useState<ReadonlyMap<number, Draft>>(new Map());
   const q = applied.trim().toLowerCase();
-  // A failed load keeps the contacts shown before. The search and the filter narrow on the
-  // device only: the service has no keys for them.
+  // A failed load keeps the contacts shown before. The search and the filter narrow what the
+  // tab holds; when that was cut, the service is asked with them too.
   const list = useList({
     get: () => Api.instance.get('/chat/contacts'),
     records: 'contacts',
     order: 'latest conversations',
     failure: 'kept',
-    narrowsOnService: false,
     narrowing:
       filter !== UNREAD && q === ''
         ? undefined
@@ -115,6 +114,11 @@ export function ChatTab() {
             keeps: (c) =>
               (filter !== UNREAD || _unread(c) !== 0) &&
               (q === '' || `${text(c.name)} ${text(c.email)}`.toLowerCase().includes(q)),
+            ask: () =>
+              Api.instance.get('/chat/contacts', {
+                ...(q === '' ? {} : { q: applied.trim() }),
+                ...(filter === UNREAD ? { unread: '1' } : {}),
+              }),
           },
   });
   useOnReply(list.reply, () => setApplied(search.now()));
@@ -126,6 +130,11 @@ export function ChatTab() {
   }, [load]);
 
   const shown = list.records;
+  // Over a whole list the narrowing stays on the device; over a cut one only the service knows
+  // the rest.
+  const _askIfCut = () => {
+    if (isCut(list.reply)) load();
+  };
   const selectedId = selected === undefined ? undefined : idOf(selected);
 
   const _draftsOf = (id: number): DraftStore => ({
@@ -161,13 +170,17 @@ export function ChatTab() {
         text={search.text}
         onTextChange={search.onTextChange}
         hint="Find someone…"
-        onSearch={setApplied}
+        onSearch={(typed) => {
+          setApplied(typed);
+          _askIfCut();
+        }}
         label="Conversations"
         value={filter === UNREAD ? UNREAD : undefined}
         options={[UNREAD]}
         onChanged={(choice) => {
           setFilter(choice === UNREAD ? UNREAD : 'Everyone');
           setApplied(search.now());
+          _askIfCut();
         }}
       />
       <View style={styles.fill}>
