@@ -13,6 +13,7 @@ export default tseslint.config(
       '**/.expo/**',
       'app/android/**',
       'app/ios/**',
+      '.tmp/**',
     ],
   },
   js.configs.recommended,

@@ -391,8 +391,10 @@ export const readEndpoints: ReadEndpoint[] = [
       opt('categories', 'texts', 'the category filter offers no choices'),
     ],
   },
-  {
+  // Narrowed as the list asks when what it holds was cut.
+  ...[undefined, { q: 'a' }].map((query): ReadEndpoint => ({
     path: '/stock/low',
+    ...(query ? { query } : {}),
     module: 'stock',
     failure: listFails,
     keys: [
@@ -400,7 +402,7 @@ export const readEndpoints: ReadEndpoint[] = [
       opt('categories', 'texts', 'the category filter offers no choices'),
       opt('threshold', 'number', 'the threshold reads 5'),
     ],
-  },
+  })),
   ...[undefined, ...requestStatuses].map((status): ReadEndpoint => ({
     path: '/po/requests',
     ...(status ? { query: { status } } : {}),
@@ -466,8 +468,9 @@ export const readEndpoints: ReadEndpoint[] = [
       ]),
     ],
   },
-  {
+  ...[undefined, { usage: 'in_use' }, { usage: 'unused' }].map((query): ReadEndpoint => ({
     path: '/masters/{id}',
+    ...(query ? { query } : {}),
     module: 'masters',
     failure: listFails,
     keys: [
@@ -482,7 +485,7 @@ export const readEndpoints: ReadEndpoint[] = [
       opt('label', 'text', 'the title keeps the chip label'),
     ],
     idFrom: { path: '/masters', list: 'types', key: 'key', each: true },
-  },
+  })),
   {
     path: '/masters/options',
     module: 'masters',
@@ -494,20 +497,23 @@ export const readEndpoints: ReadEndpoint[] = [
       opt('makes', 'list', noChoices('makes'), option('description')),
     ],
   },
-  {
-    path: '/chat/contacts',
-    module: null,
-    failure: listFails,
-    keys: [
-      k('contacts', 'list', 'the list shows no colleagues', [
-        k('id', 'number', 'the conversation cannot be opened'),
-        k('name', 'text', 'the contact has no name'),
-        opt('email', 'text', 'the search skips the address'),
-        opt('unread', 'number', 'no unread badge'),
-        opt('last_body', 'text', nothing),
-      ]),
-    ],
-  },
+  ...([undefined, { q: 'a' }, { unread: '1' }] as (Record<string, string> | undefined)[]).map(
+    (query): ReadEndpoint => ({
+      path: '/chat/contacts',
+      ...(query ? { query } : {}),
+      module: null,
+      failure: listFails,
+      keys: [
+        k('contacts', 'list', 'the list shows no colleagues', [
+          k('id', 'number', 'the conversation cannot be opened'),
+          k('name', 'text', 'the contact has no name'),
+          opt('email', 'text', 'the search skips the address'),
+          opt('unread', 'number', 'no unread badge'),
+          opt('last_body', 'text', nothing),
+        ]),
+      ],
+    }),
+  ),
   {
     path: '/chat/{id}/messages',
     query: { after: '0' },

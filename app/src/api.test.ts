@@ -650,7 +650,9 @@ describe('whatever the server answers', () => {
         kind: fc.constant('answer' as const),
         status: fc.oneof(
           fc.constantFrom(200, 201, 204, 304, 400, 401, 403, 404, 500),
-          fc.integer({ min: 200, max: 599 }),
+          // A 407 from anything but a proxy never reaches a caller: fetch (Node's and the
+          // browsers') fails it as a proxy fault.
+          fc.integer({ min: 200, max: 599 }).filter((status) => status !== 407),
         ),
         headers: fc.dictionary(
           fc.stringMatching(/^x-[a-z0-9-]{1,10}$/),

@@ -81,12 +81,15 @@ const _loading = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length > 
 const _notice = () => screen.UNSAFE_queryAllByType(EmptyState).length > 0;
 const _card = () => screen.UNSAFE_queryAllByProps({ accessibilityRole: 'alert' }).length > 0;
 
+// `npm test` draws each family 25 times; `npm run test:deep` (which CI runs) 200 times.
+const RUNS = Number(process.env.VELMAR_SCREEN_RUNS) || 25;
+
 /**
  * Draws the family's screen `runs` times, its routes answering any reply: nothing throws or
  * logs an error, and the screen shows one of its states: loading, a notice (empty or failed),
  * a message card, or its data.
  */
-export async function drawsAnyReply(family: ScreenFamily, runs = 200): Promise<void> {
+export async function drawsAnyReply(family: ScreenFamily, runs = RUNS): Promise<void> {
   const routes = Object.entries(family.replies).map(([route, shape]) => {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string];
     return { method, path, reply: anyReply(shape) };
@@ -119,6 +122,10 @@ export async function drawsAnyReply(family: ScreenFamily, runs = 200): Promise<v
         } finally {
           await act(async () => closeAllPopups());
           app.unmount();
+          // The native-module mocks keep every call's arguments (views, props, animations), so
+          // each run's tree would pile up over the runs: 3 GB at 200 runs, which made the
+          // worker too slow to exit. The calls are never read here.
+          jest.clearAllMocks();
         }
       }),
       { numRuns: runs },

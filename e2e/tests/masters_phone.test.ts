@@ -26,7 +26,8 @@ describe(`masters, phone at ${phone.width} wide`, () => {
       assert.equal(await masters.chipSelected('customers'), false);
       assert.equal(await masters.count.innerText(), '6 in Suppliers');
 
-      // Customers: a search, then only the unused ones among the rows it found.
+      // Customers: a search, then only the unused ones among the rows it found, counted against
+      // what the search found.
       await masters.showType('customers', 'Customers');
       assert.equal(await masters.count.innerText(), '11 in Customers');
       await masters.searchFor('works');
@@ -37,7 +38,7 @@ describe(`masters, phone at ${phone.width} wide`, () => {
       ]);
       await masters.grid.getByText('4 in use', { exact: true }).waitFor();
       await masters.usage('Unused');
-      await page.getByText('1 of 11 · unused', { exact: true }).waitFor();
+      await page.getByText('1 of 2 · unused', { exact: true }).waitFor();
       assert.deepEqual(await masters.names(), ['Vindhya Cement Works']);
       await fontsLoaded(page);
       await s.suite.screenshot('masters-unused');

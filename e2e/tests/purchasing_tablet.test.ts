@@ -45,7 +45,11 @@ describe(`purchasing, tablet at ${tablet.width} wide`, () => {
     await complete.waitFor();
     assert.match(await complete.innerText(), /COMPLETE/);
     const fromCard = page.waitForEvent('popup');
-    await complete.getByRole('button', { name: 'Printable copy' }).click();
+    // The copy's button sits beside the card's own button, not inside it.
+    await complete
+      .locator('xpath=ancestor::*[@role="button"][1]/..')
+      .getByRole('button', { name: 'Printable copy' })
+      .click();
     const copy = await fromCard;
     await copy.waitForURL((url) => url.pathname.includes('/print/po/'));
     assert.match(await copy.locator('body').innerText(), /Bearing housing/);

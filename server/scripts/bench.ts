@@ -2,7 +2,7 @@
 // printed as ratios. Many connections go through autocannon; one connection through a timed
 // loop of its own, since autocannon rounds latencies to whole milliseconds. Options: --check (exit 1 when a budget in bench/budgets.ts
 // is missed), --repeats=N (3), --duration=SECONDS (4), --only=TEXT (scenarios whose name holds
-// it), --skip-bundles.
+// it), --skip-bundles, --memory (measure memory also with --only; a full run always does).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +16,7 @@ import { buildApp } from '../src/app.js';
 import { seedDemo } from '../src/seed.js';
 import { BLANK_APP_GZIP, BUDGETS, BUNDLE_RATIO_AT_MOST, type Figure } from './bench/budgets.js';
 import { bundleGzipSize, type Platform } from './bench/bundles.js';
+import { type Memory, memoryOf, STARTS } from './bench/memory.js';
 import { DATA_SETS, type Scenario, SCENARIOS } from './bench/scenarios.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -30,6 +31,7 @@ interface Options {
   duration: number;
   only: string;
   bundles: boolean;
+  memory: boolean;
 }
 
 function options(argv: string[]): Options {
@@ -41,6 +43,7 @@ function options(argv: string[]): Options {
     duration: Number(value('duration') ?? 4),
     only: value('only') ?? '',
     bundles: !argv.includes('--skip-bundles'),
+    memory: argv.includes('--memory') || (value('only') ?? '') === '',
   };
 }
 
@@ -95,8 +98,9 @@ async function prepared(
   return { file, paths };
 }
 
-async function tokenAt(port: number, email: string): Promise<string> {
-  const reply = await fetch(`http://127.0.0.1:${port}/api/v1/login`, {
+async function tokenAt(port: number | string, email: string): Promise<string> {
+  const origin = typeof port === 'string' ? port : `http://127.0.0.1:${port}`;
+  const reply = await fetch(`${origin}/api/v1/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD }),
@@ -248,11 +252,14 @@ async function main(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-bench-'));
   const children: ChildProcess[] = [];
   const measured = new Map<string, Measured>();
+  const memories = new Map<string, Memory>();
+  const files = new Map<string, string>();
   try {
     const services = new Map<string, { port: number; tokens: Map<string, string> }>();
     const paths = new Map<string, string[]>();
     for (const name of new Set(chosen.map((s) => s.data))) {
       const data = await prepared(dir, name, chosen);
+      files.set(name, data.file);
       for (const [scenario, list] of data.paths) paths.set(scenario, list);
       const { child, port } = await started('bench/serve.ts', [data.file]);
       children.push(child);
@@ -306,6 +313,25 @@ async function main(): Promise<number> {
       }
       for (const scenario of chosen) await run(scenario);
     }
+
+    if (opts.memory) {
+      // The biggest job list at hand, loaded as "jobs 1k ×10" would load it.
+      const set = ['100k jobs', '10k jobs', '1k jobs'].find((name) => files.has(name)) ?? '1k jobs';
+      const file = files.get(set) ?? (await prepared(dir, set, [])).file;
+      const env = {
+        ...process.env,
+        VELMAR_DB: file,
+        VELMAR_WEB_DIR: dir,
+        VELMAR_DEMO_PASSWORD: PASSWORD,
+      };
+      const jobs = `/api/v1/service/jobs?status=received`;
+      for (const start of STARTS) {
+        const memory = await memoryOf(start.args, env, async (origin) =>
+          load(origin, [jobs], 10, opts.duration, await tokenAt(origin, ADMIN)),
+        );
+        memories.set(`${start.name} on ${set}`, memory);
+      }
+    }
   } finally {
     for (const child of children) child.kill();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -349,6 +375,20 @@ async function main(): Promise<number> {
     ]);
   }
   console.log(`\n${table(rows)}\n`);
+  if (memories.size > 0) {
+    const memoryRows = [
+      ['memory (RSS of the service and its processes)', 'idle', 'under load', 'processes'],
+    ];
+    for (const [name, memory] of memories) {
+      memoryRows.push([
+        name,
+        `${memory.idleMb.toFixed(0)} MB`,
+        `${memory.loadedMb.toFixed(0)} MB`,
+        String(memory.processes),
+      ]);
+    }
+    console.log(`${table(memoryRows)}\n`);
+  }
 
   const missed: string[] = [];
   for (const budget of BUDGETS) {

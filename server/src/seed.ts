@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { AppContext } from './context.js';
 import { storedFileKeys } from './db/chat.js';
 import { type Db, wipe } from './db/index.js';
-import { listUsers } from './db/users.js';
-import { hashPassword } from './passwords.js';
+import { listUsers, setPasswordHash } from './db/users.js';
+import { hashPassword, verifyPassword } from './passwords.js';
 import { seedChat } from './seed/chat.js';
 import type { SeedContext } from './seed/context.js';
 import { seedDocuments } from './seed/documents.js';
@@ -81,6 +81,19 @@ async function _seed(db: Db, options: SeedOptions, steps: SeedStep[]): Promise<S
     for (const step of steps) step.run(s);
   })();
   return { generatedPassword, accounts: DEMO_ACCOUNTS };
+}
+
+/** Gives every demo account of an existing database `password`; answers how many it changed. */
+export async function setDemoPassword(db: Db, password: string, scryptLog2N: number) {
+  const demoEmails = new Set(DEMO_ACCOUNTS.map((account) => account.email));
+  let changed = 0;
+  // One at a time, as in the seed: each hash takes 128 MB at the production cost.
+  for (const user of listUsers(db).filter((row) => demoEmails.has(row.email))) {
+    if (await verifyPassword(password, user.password_hash)) continue;
+    setPasswordHash(db, user.id, await hashPassword(password, scryptLog2N));
+    changed += 1;
+  }
+  return changed;
 }
 
 /** Wipes every table and seeds the scenario again; demo passwords stay as they were. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { buildApp } from './app.js';
-import { isSeeded, seedDemo } from './seed.js';
+import { isSeeded, seedDemo, setDemoPassword } from './seed.js';
 import { DEMO_ACCOUNTS } from './seed/users.js';
 import { settingsFromEnv } from './settings.js';
 
@@ -12,18 +12,40 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env) {
   const app = buildApp({ db: listen.dbPath, settings, logger: { level: 'warn' } });
   await app.ready();
 
-  let passwordNote = 'the one printed when the database was first created';
+  let passwordNote =
+    'the one printed when this database was first created; to choose another, start once with ' +
+    'VELMAR_DEMO_PASSWORD set';
   if (!isSeeded(app.velmar.db)) {
     const result = await seedDemo(app.velmar.db, {
       now: new Date(),
       scryptLog2N: settings.scryptLog2N,
       password: settings.demoPassword,
     });
-    if (result.generatedPassword) passwordNote = result.generatedPassword;
+    passwordNote = result.generatedPassword ?? 'the value of VELMAR_DEMO_PASSWORD';
+  } else if (settings.demoPassword) {
+    const changed = await setDemoPassword(
+      app.velmar.db,
+      settings.demoPassword,
+      settings.scryptLog2N,
+    );
+    passwordNote =
+      changed > 0
+        ? 'the value of VELMAR_DEMO_PASSWORD, now set on the demo accounts'
+        : 'the value of VELMAR_DEMO_PASSWORD';
   }
-  if (settings.demoPassword) passwordNote = 'the value of VELMAR_DEMO_PASSWORD';
 
-  await app.listen({ port: listen.port, host: listen.host });
+  try {
+    await app.listen({ port: listen.port, host: listen.host });
+  } catch (error) {
+    await app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new Error(
+        `Port ${listen.port} on ${listen.host} is already in use: stop the program that holds ` +
+          'it, or choose another port with the PORT setting.',
+      );
+    }
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : listen.port;
   console.log(`Velmar ERP substitute service at http://${listen.host}:${port}`);

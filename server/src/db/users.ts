@@ -44,6 +44,10 @@ export function insertUser(
   return Number(result.lastInsertRowid);
 }
 
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
 /** Lets the user sign in again, or stops them; answers false when there is no such user. A
  * stopped user's sessions end in the same step (see `endSessions`). */
 export function setActive(db: Db, email: string, active: boolean): boolean {
