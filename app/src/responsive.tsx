@@ -149,6 +149,9 @@ export function CardGrid({
         // A new column count needs a fresh list: FlatList cannot change numColumns in place.
         key={`columns-${columns}`}
         style={styles.fill}
+        // Cards that only show (the masters) leave the keyboard nothing to reach the grid by:
+        // the grid itself takes the focus on the web, so the arrow keys scroll it.
+        focusable={Platform.OS === 'web'}
         data={cells}
         numColumns={columns}
         keyExtractor={(cell, i) => (cell < 0 ? `gap-${i}` : String(cell))}

@@ -84,7 +84,8 @@ export class ChatThreadView {
   ): Promise<{ accept: string | null; capture: string | null }> {
     await this.attach.click();
     const chooser = this.page.waitForEvent('filechooser');
-    await this.page.getByRole('button', { name: choice, exact: true }).click();
+    // A choice is named by what it shows: its title, then its detail when it has one.
+    await this.page.getByRole('button', { name: new RegExp(`^${choice}`) }).click();
     const opened = await chooser;
     const input = opened.element();
     const asked = {

@@ -78,9 +78,10 @@ export class AddForm {
     return this.panel.getByTestId(`field-${key}`);
   }
 
-  /** The link box of a field, by its label; its text shows what is linked. */
+  /** The link box of a field, by its label; its text shows what is linked. Its name is what
+   * it shows: the label, then what is linked. */
   box(label: string): Locator {
-    return this.panel.getByRole('button', { name: label, exact: true });
+    return this.panel.getByRole('button', { name: new RegExp(`^${label}`) });
   }
 
   /** Opens a link box's chooser and waits for its search box, which has the focus. */

@@ -3,10 +3,14 @@ import { beforeEach, describe, it } from 'node:test';
 
 import { seriousViolations } from '../harness/axe.js';
 import { phone, useSuite } from '../harness/suite.js';
+import { ChatList, ChatThreadView } from '../pages/chat.js';
 import { DocumentEditor, DocumentList } from '../pages/documents.js';
+import { MastersPage } from '../pages/masters.js';
+import { PurchasesModule } from '../pages/purchasing.js';
 import { JobScreen, ServiceList } from '../pages/service.js';
 import { Shell } from '../pages/shell.js';
 import { SignInPage } from '../pages/sign_in.js';
+import { StockPage } from '../pages/stock.js';
 
 const testTimeout = { timeout: 120_000 };
 
@@ -23,6 +27,14 @@ describe('accessibility of the main screens', () => {
     const violations = await seriousViolations(suite.page);
     if (violations.length > 0) found[screen] = violations;
   };
+
+  // Past the tabs' colour fade, which draws each title twice: halfway, both copies show.
+  const tabsSettled = () =>
+    suite.page.waitForFunction(() =>
+      [...document.querySelectorAll('[role="tab"] div')].every((box) =>
+        ['0', '1'].includes(getComputedStyle(box).opacity),
+      ),
+    );
 
   const signedIn = async (email: string) => {
     const signIn = new SignInPage(suite.page);
@@ -77,4 +89,91 @@ describe('accessibility of the main screens', () => {
       assert.deepEqual(found, {});
     },
   );
+
+  it(
+    'finds nothing serious on stock search, low stock and the request to purchase',
+    testTimeout,
+    async () => {
+      const stock = await StockPage.open(await signedIn('stores@velmar.example'));
+      await check('the search prompt');
+      await stock.submit(stock.search, 'SEAL');
+      await stock.cards.first().waitFor();
+      await check('the search results');
+
+      await stock.tab('Low Stock').click();
+      await stock.narrow.waitFor();
+      await stock.cards.first().waitFor();
+      await stock.ticks.first().click();
+      await stock.requestButton.waitFor();
+      await tabsSettled();
+      await check('low stock');
+
+      await stock.requestButton.click();
+      await suite.page.getByTestId('store-request-note').waitFor();
+      await check('the request pop-up');
+      assert.deepEqual(found, {});
+    },
+  );
+
+  it(
+    'finds nothing serious on the requests, the orders, an order and a new order',
+    testTimeout,
+    async () => {
+      const module = await PurchasesModule.open(await signedIn('purchase@velmar.example'));
+      const requests = await module.show('Requests');
+      await requests.cards.first().waitFor();
+      await check('the requests');
+
+      const pending = await module.show('Pending');
+      await pending.cards.first().waitFor();
+      await tabsSettled();
+      await check('the pending orders');
+
+      await pending.cards.first().getByText(/^PO /).click();
+      const printable = suite.page.getByRole('button', { name: 'Open printable purchase order' });
+      await printable.waitFor();
+      await check('an order');
+      await suite.page.keyboard.press('Escape');
+      await printable.waitFor({ state: 'detached' });
+
+      await module.newOrder.click();
+      await new DocumentEditor(suite.page).ready();
+      await check('a new order');
+      assert.deepEqual(found, {});
+    },
+  );
+
+  it(
+    'finds nothing serious on the masters, the add form and its chooser',
+    testTimeout,
+    async () => {
+      const shell = await signedIn('masters@velmar.example');
+      await shell.dashboard.getByText('Suppliers', { exact: true }).click();
+      const masters = new MastersPage(suite.page);
+      await masters.card('Apex Castings').waitFor();
+      await check('the suppliers');
+
+      const form = await masters.openForm('Supplier');
+      await check('the add form');
+      await form.openChooser('Categories supplied');
+      await check('the chooser');
+      assert.deepEqual(found, {});
+    },
+  );
+
+  it('finds nothing serious on the contacts and a conversation', testTimeout, async () => {
+    const list = await ChatList.open(await signedIn('sales@velmar.example'));
+    await list.cards.first().waitFor();
+    await check('the contacts');
+
+    await list.card('Asha Menon').click();
+    const thread = await new ChatThreadView(suite.page).ready();
+    await thread.bubbles.first().waitFor();
+    await check('a conversation');
+
+    await thread.attach.click();
+    await suite.page.getByRole('button', { name: /^Document/ }).waitFor();
+    await check('the attach choices');
+    assert.deepEqual(found, {});
+  });
 });

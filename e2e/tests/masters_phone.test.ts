@@ -31,6 +31,8 @@ describe(`masters, phone at ${phone.width} wide`, () => {
       await masters.showType('customers', 'Customers');
       assert.equal(await masters.count.innerText(), '11 in Customers');
       await masters.searchFor('works');
+      // Vindhya is on the whole list too: the search has answered once Kaveri has gone.
+      await masters.card('Kaveri Pumps Pvt. Ltd.').waitFor({ state: 'detached' });
       await masters.card('Vindhya Cement Works').waitFor();
       assert.deepEqual(await masters.names(), [
         'Vindhya Cement Works',

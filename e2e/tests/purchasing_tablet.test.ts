@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { tablet } from '../harness/suite.js';
 import { PurchasesModule } from '../pages/purchasing.js';
 import { fullyReceived, partlyReceived, purchaseUser, usePurchasingSuite } from './purchasing.js';
@@ -19,6 +21,20 @@ describe(`purchasing, tablet at ${tablet.width} wide`, () => {
     await partly.waitFor();
     const poNo = /^PO (\S+)/.exec(await partly.innerText())![1]!;
     assert.match(await partly.innerText(), /2 pending/);
+    // The printable copy's button sits on the foot row, level with the date.
+    const middle = async (box: Locator) => {
+      const { y, height } = (await box.boundingBox())!;
+      return y + height / 2;
+    };
+    const printButton = page
+      .getByRole('button', { name: 'Printable copy' })
+      .filter({ visible: true })
+      .first();
+    const date = pending.cards.first().getByText(/^\d\d-\d\d-\d{4}$/);
+    assert.ok(
+      Math.abs((await middle(printButton)) - (await middle(date))) <= 2,
+      `button middle ${await middle(printButton)}, date middle ${await middle(date)}`,
+    );
     const detail = await pending.openDetail(poNo);
     await detail.panel.getByText(partlyReceived, { exact: true }).waitFor();
     await detail.panel.getByText('Due 2 weeks', { exact: true }).waitFor();

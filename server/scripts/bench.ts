@@ -1,9 +1,11 @@
-// Real HTTP load (autocannon) on the service and on a bare Node endpoint started in the same
-// run, repeated, printed as ratios. Options: --check (exit 1 when a budget in bench/budgets.ts
+// Real HTTP load on the service and on a bare Node endpoint started in the same run, repeated,
+// printed as ratios. Many connections go through autocannon; one connection through a timed
+// loop of its own, since autocannon rounds latencies to whole milliseconds. Options: --check (exit 1 when a budget in bench/budgets.ts
 // is missed), --repeats=N (3), --duration=SECONDS (4), --only=TEXT (scenarios whose name holds
 // it), --skip-bundles, --memory (measure memory also with --only; a full run always does).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,14 +111,15 @@ async function tokenAt(port: number | string, email: string): Promise<string> {
 }
 
 /** Load on `origin`: one path, or several that each connection takes in turn. */
-function load(
+async function load(
   origin: string,
   paths: string[],
   connections: number,
   duration: number,
   token: string | null,
-) {
-  return autocannon({
+): Promise<Loaded> {
+  if (connections === 1) return timedLoop(origin, paths, duration, token);
+  const result = await autocannon({
     url: `${origin}${paths[0] ?? '/'}`,
     requests: paths.length > 1 ? paths.map((one) => ({ path: one })) : undefined,
     connections,
@@ -126,6 +129,75 @@ function load(
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
   });
+  // A run in which nothing came back has no figures to speak of: it failed outright.
+  const unanswered = result.requests.total === 0 ? Math.max(result.requests.sent, 1) : 0;
+  return {
+    figures: unanswered === 0 ? figuresOf(result) : null,
+    failures: result.non2xx + result.errors + unanswered,
+  };
+}
+
+interface Loaded {
+  figures: Figures | null;
+  failures: number;
+}
+
+/** One connection asking again as soon as each answer is in, timed to the microsecond. */
+async function timedLoop(
+  origin: string,
+  paths: string[],
+  duration: number,
+  token: string | null,
+): Promise<Loaded> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = {
+    'accept-encoding': ACCEPT_ENCODING,
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  };
+  const once = (one: string) =>
+    new Promise<{ ok: boolean; bytes: number }>((resolve, reject) => {
+      const request = http.get(`${origin}${one}`, { agent, headers }, (response) => {
+        // Status line and headers as they came, so that bytes are the bytes on the wire.
+        let bytes = 17 + response.rawHeaders.reduce((sum, part) => sum + part.length + 2, 0);
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => {
+          const status = response.statusCode ?? 0;
+          resolve({ ok: status >= 200 && status < 300, bytes });
+        });
+        response.on('error', reject);
+      });
+      request.on('error', reject);
+    });
+  const times: number[] = [];
+  let bytes = 0;
+  let failures = 0;
+  const end = performance.now() + duration * 1000;
+  try {
+    for (let i = 0; performance.now() < end; i++) {
+      const start = process.hrtime.bigint();
+      const answer = await once(paths[i % paths.length] ?? '/').catch(() => null);
+      const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
+      if (answer?.ok) {
+        times.push(elapsed);
+        bytes += answer.bytes;
+      } else failures++;
+    }
+  } finally {
+    agent.destroy();
+  }
+  if (times.length === 0) return { figures: null, failures: Math.max(failures, 1) };
+  const sorted = times.sort((a, b) => a - b);
+  const at = (share: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  return {
+    figures: {
+      reqPerSec: times.length / duration,
+      p50: at(0.5),
+      p99: at(0.99),
+      bytes: bytes / times.length,
+    },
+    failures,
+  };
 }
 
 function figuresOf(result: autocannon.Result): Figures {
@@ -152,7 +224,10 @@ function format(figure: Figure, value: number): string {
   if (figure === 'bytes') {
     return value >= 1024 ? `${(value / 1024).toFixed(1)} KB` : `${value.toFixed(0)} B`;
   }
-  return figure === 'reqPerSec' ? value.toFixed(0) : `${value.toFixed(1)} ms`;
+  if (figure === 'reqPerSec') return value.toFixed(0);
+  // Whole milliseconds come from autocannon, which times no finer.
+  if (value >= 10 || Number.isInteger(value)) return `${value.toFixed(1)} ms`;
+  return `${(value * 1000).toFixed(0)} µs`;
 }
 
 const FIGURES: Figure[] = ['reqPerSec', 'p50', 'p99', 'bytes'];
@@ -197,12 +272,10 @@ async function main(): Promise<number> {
     const bare = await started('bench/bare.ts', []);
     children.push(bare.child);
 
-    const record = (name: string, result: autocannon.Result) => {
+    const record = (name: string, loaded: Loaded) => {
       const entry = measured.get(name) ?? { runs: [], failures: 0 };
-      // A run in which nothing came back has no figures to speak of: it failed outright.
-      const unanswered = result.requests.total === 0 ? Math.max(result.requests.sent, 1) : 0;
-      if (unanswered === 0) entry.runs.push(figuresOf(result));
-      entry.failures += result.non2xx + result.errors + unanswered;
+      if (loaded.figures) entry.runs.push(loaded.figures);
+      entry.failures += loaded.failures;
       measured.set(name, entry);
     };
     const run = async (scenario: Scenario) => {
@@ -342,6 +415,10 @@ async function main(): Promise<number> {
     if (budget.ratioAtMost !== undefined) {
       ok &&= ratio <= budget.ratioAtMost;
       parts.push(`${ratio.toFixed(2)}× ${versus} ≤ ${budget.ratioAtMost}×`);
+    }
+    if (budget.ratioAtLeast !== undefined) {
+      ok &&= ratio >= budget.ratioAtLeast;
+      parts.push(`${ratio.toFixed(2)}× ${versus} ≥ ${budget.ratioAtLeast}×`);
     }
     const line = `${budget.scenario} ${HEADINGS[budget.figure]}: ${parts.join(', ')}`;
     console.log(`${ok ? 'within' : 'MISSED'}  ${line}`);

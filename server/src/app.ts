@@ -193,7 +193,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       api.addHook('onRequest', async (_request, reply) => {
         reply.header('x-content-type-options', 'nosniff');
       });
-      api.addHook('onRequest', authHook(db, clock, settings));
+      api.addHook('onRequest', authHook(db, clock, settings, ctx.sessions));
       api.addHook('preHandler', ctx.idempotency.preHandler);
       api.addHook('onSend', ctx.idempotency.onSend);
       for (const area of routeAreas) area.register(api, ctx);

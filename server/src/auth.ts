@@ -1,11 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Db, isBusy, withoutWaiting } from './db/index.js';
-import { type TokenRow, tokenRow, touchToken } from './db/tokens.js';
+import { tokenRow, touchToken } from './db/tokens.js';
 import { findUserById, type ModuleGrant, modulesOf, type Role } from './db/users.js';
 import type { ModuleKey } from './modules.js';
+import type { CachedSession, SessionCache } from './sessions.js';
 
 /** Who acts: kept on log entries and stock moves, and spared their own notification. */
 export interface Actor {
@@ -52,7 +53,7 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Admins pass everything; others need a grant, and "full" to write. */
@@ -95,10 +96,11 @@ const TOUCH_EVERY_MS = 60_000;
 // Recording the last use is a write on every signed-in call, and open conversations poll every
 // few seconds. Once a minute is enough for the idle limit, and it waits for no lock, so reads go
 // on while another process holds it.
-function recordUse(db: Db, tokenHash: string, lastUsed: string, now: Date): void {
-  if (now.getTime() - Date.parse(lastUsed) < TOUCH_EVERY_MS) return;
+function recordUse(db: Db, tokenHash: string, session: CachedSession, now: Date): void {
+  if (now.getTime() - session.lastUsedMs < TOUCH_EVERY_MS) return;
   try {
     withoutWaiting(db, () => touchToken(db, tokenHash, now.toISOString()));
+    session.lastUsedMs = now.getTime();
   } catch (error) {
     if (!isBusy(error)) throw error;
   }
@@ -109,31 +111,49 @@ export interface SessionLimits {
   sessionMaxMs: number;
 }
 
-/** Whether a token has been idle too long, or lived too long, to be used at `now`. */
-function sessionEnded(session: TokenRow, now: Date, limits: SessionLimits): boolean {
-  const at = now.getTime();
+/** Whether a token has been idle too long, or lived too long, to be used at `nowMs`. */
+function sessionEnded(session: CachedSession, nowMs: number, limits: SessionLimits): boolean {
   return (
-    at - Date.parse(session.last_used_at) > limits.sessionIdleMs ||
-    at - Date.parse(session.created_at) > limits.sessionMaxMs
+    nowMs - session.lastUsedMs > limits.sessionIdleMs ||
+    nowMs - session.createdMs > limits.sessionMaxMs
   );
 }
 
+/** The session of a token from the database, or undefined for an unknown token or user. */
+function readSession(db: Db, tokenHash: string, nowMs: number): CachedSession | undefined {
+  const row = tokenRow(db, tokenHash);
+  const user = row ? loadAuthUser(db, row.user_id) : null;
+  if (!row || !user) return undefined;
+  return {
+    user,
+    createdMs: Date.parse(row.created_at),
+    lastUsedMs: Date.parse(row.last_used_at),
+    readMs: nowMs,
+  };
+}
+
 /** The onRequest hook of the /api/v1 tree: token first, then the route's module permission. */
-export function authHook(db: Db, clock: () => Date, limits: SessionLimits) {
+export function authHook(db: Db, clock: () => Date, limits: SessionLimits, sessions: SessionCache) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const config = request.routeOptions.config;
     if (request.is404 || config.public) return;
     const token = bearerToken(request);
     const tokenHash = token ? hashToken(token) : null;
     const now = clock();
-    const found = tokenHash ? tokenRow(db, tokenHash) : undefined;
-    const session = found && !sessionEnded(found, now, limits) ? found : undefined;
-    const user = session === undefined ? null : loadAuthUser(db, session.user_id);
-    if (!user || !tokenHash || !session) {
+    const at = now.getTime();
+    let session = tokenHash ? sessions.get(tokenHash, at) : undefined;
+    // A cached session that looks ended is read again: another process may have used it since.
+    if (tokenHash && (!session || sessionEnded(session, at, limits))) {
+      session = readSession(db, tokenHash, at);
+      if (session) sessions.set(tokenHash, session);
+      else sessions.drop(tokenHash);
+    }
+    if (!tokenHash || !session || sessionEnded(session, at, limits)) {
       await reply.code(401).send({ ok: false, error: UNAUTHORISED });
       return;
     }
-    recordUse(db, tokenHash, session.last_used_at, now);
+    recordUse(db, tokenHash, session, now);
+    const user = session.user;
     request.user = user;
     request.tokenHash = tokenHash;
     if (config.module && !can(user, config.module, config.write === true)) {

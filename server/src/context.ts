@@ -2,10 +2,13 @@ import type { AuthUser } from './auth.js';
 import { attachChatFiles, ChatFiles, chatFilesFolder } from './chat_files.js';
 import type { Db } from './db/index.js';
 import type { Readers } from './db/readers.js';
+import type { ListBody } from './db/reads.js';
 import type { ExportDef } from './exports.js';
 import { type Idempotency, idempotency } from './idempotency.js';
 import type { PrintableDef } from './printables.js';
 import { AttemptLimiter } from './rate_limit.js';
+import { ReplyMemo } from './reply_memo.js';
+import { SessionCache } from './sessions.js';
 import type { Settings } from './settings.js';
 
 /** What every route area gets: the database, the clock, the settings and the registries. */
@@ -16,6 +19,10 @@ export interface AppContext {
   clock: () => Date;
   settings: Settings;
   loginLimiter: AttemptLimiter;
+  /** Sessions the auth hook read lately; drop a user's whenever their tokens end. */
+  sessions: SessionCache;
+  /** Encoded replies kept while their version holds; emptied at a reset. */
+  replies: ReplyMemo<Promise<ListBody>>;
   chatFiles: ChatFiles;
   /** Writes sent again with one Idempotency-Key are answered, not done, again. */
   idempotency: Idempotency;
@@ -47,6 +54,8 @@ export function createContext(
     clock,
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),
+    sessions: new SessionCache(),
+    replies: new ReplyMemo(),
     chatFiles,
     idempotency: idempotency(db, clock),
     exports,

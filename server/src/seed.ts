@@ -112,6 +112,8 @@ export async function resetToScenario(
   wipe(ctx.db);
   for (const key of files) ctx.chatFiles.remove(key);
   ctx.loginLimiter.clearAll();
+  ctx.sessions.clear();
+  ctx.replies.clear();
   const options = {
     now: ctx.clock(),
     scryptLog2N: ctx.settings.scryptLog2N,

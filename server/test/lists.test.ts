@@ -537,6 +537,7 @@ const ROUTE_PLANS: [url: string, search?: 'search'][] = [
   ]),
   ['/chat/2/messages'],
   ['/chat/2/messages?after=5'],
+  ['/chat/contacts'],
 ];
 
 /** Values for a statement's parameters; a plan does not depend on them. */

@@ -280,6 +280,19 @@ describe('session limits', () => {
       status: 401,
       settings: { sessionMaxMs: 2 * DAY },
     },
+    // Limits shorter than the time a session is held in memory still end it on time.
+    {
+      name: 'idle past a limit of two seconds, one second after its last check',
+      gaps: [0, 2001],
+      status: 401,
+      settings: { sessionIdleMs: 2000 },
+    },
+    {
+      name: 'older than a limit of three seconds, used every second',
+      gaps: [1000, 1000, 1001],
+      status: 401,
+      settings: { sessionMaxMs: 3000 },
+    },
   ];
   for (const c of cases) {
     it(`answers ${c.status} for a token ${c.name}`, async () => {
@@ -296,6 +309,33 @@ describe('session limits', () => {
       }
     });
   }
+
+  it('reads a session again once it is dropped, or a few seconds after it was read', async () => {
+    const { app, advance } = await limitedApp();
+    const { db, sessions } = app.velmar;
+    const signIn = async () => {
+      const token = (await app.inject(login('sales@velmar.example'))).json<{ token: string }>()
+        .token;
+      return () =>
+        app.inject({ url: '/api/v1/summary', headers: { authorization: `Bearer ${token}` } });
+    };
+    // As when the user leaves or another process signs them out: the rows go first.
+    const endTokens = () => db.prepare('DELETE FROM auth_tokens').run();
+
+    const held = await signIn();
+    assert.equal((await held()).statusCode, 200);
+    endTokens();
+    assert.equal((await held()).statusCode, 200, 'held for a few seconds');
+    advance(5000);
+    assert.equal((await held()).statusCode, 401);
+
+    const dropped = await signIn();
+    assert.equal((await dropped()).statusCode, 200);
+    endTokens();
+    const user = db.prepare("SELECT id FROM users WHERE email = 'sales@velmar.example'");
+    sessions.dropUser(Number(user.pluck().get()));
+    assert.equal((await dropped()).statusCode, 401);
+  });
 
   it('clears ended sessions away at the next sign-in and keeps live ones', async () => {
     const { app, tokenFor, advance } = await limitedApp();

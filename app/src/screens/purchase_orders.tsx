@@ -172,7 +172,8 @@ const _OrderCard = function OrderCard({
   const pill = orderPill(order, status);
   const purpose = text(order.purpose);
   const value = orderValueText(order.value);
-  const [room, setRoom] = useState(0);
+  const [room, setRoom] = useState({ width: 0, height: 0 });
+  const [footHeight, setFootHeight] = useState(0);
 
   const _showDetail = () =>
     void showCentred<boolean>(
@@ -194,9 +195,14 @@ const _OrderCard = function OrderCard({
     );
 
   // The printable copy is a button of its own beside the card's, in its corner; the foot row
-  // leaves it the room it takes.
+  // leaves it the room it takes, and the button, taller than the row, is moved down to sit on
+  // the row's middle.
+  const lowered = footHeight > 0 ? (room.height - footHeight) / 2 : 0;
   const print = (
-    <View onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+    <View
+      onLayout={(e) => setRoom(e.nativeEvent.layout)}
+      style={lowered > 0 && { transform: [{ translateY: lowered }] }}
+    >
       <_PrintButton onPress={() => _print(shown, order)} />
     </View>
   );
@@ -227,11 +233,11 @@ const _OrderCard = function OrderCard({
             </>
           )}
         />
-        <View style={styles.row}>
+        <View style={styles.row} onLayout={(e) => setFootHeight(e.nativeEvent.layout.height)}>
           <Icon source="calendar" size={14} color={colours.muted} />
           <Text style={[styles.muted, styles.fill]}>{dmy(order.date)}</Text>
           {value !== '' && <Text style={styles.value}>{value}</Text>}
-          <View style={{ width: room }} />
+          <View style={{ width: room.width }} />
         </View>
       </View>
     </TapCard>

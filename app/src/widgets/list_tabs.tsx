@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
 import { colours } from '../theme';
@@ -40,6 +40,7 @@ export function ListTabs<T extends Route>({
       }}
       initialLayout={{ width }}
       lazy
+      style={Platform.OS === 'web' ? _clipped : undefined}
       renderTabBar={(props) => {
         const bar = (
           <TabBar
@@ -66,6 +67,11 @@ export function ListTabs<T extends Route>({
     />
   );
 }
+
+// The pages sit side by side in a strip that only clips them. A browser scrolls a focused element
+// into view even inside a box that hides what overflows (a card tapped as its page slides in),
+// which would leave the page shifted sideways; a box that clips cannot be scrolled at all.
+const _clipped = { overflow: 'clip' } as unknown as ViewStyle;
 
 // The fades at the ends of a strip that scrolls, and the room the tabs leave them there.
 const FADE = 20;

@@ -1,5 +1,6 @@
-// The budgets `npm run bench -- --check` holds the figures to. Times are milliseconds; a ratio
-// is the scenario's median divided by the median of the scenario it is measured against.
+// The budgets `npm run bench -- --check` holds the figures to. Times are milliseconds (timed to
+// the microsecond on one connection); a ratio is the scenario's median divided by the median of
+// the scenario it is measured against, the bare Node endpoint when it names none.
 import { SUMMARY_BESIDE } from './scenarios.js';
 
 export type Figure = 'reqPerSec' | 'p50' | 'p99' | 'bytes';
@@ -11,18 +12,34 @@ export interface Budget {
   atMost?: number;
   /** The most the figure may be as a ratio to the scenario it is measured against. */
   ratioAtMost?: number;
+  /** The least the figure may be as a ratio to the scenario it is measured against. */
+  ratioAtLeast?: number;
 }
 
 export const BUDGETS: Budget[] = [
+  // The home screen's counts come at close to the pace of a bare endpoint.
+  { scenario: 'summary', figure: 'reqPerSec', ratioAtLeast: 0.5 },
   // A list costs the same whatever the size of the table behind it.
   { scenario: 'jobs 100k', figure: 'p50', ratioAtMost: 2 },
   { scenario: 'jobs 100k ×50', figure: 'p99', atMost: 250 },
   { scenario: 'quotations 100k', figure: 'p50', ratioAtMost: 2 },
+  { scenario: 'stock search 200k', figure: 'p50', ratioAtMost: 2 },
+  // A search too short for the trigram index reads a bounded window, however big the store.
+  { scenario: 'stock short search 200k', figure: 'p50', atMost: 10 },
+  { scenario: 'low stock 200k', figure: 'p50', ratioAtMost: 2 },
+  { scenario: 'customers 100k', figure: 'p50', ratioAtMost: 2 },
+  { scenario: 'customers short search 100k', figure: 'p50', ratioAtMost: 2 },
+  { scenario: 'orders 100k', figure: 'p50', ratioAtMost: 2 },
+  { scenario: 'requests 100k', figure: 'p50', ratioAtMost: 2 },
+  { scenario: 'notifications', figure: 'p50', atMost: 5 },
+  { scenario: 'chat contacts 1M', figure: 'p50', ratioAtMost: 2 },
+  { scenario: 'chat contacts 5,000 colleagues', figure: 'p50', ratioAtMost: 2 },
   // Other routes keep answering while big lists are built.
   { scenario: 'summary during list loads', figure: 'p99', atMost: 50 },
   ...SUMMARY_BESIDE.map((s): Budget => ({ scenario: s.name, figure: 'p99', atMost: 50 })),
   // A poll that brings nothing new stays as cheap as on an empty database.
   { scenario: 'chat poll 1M', figure: 'p50', atMost: 2 },
+  { scenario: 'chat poll 1M', figure: 'p50', ratioAtMost: 2 },
 ];
 
 /**

@@ -37,6 +37,8 @@ export interface Scenario {
   alongside?: { path: string; connections: number };
 }
 
+const PRIYA = 'service@velmar.example';
+
 const jobs = (count: number): DataSet => ({
   name: `${count / 1000}k jobs`,
   fill: (db) => bulkJobs(db, { count, prefix: 'B', linesPerJob: 3 }),
@@ -118,6 +120,36 @@ const chat = (count: number): DataSet => ({
   },
 });
 
+// `count` colleagues besides the demo accounts; every other one has written to Priya once, and
+// the rest never wrote, so the contact list holds both kinds.
+const colleagues = (count: number): DataSet => ({
+  name: `${count} colleagues`,
+  fill: (db) => {
+    const priya = findUserByEmail(db, PRIYA);
+    if (!priya) throw new Error('no demo users after seeding');
+    db.transaction(() => {
+      const first = Number(db.prepare('SELECT MAX(id) FROM users').pluck().get());
+      db.prepare(
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+          "INSERT INTO users (name, email, password_hash, created_at) SELECT 'Colleague ' || i, " +
+          "'colleague' || i || '@velmar.example', '-', '2025-01-01' FROM n",
+      ).run(count);
+      db.prepare(
+        'INSERT INTO chat_messages (from_user, to_user, body, created_at) ' +
+          "SELECT id, ?, 'Hello from ' || name, '2025-01-02' FROM users WHERE id > ? AND id % 2 = 0",
+      ).run(priya.id, first);
+    })();
+  },
+});
+
+const purchasing = (count: number): DataSet => ({
+  name: `${count / 1000}k orders`,
+  fill: (db) => {
+    bulkOrders(db, count, 'B');
+    bulkRequests(db, count, 'B');
+  },
+});
+
 export const DATA_SETS: DataSet[] = [
   { name: 'demo', fill: () => undefined },
   jobs(1_000),
@@ -138,13 +170,10 @@ export const DATA_SETS: DataSet[] = [
   customers(100_000),
   chat(0),
   chat(1_000_000),
-  {
-    name: '100k orders',
-    fill: (db) => {
-      bulkOrders(db, 100_000, 'B');
-      bulkRequests(db, 100_000, 'B');
-    },
-  },
+  colleagues(50),
+  colleagues(5_000),
+  purchasing(1_000),
+  purchasing(100_000),
   {
     name: '5k colleagues',
     fill: (db) => {
@@ -154,8 +183,11 @@ export const DATA_SETS: DataSet[] = [
   },
 ];
 
-// Pieces of part numbers, models, makes and descriptions, as typed; one short one falls back.
-const STOCK_SEARCHES = [
+const stockSearches = (texts: string[]) =>
+  texts.map((q) => `/stock/search?q=${encodeURIComponent(q)}`);
+
+// Pieces of part numbers, models, makes and descriptions, as typed.
+const STOCK_SEARCHES = stockSearches([
   'P000123',
   'p0150',
   '4242-',
@@ -164,15 +196,21 @@ const STOCK_SEARCHES = [
   'seal for comp',
   'gearbox 99',
   'nothing like it',
-  'zz',
-].map((q) => `/stock/search?q=${encodeURIComponent(q)}`);
+]);
+
+// Too short for the trigram index: many matches, and none.
+const SHORT_STOCK_SEARCHES = stockSearches(['se', 'zz']);
 
 const LOW_STOCK = ['/stock/low?category=', '/stock/low?category=Seals'];
 
 // A name part every tenth customer has, one that no customer has, and a single customer's number.
 const CUSTOMER_SEARCHES = ['pumps', 'zzq', '4711'].map((q) => `/masters/customers?q=${q}`);
 
-const PRIYA = 'service@velmar.example';
+// Few customers have a "z" in their name, and the trigram index cannot look up one letter.
+const SHORT_CUSTOMER_SEARCH = '/masters/customers?q=z';
+
+const ORDERS = ['/po/orders', '/po/orders?status=pending'];
+const REQUESTS = ['/po/requests', '/po/requests?status=open'];
 
 /** Priya's poll of her conversation with Vikram that brings nothing new. */
 function quietPoll(db: Db): string {
@@ -240,6 +278,19 @@ export const SCENARIOS: Scenario[] = [
     connections: 1,
     versus: 'stock search 1k',
   },
+  {
+    name: 'stock short search 1k',
+    data: '1k stock items',
+    path: SHORT_STOCK_SEARCHES,
+    connections: 1,
+  },
+  {
+    name: 'stock short search 200k',
+    data: '200k stock items',
+    path: SHORT_STOCK_SEARCHES,
+    connections: 1,
+    versus: 'stock short search 1k',
+  },
   { name: 'low stock 1k', data: '1k stock items', path: LOW_STOCK, connections: 1 },
   {
     name: 'low stock 200k',
@@ -255,6 +306,35 @@ export const SCENARIOS: Scenario[] = [
     path: CUSTOMER_SEARCHES,
     connections: 1,
     versus: 'customers 1k',
+  },
+  {
+    name: 'customers short search 1k',
+    data: '1k customers',
+    path: SHORT_CUSTOMER_SEARCH,
+    connections: 1,
+  },
+  {
+    name: 'customers short search 100k',
+    data: '100k customers',
+    path: SHORT_CUSTOMER_SEARCH,
+    connections: 1,
+    versus: 'customers short search 1k',
+  },
+  { name: 'orders 1k', data: '1k orders', path: ORDERS, connections: 1 },
+  {
+    name: 'orders 100k',
+    data: '100k orders',
+    path: ORDERS,
+    connections: 1,
+    versus: 'orders 1k',
+  },
+  { name: 'requests 1k', data: '1k orders', path: REQUESTS, connections: 1 },
+  {
+    name: 'requests 100k',
+    data: '100k orders',
+    path: REQUESTS,
+    connections: 1,
+    versus: 'requests 1k',
   },
   { name: 'chat poll empty', data: 'no chat messages', path: quietPoll, as: PRIYA, connections: 1 },
   {
@@ -279,6 +359,21 @@ export const SCENARIOS: Scenario[] = [
     as: PRIYA,
     connections: 1,
     versus: 'chat contacts empty',
+  },
+  {
+    name: 'chat contacts 50 colleagues',
+    data: '50 colleagues',
+    path: '/chat/contacts',
+    as: PRIYA,
+    connections: 1,
+  },
+  {
+    name: 'chat contacts 5,000 colleagues',
+    data: '5000 colleagues',
+    path: '/chat/contacts',
+    as: PRIYA,
+    connections: 1,
+    versus: 'chat contacts 50 colleagues',
   },
   ...SUMMARY_BESIDE,
 ];

@@ -1,5 +1,5 @@
 import type { Db } from './index.js';
-import { boundedRows, likeAnywhere, type Page, prepared } from './sql.js';
+import { cappedCount, COUNT_CAP, likeAnywhere, type Page, pageOf, prepared } from './sql.js';
 
 /** Most messages or contacts one answer carries. */
 const CHAT_PAGE = 500;
@@ -115,12 +115,13 @@ export function markRead(db: Db, me: number, from: number, now: string): number 
 
 /** Unread messages to `me` from colleagues who are still active (the ones the contact list shows). */
 export function unreadTo(db: Db, me: number): number {
-  const row = prepared<[number], { n: number }>(
+  const n = prepared<[number], number>(
     db,
-    'SELECT COUNT(*) AS n FROM chat_messages m JOIN users u ON u.id = m.from_user ' +
-      'WHERE m.to_user = ? AND m.read_at IS NULL AND u.active = 1',
-  ).get(me);
-  return row?.n ?? 0;
+    "SELECT unread FROM unread_counts WHERE user_id = ? AND source = 'chat' AND type = ''",
+  )
+    .pluck()
+    .get(me);
+  return n ?? 0;
 }
 
 export interface ContactFilter {
@@ -132,32 +133,82 @@ export interface ContactFilter {
 
 const EVERYONE: ContactFilter = { q: '', unread: false };
 
-/** The other active users with the unread count and the last message, latest conversation
- * first, at most LIST_CAP of them, narrowed by `filter` before the cut. */
-export function contactsOf(db: Db, me: number, filter: ContactFilter = EVERYONE): Page<ContactRow> {
-  const unread =
-    'SELECT 1 FROM chat_messages r WHERE r.to_user = @me AND r.from_user = u.id AND r.read_at IS NULL';
-  const where = [
-    'u.id <> @me AND u.active = 1',
-    ...(filter.q === '' ? [] : ["(u.name || ' ' || u.email) LIKE @like ESCAPE '\\'"]),
-    ...(filter.unread ? [`EXISTS (${unread})`] : []),
-  ].join(' AND ');
-  return boundedRows(
-    db,
-    `SELECT u.id, u.name, u.email,
-       (SELECT COUNT(*) FROM chat_messages r
-         WHERE r.to_user = @me AND r.from_user = u.id AND r.read_at IS NULL) AS unread,
-       l.id AS last_id, l.body AS last_body, l.file_name AS last_file
-     FROM users u
-     LEFT JOIN chat_messages l ON l.id = (
-       SELECT MAX(x.id) FROM chat_messages x
-        WHERE x.pair_lo = min(u.id, @me) AND x.pair_hi = max(u.id, @me))
-     WHERE ${where}
-     ORDER BY l.id IS NULL, l.id DESC, u.name COLLATE NOCASE, u.id
+const MATCHES = "(u.name || ' ' || u.email) LIKE @like ESCAPE '\\'";
+
+/** The statements of the contact list narrowed by `filter` (four texts in all). */
+export function contactsSql({ q, unread }: ContactFilter) {
+  const matches = q === '' ? '' : ` AND ${MATCHES}`;
+  const kept =
+    'FROM chat_conversations c INDEXED BY chat_conversations_newest ' +
+    'JOIN users u ON u.id = c.other_id';
+  const keptWhere = `WHERE c.user_id = @me AND u.active = 1${unread ? ' AND c.unread > 0' : ''}${matches}`;
+  return {
+    /** Conversations with active colleagues, latest first, from the kept rows. */
+    conversations: `SELECT u.id, u.name, u.email, c.unread, c.last_id,
+       l.body AS last_body, l.file_name AS last_file
+     ${kept} JOIN chat_messages l ON l.id = c.last_id
+     ${keptWhere}
+     ORDER BY c.last_id DESC
      LIMIT @limit`,
-    `SELECT COUNT(*) FROM users u WHERE ${where}`,
-    { me, like: likeAnywhere(filter.q.trim()) },
-  );
+    /** Active colleagues never written to either way, by name. */
+    strangers: `SELECT u.id, u.name, u.email, 0 AS unread, NULL AS last_id,
+       NULL AS last_body, NULL AS last_file
+     FROM users u INDEXED BY users_active_by_name
+     WHERE u.active = 1 AND u.id <> @me${matches} AND NOT EXISTS (
+       SELECT 1 FROM chat_conversations c WHERE c.user_id = @me AND c.other_id = u.id)
+     ORDER BY u.name COLLATE NOCASE, u.id
+     LIMIT @limit`,
+    /** How many match: the kept count of active users for everyone, else counted to COUNT_CAP. */
+    count:
+      q === '' && !unread
+        ? 'SELECT c.users - COALESCE((SELECT active FROM users WHERE id = @me), 0) ' +
+          "FROM user_counts c WHERE c.list = 'active'"
+        : cappedCount(
+            unread
+              ? `${kept} ${keptWhere}`
+              : `FROM users u WHERE u.active = 1 AND u.id <> @me${matches}`,
+          ),
+  };
+}
+
+/** Changes whenever the contact list of `me` may read differently (kept by triggers). */
+export function contactListVersion(db: Db, me: number): string {
+  const version = prepared<[number], string>(
+    db,
+    "SELECT COALESCE((SELECT version FROM contact_list_versions WHERE user_id = 0), 0) || ':' || " +
+      'COALESCE((SELECT version FROM contact_list_versions WHERE user_id = ?), 0)',
+  )
+    .pluck()
+    .get(me);
+  return version ?? '';
+}
+
+interface ContactParams {
+  me: number;
+  like: string;
+  limit: number;
+}
+
+/** The other active users with the unread count and the last message, latest conversation
+ * first, then those never written to by name; at most CHAT_PAGE of them, narrowed by `filter`
+ * before the cut. */
+export function contactsOf(db: Db, me: number, filter: ContactFilter = EVERYONE): Page<ContactRow> {
+  const sql = contactsSql(filter);
+  const params = { me, like: likeAnywhere(filter.q.trim()), limit: CHAT_PAGE + 1 };
+  const rows = prepared<[ContactParams], ContactRow>(db, sql.conversations).all(params);
+  if (rows.length <= CHAT_PAGE && !filter.unread) {
+    rows.push(
+      ...prepared<[ContactParams], ContactRow>(db, sql.strangers).all({
+        ...params,
+        limit: CHAT_PAGE + 1 - rows.length,
+      }),
+    );
+  }
+  if (rows.length <= CHAT_PAGE) return pageOf(rows, rows.length);
+  const total = prepared<[ContactParams & { cap: number }], number>(db, sql.count)
+    .pluck()
+    .get({ ...params, cap: COUNT_CAP });
+  return pageOf(rows.slice(0, CHAT_PAGE), total ?? rows.length);
 }
 
 /** A contact as the list sends it; a conversation without messages has no last message. */

@@ -32,7 +32,7 @@ export function openReader(file: string): Db {
   return withFunctions(db);
 }
 
-function withFunctions(db: Db): Db {
+export function withFunctions(db: Db): Db {
   // Job lines keep the quantity their text asks for, read as the code reads it.
   db.function('parse_qty', { deterministic: true }, (qty: unknown) => {
     const reading = readQty(typeof qty === 'string' ? qty : '');

@@ -55,20 +55,25 @@ export function listNotifications(db: Db, userId: number, limit: number): Page<N
   );
 }
 
-export function unreadByType(db: Db, userId: number): Map<string, number> {
-  const rows = prepared<[number], { type: string; n: number }>(
+/** Unread notifications of a user by type, in type order, from the kept summary row. */
+export function unreadByType(db: Db, userId: number): Record<string, number> {
+  const json = prepared<[number], string>(
     db,
-    'SELECT type, COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL GROUP BY type',
-  ).all(userId);
-  return new Map(rows.map((row) => [row.type, row.n]));
+    'SELECT by_type FROM unread_summaries WHERE user_id = ?',
+  )
+    .pluck()
+    .get(userId);
+  return JSON.parse(json ?? '{}') as Record<string, number>;
 }
 
 export function unreadTotal(db: Db, userId: number): number {
-  const row = prepared<[number], { n: number }>(
+  const n = prepared<[number], number>(
     db,
-    'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
-  ).get(userId);
-  return row?.n ?? 0;
+    "SELECT COALESCE(SUM(unread), 0) FROM unread_counts WHERE user_id = ? AND source = 'notification'",
+  )
+    .pluck()
+    .get(userId);
+  return n ?? 0;
 }
 
 export function markTypeRead(db: Db, userId: number, type: string, now: string): number {

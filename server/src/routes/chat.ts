@@ -9,6 +9,7 @@ import { userOf } from '../auth.js';
 import { contentDisposition, displayName } from '../chat_files.js';
 import type { AppContext } from '../context.js';
 import {
+  contactListVersion,
   fileForParticipant,
   findActiveUser,
   insertMessage,
@@ -77,14 +78,26 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   ctx.registerUnreadChat((user) => unreadTo(db, user.id));
 
-  // "q" and "unread" narrow before the cut, as the tab narrows what it holds.
+  // "q" and "unread" narrow before the cut, as the tab narrows what it holds. The list is polled
+  // every few seconds by every open chat tab and mostly unchanged in between: it is kept
+  // encoded until its version moves.
   app.get<{ Querystring: { q?: string; unread?: '1' } }>(
     '/chat/contacts',
     { config: { module: null, write: false }, schema: { querystring: contactsQuery } },
     async (request, reply) => {
       const filter = { q: request.query.q?.trim() ?? '', unread: request.query.unread === '1' };
-      const arg = { me: userOf(request).id, filter };
-      return sendList(reply, await ctx.list('contacts', arg, acceptedEncoding(request)));
+      const me = userOf(request).id;
+      const encoding = acceptedEncoding(request);
+      const key = JSON.stringify(['contacts', me, encoding, filter.unread, filter.q]);
+      const list = ctx.replies.get(key, contactListVersion(db, me), () =>
+        ctx.list('contacts', { me, filter }, encoding),
+      );
+      try {
+        return sendList(reply, await list);
+      } catch (error) {
+        ctx.replies.drop(key);
+        throw error;
+      }
     },
   );
 

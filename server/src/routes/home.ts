@@ -35,6 +35,30 @@ const listSchema = {
   },
 } as const;
 
+const COUNT = { type: 'integer' } as const;
+
+const summaryReply = {
+  type: 'object',
+  properties: {
+    ok: { type: 'boolean' },
+    unreadChat: COUNT,
+    unreadNotifications: COUNT,
+    unreadByModule: { type: 'object', additionalProperties: COUNT },
+    cards: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          key: { type: 'string' },
+          label: { type: 'string' },
+          unread: COUNT,
+          write: { type: 'boolean' },
+        },
+      },
+    },
+  },
+} as const;
+
 function isAll(value: ReadBody['all']): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
@@ -42,23 +66,33 @@ function isAll(value: ReadBody['all']): boolean {
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
 
-  app.get('/summary', { config: { module: null, write: false } }, async (request) => {
-    const user = userOf(request);
-    const byType = unreadByType(db, user.id);
-    const readable = MODULE_KEYS.filter((key) => can(user, key));
-    return {
-      ok: true,
-      unreadChat: ctx.unreadChat(user),
-      unreadNotifications: [...byType.values()].reduce((sum, n) => sum + n, 0),
-      unreadByModule: Object.fromEntries(byType),
-      cards: readable.map((key) => ({
-        key,
-        label: MODULE_LABELS[key],
-        unread: byType.get(key) ?? 0,
-        write: can(user, key, true),
-      })),
-    };
-  });
+  // The home screen asks for this often, and the answer is a few hundred bytes: a fixed
+  // serialiser, and no compression, which would cost more than it saves at that size.
+  app.get(
+    '/summary',
+    {
+      config: { module: null, write: false },
+      schema: { response: { 200: summaryReply } },
+      compress: false,
+    },
+    async (request) => {
+      const user = userOf(request);
+      const byType = unreadByType(db, user.id);
+      const readable = MODULE_KEYS.filter((key) => can(user, key));
+      return {
+        ok: true,
+        unreadChat: ctx.unreadChat(user),
+        unreadNotifications: Object.values(byType).reduce((sum, n) => sum + n, 0),
+        unreadByModule: byType,
+        cards: readable.map((key) => ({
+          key,
+          label: MODULE_LABELS[key],
+          unread: byType[key] ?? 0,
+          write: can(user, key, true),
+        })),
+      };
+    },
+  );
 
   app.get<{ Querystring: { limit: number } }>(
     '/notifications',

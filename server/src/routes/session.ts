@@ -104,7 +104,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   );
 
   app.post('/logout', { config: { module: null, write: false } }, async (request) => {
-    if (request.tokenHash) deleteToken(db, request.tokenHash);
+    if (request.tokenHash) {
+      deleteToken(db, request.tokenHash);
+      ctx.sessions.drop(request.tokenHash);
+    }
     return { ok: true, message: 'Signed out.' };
   });
 }

@@ -221,7 +221,7 @@ describe('ChatTab drafts on a tablet', () => {
     app.phone.documentPicker.next = pdf;
     fireEvent.press(screen.getByLabelText('Attach'));
     await flush();
-    fireEvent.press(screen.getByLabelText('Document'));
+    fireEvent.press(screen.getByRole('button', { name: /Document/ }));
     await flush();
     fireEvent.press(screen.getByText('Asha Menon'));
     await flush();

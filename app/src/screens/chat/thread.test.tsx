@@ -60,7 +60,8 @@ const pdf: PickedFile = { path: 'file:///cache/Quote.pdf', name: 'Quote.pdf', si
 async function pick(choice: string) {
   fireEvent.press(screen.getByLabelText('Attach'));
   await flush();
-  fireEvent.press(centredPanel().getByLabelText(choice));
+  // A choice is named by what it shows: its title, then its detail.
+  fireEvent.press(centredPanel().getByRole('button', { name: new RegExp(choice) }));
   await flush();
 }
 

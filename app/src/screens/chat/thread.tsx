@@ -136,7 +136,6 @@ const _AttachChoices = function AttachChoices({ panel }: { panel: CentredPanel<_
           key={choice.value}
           style={styles.choice}
           accessibilityRole="button"
-          accessibilityLabel={choice.title}
           onPress={() => panel.close(choice.value)}
         >
           <View style={styles.choiceIcon}>

@@ -60,7 +60,8 @@ async function openForm(type: string): Promise<AppRender> {
 
 const typeInto = (key: string, value: string) =>
   fireEvent.changeText(screen.getByTestId(`field-${key}`), value);
-const box = (label: string) => screen.getByRole('button', { name: label });
+// A link box is named by what it shows: its label, then what it links.
+const box = (label: string) => screen.getByRole('button', { name: new RegExp(label) });
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save' }));
 const chooserSearch = () => screen.getByPlaceholderText('Type to narrow the list…');
 
@@ -248,6 +249,10 @@ describe('the add form', () => {
   it('sends a model without a make with every text, the empty ones as ""', async () => {
     const app = await openForm('models');
     expect(screen.getAllByText('Not linked')).toHaveLength(2);
+    // A reader hears each text field by its label.
+    for (const label of ['HSN code', 'Note']) {
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    }
     typeInto('name', ' GV-80 ');
     expect(await saved(app, 'models')).toEqual([{ name: 'GV-80', hsn_code: '', notes: '' }]);
   });

@@ -291,7 +291,6 @@ function _LinkBox({
         style={styles.box}
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={field.label}
         testID={`field-${field.key}`}
       >
         <View style={styles.grow}>
@@ -377,6 +376,7 @@ export const _AddForm = function AddForm({
               {...fieldProps}
               testID={`field-${field.key}`}
               label={field.required ? `${field.label} *` : field.label}
+              accessibilityLabel={field.label}
               value={texts[field.key] ?? ''}
               onChangeText={(value) => setTexts((before) => ({ ...before, [field.key]: value }))}
               maxLength={field.maxLength}
