@@ -121,7 +121,7 @@ describe('/stock/search', () => {
     ]);
   });
 
-  it('keeps the index in step with every insert, change and removal', async () => {
+  it('keeps its indexes in step with every insert, change and removal', async () => {
     const t = await storeApp();
     const db = t.app.velmar.db;
     db.prepare("UPDATE stock_items SET description = 'Valve cone' WHERE part_no = 'ZX-100'").run();
@@ -132,6 +132,14 @@ describe('/stock/search', () => {
     assert.deepEqual(parts(await list(t, '/stock/search?q=cone')), ['ZX-100']);
     assert.deepEqual(parts(await list(t, '/stock/search?q=QB-8')), ['QB-8']);
     assert.deepEqual(parts(await list(t, '/stock/search?q=bronze')), []);
+    // Texts too short for the trigram index are looked for in texts kept beside the rows.
+    for (const [q, found] of [
+      ['cl', ['NEW-1']],
+      ['co', ['ZX-100']],
+      ['br', []],
+    ] as const) {
+      assert.deepEqual(parts(await list(t, `/stock/search?q=${q}`)), found, q);
+    }
     // FTS5's own check compares the index with the rows, and throws when they differ.
     assert.doesNotThrow(() =>
       db.prepare("INSERT INTO stock_search (stock_search) VALUES ('integrity-check')").run(),

@@ -19,7 +19,6 @@ import {
   searchStock,
   stockCategories,
   type StockFilter,
-  stockItemJson,
 } from './stock.js';
 
 export interface ListAnswer {
@@ -49,12 +48,12 @@ export const READS = {
   }),
   stock: (db: Db, filter: StockFilter): ListAnswer => ({
     key: 'items',
-    page: jsonRows(searchStock(db, filter), stockItemJson),
+    page: searchStock(db, filter),
     extra: { categories: stockCategories(db) },
   }),
   lowStock: (db: Db, filter: LowFilter): ListAnswer => ({
     key: 'items',
-    page: jsonRows(lowStock(db, filter), stockItemJson),
+    page: lowStock(db, filter),
     extra: { threshold: filter.threshold, categories: lowCategories(db, filter.threshold) },
   }),
   masters: (db: Db, arg: { type: MasterType; filter: MasterFilter }): ListAnswer => ({
@@ -105,7 +104,7 @@ export function encodedList(answer: ListAnswer, encoding: Encoding): ListBody {
     encoding === 'br'
       ? zlib.brotliCompressSync(text, {
           params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
             [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
             [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
           },

@@ -8,6 +8,7 @@ import {
   boundedRows,
   cappedCount,
   ftsPhrase,
+  jsonObjectSql,
   likeAnywhere,
   LIST_CAP,
   type Page,
@@ -19,7 +20,8 @@ import {
  * the newest item numbers only, so a one-letter search never reads the whole catalogue. */
 export const SHORT_SEARCH_WINDOW = 20_000;
 
-export interface StockItemRow {
+/** An item as the lists answer it. */
+export interface StockItem {
   id: number;
   part_no: string;
   description: string;
@@ -39,9 +41,21 @@ export interface StockFilter {
   category: string;
 }
 
-const COLUMNS =
-  's.id, s.part_no, s.description, s.make, s.model, s.category, s.rack, s.balance, ' +
-  's.in_qty, s.out_qty';
+const FIELDS = [
+  'id',
+  'part_no',
+  'description',
+  'make',
+  'model',
+  'category',
+  'rack',
+  'balance',
+  'in_qty',
+  'out_qty',
+] as const satisfies readonly (keyof StockItem)[];
+
+// Each item written as JSON by the database: cheaper than building rows and writing them in JS.
+const ITEM_JSON = jsonObjectSql(FIELDS.map((field) => [field, `s.${field}`]));
 
 const IN_CATEGORY = "(@category = '' OR s.category = @category)";
 
@@ -63,17 +77,17 @@ const ITEM_COUNT = 'SELECT COALESCE(MAX(items), 0) FROM stock_item_counts WHERE 
  * Newest first. "q" is a piece of the part number, description, model or make, in any letter
  * case; "%", "_" and quotes are matched as typed.
  */
-export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page<StockItemRow> {
+export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page<string> {
   const { q, category } = filter;
   if (q === '') {
     // Two statements so that each is served by its own index.
     const where = category === '' ? '' : 'WHERE s.category = @category';
     return boundedRows(
       db,
-      `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
+      `SELECT ${ITEM_JSON} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
       ITEM_COUNT,
       { category, list: category === '' ? 'all' : `category:${category}` },
-      { limit },
+      { limit, pluck: true },
     );
   }
   if (trigramReady(q)) {
@@ -86,24 +100,24 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
     );
     return boundedRows(
       db,
-      `SELECT ${COLUMNS} ${from} ORDER BY f.rowid DESC LIMIT @limit`,
+      `SELECT ${ITEM_JSON} ${from} ORDER BY f.rowid DESC LIMIT @limit`,
       count,
       { category, match: ftsPhrase(q) },
-      { limit },
+      { limit, pluck: true },
     );
   }
-  // The newest item numbers: a range of the table's own key, found without reading the rows.
-  const recent = 's.id > (SELECT COALESCE(MAX(id), 0) FROM stock_items) - @window';
-  const where =
-    `WHERE ${recent} AND ${IN_CATEGORY} AND (s.part_no LIKE @like ESCAPE '\\' OR ` +
-    "s.description LIKE @like ESCAPE '\\' OR s.model LIKE @like ESCAPE '\\' OR " +
-    "s.make LIKE @like ESCAPE '\\')";
-  const found = boundedRows<Params, StockItemRow>(
+  // The newest item numbers: a range of the kept texts' own key, found without reading the rows.
+  const recent = 't.id > (SELECT COALESCE(MAX(id), 0) FROM stock_items) - @window';
+  const matching = `${recent} AND t.texts LIKE @like ESCAPE '\\'`;
+  const joined = `FROM stock_item_texts t JOIN stock_items s ON s.id = t.id WHERE ${matching} AND ${IN_CATEGORY}`;
+  // Without a category the kept texts alone count.
+  const counted = category === '' ? `FROM stock_item_texts t WHERE ${matching}` : joined;
+  const found = boundedRows<Params, string>(
     db,
-    `SELECT ${COLUMNS} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
-    cappedCount(`FROM stock_items s ${where} AND s.id < @before`),
+    `SELECT ${ITEM_JSON} ${joined} ORDER BY t.id DESC LIMIT @limit`,
+    cappedCount(`${counted} AND t.id < @before`),
     { category, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW, before: 0 },
-    { limit, countPast: (last) => ({ before: last.id }) },
+    { limit, pluck: true, countPast: (last) => ({ before: (JSON.parse(last) as StockItem).id }) },
   );
   const older = prepared<[number], number>(
     db,
@@ -141,7 +155,7 @@ export interface LowFilter {
 const LOW_TEXT = "(s.description || ' ' || s.make || ' ' || s.model || ' ' || s.part_no)";
 
 /** Items whose balance is below the threshold, the lowest first. */
-export function lowStock(db: Db, filter: LowFilter, limit = LIST_CAP): Page<StockItemRow> {
+export function lowStock(db: Db, filter: LowFilter, limit = LIST_CAP): Page<string> {
   const { threshold, category, q } = filter;
   // Separate statements so that each is served, in its order, by its own index.
   const where = [
@@ -151,11 +165,11 @@ export function lowStock(db: Db, filter: LowFilter, limit = LIST_CAP): Page<Stoc
   ].join(' AND ');
   return boundedRows(
     db,
-    `SELECT ${COLUMNS} FROM stock_items s WHERE ${where} ` +
+    `SELECT ${ITEM_JSON} FROM stock_items s WHERE ${where} ` +
       'ORDER BY s.balance, s.description, s.model, s.id LIMIT @limit',
     cappedCount(`FROM stock_items s WHERE ${where}`),
     { category, threshold, like: likeAnywhere(q) },
-    { limit },
+    { limit, pluck: true },
   );
 }
 
@@ -168,21 +182,6 @@ export function lowCategories(db: Db, threshold: number): string[] {
   )
     .pluck()
     .all(threshold);
-}
-
-export function stockItemJson(row: StockItemRow) {
-  return {
-    id: row.id,
-    part_no: row.part_no,
-    description: row.description,
-    make: row.make,
-    model: row.model,
-    category: row.category,
-    rack: row.rack,
-    balance: row.balance,
-    in_qty: row.in_qty,
-    out_qty: row.out_qty,
-  };
 }
 
 export interface StoreRequestLine {

@@ -3,13 +3,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { notifyDepartment, withNote } from '../db/notifications.js';
-import {
-  createStoreRequest,
-  lowStock,
-  searchStock,
-  stockItemJson,
-  type StoreRequestLine,
-} from '../db/stock.js';
+import { recordsOf } from '../db/sql.js';
+import { createStoreRequest, lowStock, searchStock, type StoreRequestLine } from '../db/stock.js';
+import type { ExportRow } from '../exports.js';
 import { readBalance, readQty } from '../quantity.js';
 import { Refusal } from '../refusal.js';
 import { linesText, plural } from '../texts.js';
@@ -176,7 +172,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         query.low === '1'
           ? lowStock(db, { ...filter, threshold }, EXPORT_LIMIT)
           : searchStock(db, filter, EXPORT_LIMIT);
-      return list.rows.map(stockItemJson);
+      return recordsOf<ExportRow>(list);
     },
     fileStem: (query) => (query.low === '1' ? 'low-stock' : 'stock'),
     sheetName: 'Stock',
