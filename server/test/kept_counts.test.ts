@@ -11,14 +11,13 @@ import {
   contactsOf,
   insertMessage,
   markRead,
-  unreadTo,
 } from '../src/db/chat.js';
 import { type Db, migrate, MIGRATIONS_DIR, openDatabase, withFunctions } from '../src/db/index.js';
 import {
   insertNotification,
   markAllRead,
   markTypeRead,
-  unreadByType,
+  unreadCounts,
   unreadTotal,
 } from '../src/db/notifications.js';
 import { findUserByEmail, insertUser } from '../src/db/users.js';
@@ -93,8 +92,8 @@ function counted(db: Db, me: number) {
 function kept(db: Db, me: number) {
   return {
     contacts: FILTERS.map((filter) => contactsOf(db, me, filter)),
-    unreadChat: unreadTo(db, me),
-    byType: Object.entries(unreadByType(db, me)),
+    unreadChat: unreadCounts(db, me).chat,
+    byType: Object.entries(unreadCounts(db, me).byType),
     notifications: unreadTotal(db, me),
   };
 }
