@@ -6,12 +6,7 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import {
-  type ContactFilter,
-  contactsOf,
-  insertMessage,
-  markRead,
-} from '../src/db/chat.js';
+import { type ContactFilter, contactsOf, insertMessage, markRead } from '../src/db/chat.js';
 import { type Db, migrate, MIGRATIONS_DIR, openDatabase, withFunctions } from '../src/db/index.js';
 import {
   insertNotification,
