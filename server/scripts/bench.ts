@@ -2,7 +2,7 @@
 // printed as ratios. Many connections go through autocannon; one connection through a timed
 // loop of its own, since autocannon rounds latencies to whole milliseconds. Options: --check (exit 1 when a budget in bench/budgets.ts
 // is missed), --repeats=N (3), --duration=SECONDS (4), --only=TEXT (scenarios whose name holds
-// it), --skip-bundles, --memory (measure memory also with --only; a full run always does).
+// it, or is it; several comma-separated), --skip-bundles, --memory (measure memory also with --only; a full run always does).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -245,7 +245,13 @@ function table(rows: string[][]): string {
 
 async function main(): Promise<number> {
   const opts = options(process.argv.slice(2));
-  const scenarios = SCENARIOS.filter((s) => s.name.includes(opts.only));
+  // Comma-separated; a name that is a scenario's whole name picks that one alone.
+  const asked = opts.only.split(',');
+  const scenarios = SCENARIOS.filter((s) =>
+    asked.some((one) =>
+      SCENARIOS.some((x) => x.name === one) ? s.name === one : s.name.includes(one),
+    ),
+  );
   const wanted = new Set(scenarios.flatMap((s) => [s.name, s.versus ?? '']));
   const chosen = SCENARIOS.filter((s) => wanted.has(s.name));
   const baselines = [...new Set(chosen.filter((s) => !s.versus).map((s) => s.connections))];

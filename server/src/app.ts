@@ -72,6 +72,12 @@ const AJV_OPTIONS = {
 const addressSchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
 const bodySchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
 
+/** A route's own hooks of one kind, as a list. */
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}
+
 export function buildApp(options: BuildOptions): FastifyInstance {
   const clock = options.clock ?? (() => new Date());
   const settings: Settings = { ...defaultSettings(), ...options.settings };
@@ -171,8 +177,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   // A browser that reached the service over https keeps to https; over plain http the header
   // would be ignored, and behind a proxy only a trusted one says which it was.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
   app.register(fastifyHelmet, pageHelmet);
 
@@ -190,12 +197,19 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (_request, reply) => {
+      // One hook per request for the headers and the token, the cheapest path for a GET.
+      const auth = authHook(db, clock, settings, ctx.sessions);
+      api.addHook('onRequest', (request, reply) => {
         reply.header('x-content-type-options', 'nosniff');
+        return auth(request, reply);
       });
-      api.addHook('onRequest', authHook(db, clock, settings, ctx.sessions));
-      api.addHook('preHandler', ctx.idempotency.preHandler);
-      api.addHook('onSend', ctx.idempotency.onSend);
+      // Only a POST can carry an Idempotency-Key, so only POST routes get its hooks.
+      api.addHook('onRoute', (route) => {
+        const methods = Array.isArray(route.method) ? route.method : [route.method];
+        if (!methods.includes('POST')) return;
+        route.preHandler = [ctx.idempotency.preHandler, ...hooksOf(route.preHandler)];
+        route.onSend = [ctx.idempotency.onSend, ...hooksOf(route.onSend)];
+      });
       for (const area of routeAreas) area.register(api, ctx);
     },
     { prefix: API_PREFIX },

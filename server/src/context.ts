@@ -1,4 +1,3 @@
-import type { AuthUser } from './auth.js';
 import { attachChatFiles, ChatFiles, chatFilesFolder } from './chat_files.js';
 import type { Db } from './db/index.js';
 import type { Readers } from './db/readers.js';
@@ -32,9 +31,6 @@ export interface AppContext {
   registerExport(key: string, def: ExportDef): void;
   /** Adds a printable page reached through GET /api/v1/print-link/{kind}/{id}. */
   registerPrintable(kind: string, def: PrintableDef): void;
-  /** Replaces the count of unread chat messages shown by /summary (0 until chat exists). */
-  registerUnreadChat(count: (user: AuthUser) => number): void;
-  unreadChat(user: AuthUser): number;
 }
 
 export function createContext(
@@ -45,7 +41,6 @@ export function createContext(
 ): AppContext {
   const exports = new Map<string, ExportDef>();
   const printables = new Map<string, PrintableDef>();
-  let chatCounter: (user: AuthUser) => number = () => 0;
   const chatFiles = new ChatFiles(chatFilesFolder(db.name, settings.chatFilesDir));
   attachChatFiles(db, chatFiles);
   return {
@@ -67,12 +62,6 @@ export function createContext(
     registerPrintable(kind, def) {
       if (printables.has(kind)) throw new Error(`printable "${kind}" is registered twice`);
       printables.set(kind, def);
-    },
-    registerUnreadChat(count) {
-      chatCounter = count;
-    },
-    unreadChat(user) {
-      return chatCounter(user);
     },
   };
 }

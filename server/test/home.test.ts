@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { findUserByEmail } from '../src/db/users.js';
 import { localStamp } from '../src/texts.js';
 import { testApp } from './helpers.js';
 
@@ -40,11 +41,23 @@ describe('/summary', () => {
     assert.deepEqual(guest.unreadByModule, {}); // no module, and no message waiting
   });
 
-  it('takes the chat count from the registered counter', async () => {
+  it('counts a chat message to the user until the user reads that conversation', async () => {
     const { app, as } = await testApp();
-    app.velmar.registerUnreadChat((user) => (user.email === 'floor@velmar.example' ? 4 : 0));
-    const floor = (await as('floor@velmar.example', { url: '/api/v1/summary' })).json<Summary>();
-    assert.equal(floor.unreadChat, 4);
+    const idOf = (email: string) => findUserByEmail(app.velmar.db, email)?.id ?? 0;
+    const unreadChat = async () =>
+      (await as('floor@velmar.example', { url: '/api/v1/summary' })).json<Summary>().unreadChat;
+    assert.equal(await unreadChat(), 0);
+    const sent = await as('admin@velmar.example', {
+      method: 'POST',
+      url: `/api/v1/chat/${idOf('floor@velmar.example')}/send`,
+      payload: { body: 'Is the press free?' },
+    });
+    assert.equal(sent.statusCode, 200, sent.body);
+    assert.equal(await unreadChat(), 1);
+    await as('floor@velmar.example', {
+      url: `/api/v1/chat/${idOf('admin@velmar.example')}/messages`,
+    });
+    assert.equal(await unreadChat(), 0);
   });
 });
 

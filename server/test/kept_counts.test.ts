@@ -6,19 +6,13 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import {
-  type ContactFilter,
-  contactsOf,
-  insertMessage,
-  markRead,
-  unreadTo,
-} from '../src/db/chat.js';
+import { type ContactFilter, contactsOf, insertMessage, markRead } from '../src/db/chat.js';
 import { type Db, migrate, MIGRATIONS_DIR, openDatabase, withFunctions } from '../src/db/index.js';
 import {
   insertNotification,
   markAllRead,
   markTypeRead,
-  unreadByType,
+  unreadCounts,
   unreadTotal,
 } from '../src/db/notifications.js';
 import { findUserByEmail, insertUser } from '../src/db/users.js';
@@ -93,8 +87,8 @@ function counted(db: Db, me: number) {
 function kept(db: Db, me: number) {
   return {
     contacts: FILTERS.map((filter) => contactsOf(db, me, filter)),
-    unreadChat: unreadTo(db, me),
-    byType: Object.entries(unreadByType(db, me)),
+    unreadChat: unreadCounts(db, me).chat,
+    byType: Object.entries(unreadCounts(db, me).byType),
     notifications: unreadTotal(db, me),
   };
 }

@@ -114,16 +114,6 @@ export function markRead(db: Db, me: number, from: number, now: string): number 
 }
 
 /** Unread messages to `me` from colleagues who are still active (the ones the contact list shows). */
-export function unreadTo(db: Db, me: number): number {
-  const n = prepared<[number], number>(
-    db,
-    "SELECT unread FROM unread_counts WHERE user_id = ? AND source = 'chat' AND type = ''",
-  )
-    .pluck()
-    .get(me);
-  return n ?? 0;
-}
-
 export interface ContactFilter {
   /** A piece of "{name} {email}", in any letter case; empty for everyone. */
   q: string;

@@ -56,14 +56,25 @@ export function listNotifications(db: Db, userId: number, limit: number): Page<N
 }
 
 /** Unread notifications of a user by type, in type order, from the kept summary row. */
-export function unreadByType(db: Db, userId: number): Record<string, number> {
-  const json = prepared<[number], string>(
+export interface UnreadCounts {
+  /** Chat messages to the user from active colleagues. */
+  chat: number;
+  /** Notifications by type. */
+  byType: Record<string, number>;
+}
+
+/** Both kept counts of a user in one statement, as /summary shows them. */
+export function unreadCounts(db: Db, userId: number): UnreadCounts {
+  const row = prepared<[number, number], { chat: number | null; by_type: string | null }>(
     db,
-    'SELECT by_type FROM unread_summaries WHERE user_id = ?',
-  )
-    .pluck()
-    .get(userId);
-  return JSON.parse(json ?? '{}') as Record<string, number>;
+    `SELECT (SELECT unread FROM unread_counts WHERE user_id = ? AND source = 'chat' AND type = '')
+              AS chat,
+            (SELECT by_type FROM unread_summaries WHERE user_id = ?) AS by_type`,
+  ).get(userId, userId);
+  return {
+    chat: row?.chat ?? 0,
+    byType: JSON.parse(row?.by_type ?? '{}') as Record<string, number>,
+  };
 }
 
 export function unreadTotal(db: Db, userId: number): number {

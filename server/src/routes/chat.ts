@@ -17,7 +17,6 @@ import {
   type MessageRow,
   messagesAfter,
   type StoredFile,
-  unreadTo,
 } from '../db/chat.js';
 import type { Db } from '../db/index.js';
 import { sniffKind } from '../file_kind.js';
@@ -75,8 +74,6 @@ function checkColleague(db: Db, me: number, id: number): void {
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, settings, chatFiles } = ctx;
-
-  ctx.registerUnreadChat((user) => unreadTo(db, user.id));
 
   // "q" and "unread" narrow before the cut, as the tab narrows what it holds. The list is polled
   // every few seconds by every open chat tab and mostly unchanged in between: it is kept

@@ -6,7 +6,7 @@ import {
   listNotifications,
   markAllRead,
   markTypeRead,
-  unreadByType,
+  unreadCounts,
   unreadTotal,
 } from '../db/notifications.js';
 import { LIST_CAP } from '../db/sql.js';
@@ -77,11 +77,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const user = userOf(request);
-      const byType = unreadByType(db, user.id);
+      const { chat, byType } = unreadCounts(db, user.id);
       const readable = MODULE_KEYS.filter((key) => can(user, key));
       return {
         ok: true,
-        unreadChat: ctx.unreadChat(user),
+        unreadChat: chat,
         unreadNotifications: Object.values(byType).reduce((sum, n) => sum + n, 0),
         unreadByModule: byType,
         cards: readable.map((key) => ({
