@@ -10,11 +10,9 @@ import { ensureWebBuild } from '../harness/web_build.js';
 import { ServiceList } from '../pages/service.js';
 import { Shell } from '../pages/shell.js';
 import { SignInPage } from '../pages/sign_in.js';
+import { median, timeTaps } from './taps.js';
 
-const TAPS = 9;
 const SIZES = [50, 5_000];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** The times from tapping "Ready To Dispatch" to its newest card, with `jobs` jobs there. */
 async function tapTimes(jobs: number): Promise<number[]> {
@@ -40,15 +38,11 @@ async function tapTimes(jobs: number): Promise<number[]> {
     await shell.greeting.waitFor();
     const list = await ServiceList.open(shell);
     const newest = list.card(`B-${String(jobs).padStart(6, '0')}`);
-    const times: number[] = [];
-    for (let tap = 0; tap <= TAPS; tap++) {
-      const start = performance.now();
-      await list.tab('Ready To Dispatch').click();
-      await newest.first().waitFor();
-      // The first tap warms the page up and is not counted.
-      if (tap > 0) times.push(performance.now() - start);
-      await list.show('PO Received');
-    }
+    const times = await timeTaps(
+      () => list.tab('Ready To Dispatch').click(),
+      () => newest.first().waitFor(),
+      async () => void (await list.show('PO Received')),
+    );
     await context.close();
     return times;
   } finally {

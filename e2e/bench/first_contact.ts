@@ -11,12 +11,10 @@ import { ensureWebBuild } from '../harness/web_build.js';
 import { ChatList } from '../pages/chat.js';
 import { Shell } from '../pages/shell.js';
 import { SignInPage } from '../pages/sign_in.js';
+import { median, timeTaps } from './taps.js';
 
-const TAPS = 9;
 const SIZES = [50, 5_000];
 const USER = 'admin@velmar.example';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 /** The times from tapping Chat to the newest colleague's card, with `colleagues` of them. */
 async function tapTimes(colleagues: number): Promise<number[]> {
@@ -42,16 +40,14 @@ async function tapTimes(colleagues: number): Promise<number[]> {
     const shell = new Shell(page, wide);
     await shell.greeting.waitFor();
     const newest = new ChatList(page).card(`C-${String(colleagues).padStart(6, '0')}`);
-    const times: number[] = [];
-    for (let tap = 0; tap <= TAPS; tap++) {
-      const start = performance.now();
-      await shell.entry('chat').click();
-      await newest.first().waitFor();
-      // The first tap warms the page up and is not counted.
-      if (tap > 0) times.push(performance.now() - start);
-      await shell.entry('home').click();
-      await shell.greeting.waitFor();
-    }
+    const times = await timeTaps(
+      () => shell.entry('chat').click(),
+      () => newest.first().waitFor(),
+      async () => {
+        await shell.entry('home').click();
+        await shell.greeting.waitFor();
+      },
+    );
     await context.close();
     return times;
   } finally {

@@ -14,6 +14,7 @@ import { startService } from '../harness/service.js';
 import { phone } from '../harness/suite.js';
 import { ensureWebBuild } from '../harness/web_build.js';
 import { SignInPage } from '../pages/sign_in.js';
+import { median } from './taps.js';
 
 const LOADS = 7;
 
@@ -112,8 +113,6 @@ async function signInPaint(page: Page): Promise<number> {
   await signIn.submit.waitFor();
   return splash + (performance.now() - handOver);
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 async function measure(webDir: string, paint: (page: Page) => Promise<number>): Promise<Load[]> {
   const service = await startService(webDir);
