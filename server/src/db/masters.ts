@@ -129,16 +129,21 @@ function keptCount(usage: MasterUsage | null): string {
 
 interface ShortParams {
   from: number;
+  fromBlock: number;
   letters: number;
   like: string;
   table: string;
-  /** Counting goes on below this record number. */
+  /** Counting goes on below this record number, in this block and those before it. */
   before: number;
+  beforeBlock: number;
 }
 
 // The letters and digits whose presence `<table>_short_search.letters` keeps, bit i for the
 // i-th; capitals count as their small letter, as LIKE folds them.
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+// Record numbers per row of `<table>_short_blocks` (id / 16).
+const SHORT_BLOCK = 16;
 
 /** The bits of the kept letters a name must hold to contain `text`. */
 export function letterBits(text: string): number {
@@ -176,34 +181,52 @@ export function listMasters(
   }
   if (!trigramReady(search)) {
     // Too short for the trigram index: the kept names of the newest records (of the usage)
-    // are read, from the oldest of them on, in id order or through the kept usage index.
+    // are read, from the oldest of them on, block by block, in id order or through the kept
+    // usage index; a block or a record lacking a letter of the search is passed over.
     const texts = `${def.table}_short_search`;
     const inUse = filter.usage === null ? [] : [SHORT_USAGE_SQL[filter.usage]];
-    const from = prepared<[number], number>(
-      db,
-      `SELECT t.id FROM ${texts} t ${where(inUse)} ORDER BY t.id DESC LIMIT 1 OFFSET ?`,
-    )
-      .pluck()
-      .get(MASTER_SHORT_WINDOW - 1);
+    const from =
+      prepared<[number], number>(
+        db,
+        `SELECT t.id FROM ${texts} t ${where(inUse)} ORDER BY t.id DESC LIMIT 1 OFFSET ?`,
+      )
+        .pluck()
+        .get(MASTER_SHORT_WINDOW - 1) ?? 0;
+    // CROSS JOIN: the blocks lead, as nothing finds a block from a record. Each block's records
+    // are read as one range of the key: the window's start (and where counting goes on), and the
+    // record's row joined, carry a + so that none takes the place of the block's bounds.
+    const blocks =
+      `FROM ${def.table}_short_blocks b CROSS JOIN ${texts} t ON t.id BETWEEN ` +
+      `b.block * ${SHORT_BLOCK} AND b.block * ${SHORT_BLOCK} + ${SHORT_BLOCK - 1}`;
     const terms = [
-      't.id >= @from',
+      'b.block >= @fromBlock',
+      '(b.letters & @letters) = @letters',
+      '+t.id >= @from',
       ...inUse,
       '(t.letters & @letters) = @letters',
       "t.name LIKE @like ESCAPE '\\'",
     ];
     const page = boundedRows<ShortParams, MasterRow>(
       db,
-      `SELECT ${def.select} FROM ${texts} t JOIN ${def.table} m ON m.id = t.id ${def.joins} ` +
-        `${where(terms)} ORDER BY t.id DESC LIMIT @limit`,
-      cappedCount(`FROM ${texts} t ${where([...terms, 't.id < @before'])}`),
+      `SELECT ${def.select} ${blocks} JOIN ${def.table} m ON m.id = +t.id ${def.joins} ` +
+        `${where(terms)} ORDER BY b.block DESC, t.id DESC LIMIT @limit`,
+      cappedCount(`${blocks} ${where([...terms, 'b.block <= @beforeBlock', '+t.id < @before'])}`),
       {
-        from: from ?? 0,
+        from,
+        fromBlock: Math.floor(from / SHORT_BLOCK),
         letters: letterBits(search),
         like: likeAnywhere(search),
         table: def.table,
         before: 0,
+        beforeBlock: 0,
       },
-      { limit, countPast: (last) => ({ before: Number(last.id) }) },
+      {
+        limit,
+        countPast: (last) => ({
+          before: Number(last.id),
+          beforeBlock: Math.floor(Number(last.id) / SHORT_BLOCK),
+        }),
+      },
     );
     const records = prepared<[{ table: string }], number>(db, kept)
       .pluck()

@@ -4,6 +4,10 @@
 -- folds them; `letterBits` in db/masters.ts reads a search the same way). A record whose name
 -- lacks a letter of the search is passed over on that one integer, without reading its name;
 -- the usage index covers the window of the records in use, or unused.
+--
+-- `<type>_short_blocks` holds, per block of 16 record numbers (id / 16), every letter any of its
+-- records has held: a block without a letter of the search is passed over whole. A removed or
+-- renamed record leaves its letters behind, which only costs a look into that block.
 
 CREATE TABLE customers_short_search (
   id INTEGER PRIMARY KEY,
@@ -28,6 +32,19 @@ CREATE TABLE customers_short_search (
 CREATE INDEX customers_short_search_usage ON customers_short_search (in_use, id, letters, name);
 
 INSERT INTO customers_short_search (id, in_use, name) SELECT id, used > 0, name FROM customers;
+
+CREATE TABLE customers_short_blocks (
+  block INTEGER PRIMARY KEY,
+  letters INTEGER NOT NULL
+);
+
+INSERT INTO customers_short_blocks (block, letters) SELECT id / 16, letters FROM customers_short_search WHERE true
+  ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+
+CREATE TRIGGER customers_short_blocks_in AFTER INSERT ON customers_short_search BEGIN
+  INSERT INTO customers_short_blocks (block, letters) VALUES (NEW.id / 16, NEW.letters)
+    ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+END;
 
 CREATE TRIGGER customers_short_search_insert AFTER INSERT ON customers BEGIN
   INSERT INTO customers_short_search (id, in_use, name) VALUES (NEW.id, NEW.used > 0, NEW.name);
@@ -68,6 +85,19 @@ CREATE INDEX suppliers_short_search_usage ON suppliers_short_search (in_use, id,
 
 INSERT INTO suppliers_short_search (id, in_use, name) SELECT id, used > 0, name FROM suppliers;
 
+CREATE TABLE suppliers_short_blocks (
+  block INTEGER PRIMARY KEY,
+  letters INTEGER NOT NULL
+);
+
+INSERT INTO suppliers_short_blocks (block, letters) SELECT id / 16, letters FROM suppliers_short_search WHERE true
+  ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+
+CREATE TRIGGER suppliers_short_blocks_in AFTER INSERT ON suppliers_short_search BEGIN
+  INSERT INTO suppliers_short_blocks (block, letters) VALUES (NEW.id / 16, NEW.letters)
+    ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+END;
+
 CREATE TRIGGER suppliers_short_search_insert AFTER INSERT ON suppliers BEGIN
   INSERT INTO suppliers_short_search (id, in_use, name) VALUES (NEW.id, NEW.used > 0, NEW.name);
 END;
@@ -106,6 +136,19 @@ CREATE TABLE categories_short_search (
 CREATE INDEX categories_short_search_usage ON categories_short_search (in_use, id, letters, name);
 
 INSERT INTO categories_short_search (id, in_use, name) SELECT id, used > 0, name FROM categories;
+
+CREATE TABLE categories_short_blocks (
+  block INTEGER PRIMARY KEY,
+  letters INTEGER NOT NULL
+);
+
+INSERT INTO categories_short_blocks (block, letters) SELECT id / 16, letters FROM categories_short_search WHERE true
+  ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+
+CREATE TRIGGER categories_short_blocks_in AFTER INSERT ON categories_short_search BEGIN
+  INSERT INTO categories_short_blocks (block, letters) VALUES (NEW.id / 16, NEW.letters)
+    ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+END;
 
 CREATE TRIGGER categories_short_search_insert AFTER INSERT ON categories BEGIN
   INSERT INTO categories_short_search (id, in_use, name) VALUES (NEW.id, NEW.used > 0, NEW.name);
@@ -146,6 +189,19 @@ CREATE INDEX descriptions_short_search_usage ON descriptions_short_search (in_us
 
 INSERT INTO descriptions_short_search (id, in_use, name) SELECT id, used > 0, name FROM descriptions;
 
+CREATE TABLE descriptions_short_blocks (
+  block INTEGER PRIMARY KEY,
+  letters INTEGER NOT NULL
+);
+
+INSERT INTO descriptions_short_blocks (block, letters) SELECT id / 16, letters FROM descriptions_short_search WHERE true
+  ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+
+CREATE TRIGGER descriptions_short_blocks_in AFTER INSERT ON descriptions_short_search BEGIN
+  INSERT INTO descriptions_short_blocks (block, letters) VALUES (NEW.id / 16, NEW.letters)
+    ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+END;
+
 CREATE TRIGGER descriptions_short_search_insert AFTER INSERT ON descriptions BEGIN
   INSERT INTO descriptions_short_search (id, in_use, name) VALUES (NEW.id, NEW.used > 0, NEW.name);
 END;
@@ -185,6 +241,19 @@ CREATE INDEX makes_short_search_usage ON makes_short_search (in_use, id, letters
 
 INSERT INTO makes_short_search (id, in_use, name) SELECT id, used > 0, name FROM makes;
 
+CREATE TABLE makes_short_blocks (
+  block INTEGER PRIMARY KEY,
+  letters INTEGER NOT NULL
+);
+
+INSERT INTO makes_short_blocks (block, letters) SELECT id / 16, letters FROM makes_short_search WHERE true
+  ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+
+CREATE TRIGGER makes_short_blocks_in AFTER INSERT ON makes_short_search BEGIN
+  INSERT INTO makes_short_blocks (block, letters) VALUES (NEW.id / 16, NEW.letters)
+    ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+END;
+
 CREATE TRIGGER makes_short_search_insert AFTER INSERT ON makes BEGIN
   INSERT INTO makes_short_search (id, in_use, name) VALUES (NEW.id, NEW.used > 0, NEW.name);
 END;
@@ -223,6 +292,19 @@ CREATE TABLE models_short_search (
 CREATE INDEX models_short_search_usage ON models_short_search (in_use, id, letters, name);
 
 INSERT INTO models_short_search (id, in_use, name) SELECT id, used > 0, name FROM models;
+
+CREATE TABLE models_short_blocks (
+  block INTEGER PRIMARY KEY,
+  letters INTEGER NOT NULL
+);
+
+INSERT INTO models_short_blocks (block, letters) SELECT id / 16, letters FROM models_short_search WHERE true
+  ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+
+CREATE TRIGGER models_short_blocks_in AFTER INSERT ON models_short_search BEGIN
+  INSERT INTO models_short_blocks (block, letters) VALUES (NEW.id / 16, NEW.letters)
+    ON CONFLICT (block) DO UPDATE SET letters = letters | excluded.letters;
+END;
 
 CREATE TRIGGER models_short_search_insert AFTER INSERT ON models BEGIN
   INSERT INTO models_short_search (id, in_use, name) VALUES (NEW.id, NEW.used > 0, NEW.name);
