@@ -111,7 +111,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       (method) => method !== 'HEAD',
     );
     const config = route.config ?? {};
-    // API replies are data, not pages: they get nosniff below and none of the page headers.
+    // API replies are data, not pages: they get nosniff below, and none of the page headers
+    // where a scope of theirs has them (the printable page's).
     route.helmet ??= false;
     if (methods.length === 0) return;
     if (config.module === undefined) {
@@ -161,44 +162,46 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.code(500).send({ ok: false, error: SERVER_ERROR });
   });
 
-  const webDir = settings.webDir;
-  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-
-  app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
-    if (!isApi && hasWebApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', cacheControlFor('index.html'))
-        .sendFile('index.html');
-    }
-    return reply.code(404).send({ ok: false, error: 'There is nothing at that address.' });
-  });
-
   // A browser that reached the service over https keeps to https; over plain http the header
   // would be ignored, and behind a proxy only a trusted one says which it was.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
   });
-  app.register(fastifyHelmet, pageHelmet);
 
   // Replies of 1 KB and more go out compressed when the client takes brotli or gzip.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
-  if (hasWebApp) {
-    app.register(fastifyStatic, {
-      root: webDir,
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders: (res, file) => res.header('cache-control', cacheControlFor(file)),
+  // The pages (the web app, its files, and whatever is not there) get the page headers in a
+  // scope of their own, so that an API request runs none of their hooks.
+  const webDir = settings.webDir;
+  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  app.register(async (pages) => {
+    await pages.register(fastifyHelmet, pageHelmet);
+    if (hasWebApp) {
+      await pages.register(fastifyStatic, {
+        root: webDir,
+        index: 'index.html',
+        cacheControl: false,
+        setHeaders: (res, file) => res.header('cache-control', cacheControlFor(file)),
+      });
+    }
+    pages.setNotFoundHandler((request, reply) => {
+      const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
+      if (!isApi && hasWebApp && (request.method === 'GET' || request.method === 'HEAD')) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', cacheControlFor('index.html'))
+          .sendFile('index.html');
+      }
+      return reply.code(404).send({ ok: false, error: 'There is nothing at that address.' });
     });
-  }
+  });
 
   app.register(
     async (api) => {
       // One hook per request for the headers and the token, the cheapest path for a GET.
-      const auth = authHook(db, clock, settings, ctx.sessions);
+      const auth = authHook(db, clock, settings, ctx.sessions, ctx.changes);
       api.addHook('onRequest', (request, reply) => {
         reply.header('x-content-type-options', 'nosniff');
         return auth(request, reply);
