@@ -8,6 +8,8 @@ import { Ajv } from 'ajv';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifySchema,
   type FastifyServerOptions,
 } from 'fastify';
@@ -72,6 +74,12 @@ const AJV_OPTIONS = {
 const addressSchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
 const bodySchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
 
+// A browser that reached the service over https keeps to https; over plain http the header
+// would be ignored, and behind a proxy only a trusted one says which it was.
+function strictTransport(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+}
+
 /** A route's own hooks of one kind, as a list. */
 function hooksOf<T>(hooks: T | T[] | undefined): T[] {
   if (hooks === undefined) return [];
@@ -115,6 +123,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // where a scope of theirs has them (the printable page's).
     route.helmet ??= false;
     if (methods.length === 0) return;
+    // A GET brings no body, so nothing to inflate: no decompression hook on every call.
+    if (methods.every((method) => method === 'GET')) route.decompress ??= false;
     if (config.module === undefined) {
       throw new Error(`${methods.join(',')} ${route.url} has no { module, write } route config`);
     }
@@ -162,13 +172,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.code(500).send({ ok: false, error: SERVER_ERROR });
   });
 
-  // A browser that reached the service over https keeps to https; over plain http the header
-  // would be ignored, and behind a proxy only a trusted one says which it was.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    done();
-  });
-
   // Replies of 1 KB and more go out compressed when the client takes brotli or gzip.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
@@ -177,6 +180,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const webDir = settings.webDir;
   const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   app.register(async (pages) => {
+    pages.addHook('onRequest', (request, reply, done) => {
+      strictTransport(request, reply);
+      done();
+    });
     await pages.register(fastifyHelmet, pageHelmet);
     if (hasWebApp) {
       await pages.register(fastifyStatic, {
@@ -202,9 +209,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     async (api) => {
       // One hook per request for the headers and the token, the cheapest path for a GET.
       const auth = authHook(db, clock, settings, ctx.sessions, ctx.changes);
-      api.addHook('onRequest', (request, reply) => {
+      api.addHook('onRequest', (request, reply, done) => {
+        strictTransport(request, reply);
         reply.header('x-content-type-options', 'nosniff');
-        return auth(request, reply);
+        auth(request, reply, done);
       });
       // Only a POST can carry an Idempotency-Key, so only POST routes get its hooks.
       api.addHook('onRoute', (route) => {

@@ -134,7 +134,10 @@ function readSession(db: Db, tokenHash: string, nowMs: number): CachedSession | 
   };
 }
 
-/** The onRequest hook of the /api/v1 tree: token first, then the route's module permission. */
+/**
+ * The onRequest hook of the /api/v1 tree: token first, then the route's module permission. It
+ * answers 401 or 403 itself, or calls `done`; no promise, as it runs on every request.
+ */
 export function authHook(
   db: Db,
   clock: () => Date,
@@ -142,9 +145,9 @@ export function authHook(
   sessions: SessionCache,
   changes: DbChanges,
 ) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const config = request.routeOptions.config;
-    if (request.is404 || config.public) return;
+    if (request.is404 || config.public) return done();
     const token = bearerToken(request);
     const now = clock();
     const at = now.getTime();
@@ -158,7 +161,7 @@ export function authHook(
       else sessions.forget(token);
     }
     if (!session || sessionEnded(session, at, limits)) {
-      await reply.code(401).send({ ok: false, error: UNAUTHORISED });
+      reply.code(401).send({ ok: false, error: UNAUTHORISED });
       return;
     }
     recordUse(db, session.tokenHash, session, now);
@@ -166,8 +169,10 @@ export function authHook(
     request.user = user;
     request.tokenHash = session.tokenHash;
     if (config.module && !can(user, config.module, config.write === true)) {
-      await forbidden(reply);
+      forbidden(reply);
+      return;
     }
+    done();
   };
 }
 
