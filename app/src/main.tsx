@@ -8,9 +8,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, Dimensions, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import {
   enterFadeMs,
@@ -68,6 +72,15 @@ function EnterFade({ fade, children }: { fade: boolean; children: ReactNode }) {
   return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
 }
 
+// A browser has no metrics before the page is measured, and without them the provider draws
+// nothing on its first pass; the window with no insets lets the splash draw at once. The page's
+// own measure follows at once and replaces it where the browser has insets.
+function _startMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 function _fades(params: unknown): boolean {
   return (params as EnterParams | undefined)?.fadeIn === true;
 }
@@ -117,7 +130,7 @@ export function VelmarApp() {
   }, [onSessionChanged]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={_startMetrics()}>
       <PaperProvider theme={velmarTheme()} settings={paperSettings}>
         <SessionChangedContext.Provider value={onSessionChanged}>
           <NavigationContainer
