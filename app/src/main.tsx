@@ -3,6 +3,7 @@ import {
   DefaultTheme,
   NavigationContainer,
   type Theme,
+  useIsFocused,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -56,11 +57,13 @@ const _navigationTheme: Theme = {
 };
 
 // A screen that replaced the splash fades in here, the same on the phone and in the browser;
-// the stack's own transition is switched off for it.
+// the stack's own transition is switched off for it. One drawn ahead, behind the splash, waits
+// until it is shown.
 function EnterFade({ fade, children }: { fade: boolean; children: ReactNode }) {
+  const shown = useIsFocused();
   const opacity = useRef(new Animated.Value(fade ? 0 : 1)).current;
   useEffect(() => {
-    if (!fade) return undefined;
+    if (!fade || !shown) return undefined;
     const animation = Animated.timing(opacity, {
       toValue: 1,
       duration: enterFadeMs,
@@ -68,7 +71,7 @@ function EnterFade({ fade, children }: { fade: boolean; children: ReactNode }) {
     });
     animation.start();
     return () => animation.stop();
-  }, [fade, opacity]);
+  }, [fade, shown, opacity]);
   return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
 }
 

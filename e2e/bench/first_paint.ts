@@ -88,7 +88,13 @@ const markPaints = (shows: Subject['shows']) => `
   (() => {
     const target = ${JSON.stringify(shows)};
     const marks = (window.__velmarPaints = {});
-    const has = (testId) => document.querySelector('[data-testid="' + testId + '"]') !== null;
+    // Shown as Playwright counts it: in a box of some size, not hidden.
+    const has = (testId) => {
+      const found = document.querySelector('[data-testid="' + testId + '"]');
+      if (found === null) return false;
+      const box = found.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(found).visibility !== 'hidden';
+    };
     const frame = () => {
       const now = performance.now();
       if (marks.splash === undefined && has('splash-busy')) marks.splash = now;
