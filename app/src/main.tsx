@@ -3,14 +3,19 @@ import {
   DefaultTheme,
   NavigationContainer,
   type Theme,
+  useIsFocused,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, Dimensions, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import {
   enterFadeMs,
@@ -52,11 +57,13 @@ const _navigationTheme: Theme = {
 };
 
 // A screen that replaced the splash fades in here, the same on the phone and in the browser;
-// the stack's own transition is switched off for it.
+// the stack's own transition is switched off for it. One drawn ahead, behind the splash, waits
+// until it is shown.
 function EnterFade({ fade, children }: { fade: boolean; children: ReactNode }) {
+  const shown = useIsFocused();
   const opacity = useRef(new Animated.Value(fade ? 0 : 1)).current;
   useEffect(() => {
-    if (!fade) return undefined;
+    if (!fade || !shown) return undefined;
     const animation = Animated.timing(opacity, {
       toValue: 1,
       duration: enterFadeMs,
@@ -64,8 +71,17 @@ function EnterFade({ fade, children }: { fade: boolean; children: ReactNode }) {
     });
     animation.start();
     return () => animation.stop();
-  }, [fade, opacity]);
+  }, [fade, shown, opacity]);
   return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
+}
+
+// A browser has no metrics before the page is measured, and without them the provider draws
+// nothing on its first pass; the window with no insets lets the splash draw at once. The page's
+// own measure follows at once and replaces it where the browser has insets.
+function _startMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 function _fades(params: unknown): boolean {
@@ -117,7 +133,7 @@ export function VelmarApp() {
   }, [onSessionChanged]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={_startMetrics()}>
       <PaperProvider theme={velmarTheme()} settings={paperSettings}>
         <SessionChangedContext.Provider value={onSessionChanged}>
           <NavigationContainer

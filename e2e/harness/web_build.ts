@@ -23,6 +23,7 @@ const sources = [
   join(appDir, 'index.ts'),
   join(appDir, 'app.config.ts'),
   join(appDir, 'app.json'),
+  join(appDir, 'babel.config.js'),
   join(appDir, 'metro.config.js'),
   join(appDir, 'package.json'),
   join(repoRoot, 'package-lock.json'),

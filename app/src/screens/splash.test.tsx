@@ -1,5 +1,10 @@
-import { StackActions } from '@react-navigation/native';
+import {
+  type ParamListBase,
+  StackActions,
+  type StackNavigationState,
+} from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { advance, fakeServer, flush, renderApp, storeSession } from '../../test/test-utils';
 import { fakes } from '../platform/fake';
@@ -76,5 +81,43 @@ describe('SplashScreen', () => {
     expect(app.route()).toBe('Login');
     expect(app.onSessionChanged).not.toHaveBeenCalled();
     expect(app.server.requests()).toEqual([]);
+  });
+
+  describe('in the browser', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+    });
+
+    // The routes the stack has drawn ahead, hidden.
+    const preloaded = (app: ReturnType<typeof renderApp>) =>
+      (app.navigation.getRootState() as StackNavigationState<ParamListBase>).preloadedRoutes;
+    const drawnAhead = (app: ReturnType<typeof renderApp>) => preloaded(app).map((r) => r.name);
+
+    it('draws the sign-in form in the last second and then uncovers that same form', async () => {
+      const app = renderApp();
+      await advance(3_999);
+      expect(drawnAhead(app)).toEqual([]);
+
+      await advance(1);
+      expect(drawnAhead(app)).toEqual(['Login']);
+      expect(app.route()).toBe('Splash');
+      const drawn = preloaded(app)[0]!.key;
+
+      await advance(1_000);
+      expect(app.route()).toBe('Login');
+      expect(app.navigation.getCurrentRoute()?.key).toBe(drawn);
+      expect(drawnAhead(app)).toEqual([]);
+      expect(app.onSessionChanged).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Sign in to your workspace')).toBeOnTheScreen();
+    });
+
+    it('draws nothing ahead for a stored session', async () => {
+      storeSession();
+      const app = renderApp();
+      await advance(4_999);
+      expect(drawnAhead(app)).toEqual([]);
+      await advance(1);
+      expect(app.route()).toBe('Home');
+    });
   });
 });

@@ -11,6 +11,8 @@ import { lockAtStart } from './lock';
 
 /** The splash stays at least this long, however fast the stored session is read. */
 const _splashMinimumMs = 5000;
+/** How long before the splash ends the browser draws the sign-in form behind it. */
+const _drawAheadMs = 1000;
 const _fadeMs = 900;
 const _sideMargin = 34;
 // Beyond this the wordmark only gets coarser; wide screens keep it at a readable size.
@@ -35,10 +37,20 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let drawAhead: ReturnType<typeof setTimeout> | undefined;
     const _start = async () => {
       const started = Date.now();
       await Api.instance.load();
       const remaining = _splashMinimumMs - (Date.now() - started);
+      // Drawing the sign-in form is most of the browser's handover; done in the last second of
+      // the wait, the handover only uncovers it. A stored session goes to its own screens,
+      // which wait for the lock.
+      if (Platform.OS === 'web' && !Api.instance.token && remaining > 0) {
+        drawAhead = setTimeout(
+          () => navigation.preload('Login', { fadeIn: true }),
+          Math.max(0, remaining - _drawAheadMs),
+        );
+      }
       if (remaining > 0) {
         await new Promise<void>((resolve) => {
           timer = setTimeout(resolve, remaining);
@@ -54,6 +66,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
     void _start();
     return () => {
       if (timer !== undefined) clearTimeout(timer);
+      if (drawAhead !== undefined) clearTimeout(drawAhead);
     };
   }, [mounted, navigation, onSessionChanged]);
 

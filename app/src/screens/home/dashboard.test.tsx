@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { PixelRatio, StyleSheet } from 'react-native';
 
@@ -55,4 +55,47 @@ describe('dashboard tiles', () => {
     expect(isWholePixels(width, 1.33)).toBe(true);
     expect(width).toBeCloseTo(177 / 1.33, 9);
   });
+});
+
+describe('quick row fades', () => {
+  // The row's box on a phone, and the width of its buttons.
+  const BOX = 390;
+  const WIDE = 700;
+
+  it.each([
+    { content: 300, offset: 0, before: false, after: false },
+    { content: WIDE, offset: 0, before: false, after: true },
+    { content: WIDE, offset: 150, before: true, after: true },
+    { content: WIDE, offset: WIDE - BOX, before: true, after: false },
+    // Rounding at the end is not a row that goes on.
+    { content: BOX + 0.5, offset: 0, before: false, after: false },
+  ])(
+    'with $content points of buttons scrolled $offset in: start $before, end $after',
+    async ({ content, offset, before, after }) => {
+      signIn({ modules: { stock: 'read' } });
+      fakeServer().get('/summary', { ok: true, cards: [{ key: 'stock' }] });
+      renderApp('Home');
+      await flush();
+      expect(screen.getByText('Find a part')).toBeOnTheScreen();
+      const row = screen.getByTestId('quick-row');
+      // Before the row is measured, neither fade is drawn.
+      expect(screen.getByTestId('fade-start')).not.toBeVisible();
+      expect(screen.getByTestId('fade-end')).not.toBeVisible();
+
+      fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: BOX, height: 64 } } });
+      fireEvent(row, 'contentSizeChange', content, 64);
+      fireEvent.scroll(row, {
+        nativeEvent: {
+          contentOffset: { x: offset, y: 0 },
+          contentSize: { width: content, height: 64 },
+          layoutMeasurement: { width: BOX, height: 64 },
+        },
+      });
+      const shown = (id: string) => screen.getByTestId(id);
+      if (before) expect(shown('fade-start')).toBeVisible();
+      else expect(shown('fade-start')).not.toBeVisible();
+      if (after) expect(shown('fade-end')).toBeVisible();
+      else expect(shown('fade-end')).not.toBeVisible();
+    },
+  );
 });

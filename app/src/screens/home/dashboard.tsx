@@ -21,7 +21,7 @@ import { asNum, failureText, isObject, objects } from '../../lib/reply';
 import { type Target, target } from '../../pages';
 import { platform } from '../../platform';
 import { buttonProps, colours, kit, tint } from '../../theme';
-import { EdgeFades } from '../../widgets/edge_fades';
+import { EdgeFades, useRowEnds } from '../../widgets/edge_fades';
 import { EmptyState, TapCard } from '../../widgets/filter_bar';
 import type { IconName } from '../../widgets/icon_set';
 import { companyTagline } from '../login';
@@ -374,36 +374,47 @@ export function SummaryTab({
       </View>
 
       {!loading && error === undefined && (
-        <View>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.quickRow}
-            testID="quick-row"
-          >
-            {_quick
-              .filter((q) => q.card === null || _may(summary, q.card))
-              .map((q) => (
-                <Button
-                  key={q.label}
-                  {...buttonProps('contained', q.colour)}
-                  icon={q.icon}
-                  textColor={colours.surface}
-                  onPress={() => onOpen(q.target)}
-                  style={[kit.button, styles.quick]}
-                >
-                  {q.label}
-                </Button>
-              ))}
-          </ScrollView>
-          <EdgeFades colour={colours.background} start={_pagePadding} end={_quickEnd} />
-        </View>
+        <QuickRow>
+          {_quick
+            .filter((q) => q.card === null || _may(summary, q.card))
+            .map((q) => (
+              <Button
+                key={q.label}
+                {...buttonProps('contained', q.colour)}
+                icon={q.icon}
+                textColor={colours.surface}
+                onPress={() => onOpen(q.target)}
+                style={[kit.button, styles.quick]}
+              >
+                {q.label}
+              </Button>
+            ))}
+        </QuickRow>
       )}
 
       <View style={styles.body}>
         <View onLayout={_measure}>{body}</View>
       </View>
     </ScrollView>
+  );
+}
+
+/** The quick buttons on a row that scrolls sideways, faded on a side where they go on. */
+function QuickRow({ children }: { children: ReactNode }) {
+  const { ends, scrollProps } = useRowEnds();
+  return (
+    <View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.quickRow}
+        testID="quick-row"
+        {...scrollProps}
+      >
+        {children}
+      </ScrollView>
+      <EdgeFades colour={colours.background} start={_pagePadding} end={_quickEnd} ends={ends} />
+    </View>
   );
 }
 
