@@ -135,14 +135,16 @@ export function piecesOf(q: string): string[] {
 // much as reading this many entries of the index.
 const CHECK_COST = 10;
 
-/** At most this many pieces are walked together. */
+/** At most this many pieces are walked together; past the second, only pieces worth at most
+ * `SPREAD` times the rarest. */
 const WALKED_PIECES = 3;
+const SPREAD = 4;
 
 /**
  * The pieces of `q` to walk the trigram index by, when that and checking each item found costs
- * less than the phrase, which reads every piece's entries; null otherwise. The rarest piece
- * (kept counts of migration 0015) comes first, then the rarest ones that share no letter of the
- * text with those taken, as neighbours say little more than one of them. Only a text of
+ * less than the phrase, which reads every piece's entries; null otherwise. The rarest pieces
+ * (kept counts of migration 0015) are taken first, and of equally rare ones the farthest from
+ * those taken. Only a text of
  * printable ASCII: LIKE folds no other letters, the trigram index does.
  */
 function rarestPieces(db: Db, q: string): string[] | null {
@@ -154,18 +156,27 @@ function rarestPieces(db: Db, q: string): string[] | null {
     'SELECT items FROM stock_gram_counts WHERE gram = ?',
   ).pluck();
   const counts = new Map([...new Set(pieces)].map((piece) => [piece, count.get(piece) ?? 0]));
-  const at = pieces
-    .map((piece, position) => ({ piece, position, items: counts.get(piece) ?? 0 }))
-    .sort((a, b) => a.items - b.items);
-  const taken: typeof at = [];
-  for (const piece of at) {
-    if (taken.length === WALKED_PIECES) break;
-    if (taken.every((other) => Math.abs(other.position - piece.position) >= 3)) taken.push(piece);
+  const all = pieces.map((piece, position) => ({ piece, position, items: counts.get(piece)! }));
+  const taken: typeof all = [];
+  const apart = (one: (typeof all)[number]) =>
+    Math.min(...taken.map((other) => Math.abs(other.position - one.position)));
+  // A piece sharing letters with one taken says little more than it: it counts as rarer only
+  // when it is `SPREAD` times rarer than one that shares none.
+  const worth = (one: (typeof all)[number]) => one.items * (apart(one) < 3 ? SPREAD : 1);
+  let left = all;
+  while (taken.length < WALKED_PIECES && left.length > 0) {
+    const next = left.reduce((best, one) =>
+      worth(one) < worth(best) || (worth(one) === worth(best) && apart(one) > apart(best))
+        ? one
+        : best,
+    );
+    if (taken.length >= 2 && worth(next) > SPREAD * taken[0]!.items) break;
+    taken.push(next);
+    left = left.filter((one) => one.piece !== next.piece);
   }
-  const sum = (list: typeof at) =>
-    [...new Map(list.map((one) => [one.piece, one.items])).values()].reduce((a, b) => a + b, 0);
-  const walk = sum(taken) + CHECK_COST * taken[0]!.items;
-  return walk < sum(at) ? [...new Set(taken.map((one) => one.piece))] : null;
+  const walk = taken.reduce((sum, one) => sum + one.items, 0) + CHECK_COST * taken[0]!.items;
+  const phrase = [...counts.values()].reduce((sum, items) => sum + items, 0);
+  return walk < phrase ? taken.map((one) => one.piece) : null;
 }
 
 /**
@@ -173,12 +184,7 @@ function rarestPieces(db: Db, q: string): string[] | null {
  * item whose texts are not all ASCII and fail LIKE may still match as the trigram index folds
  * letters, so it is asked the whole phrase, read once for the statement.
  */
-function walkByPieces(
-  db: Db,
-  filter: StockFilter,
-  pieces: string[],
-  limit: number,
-): Page<string> {
+function walkByPieces(db: Db, filter: StockFilter, pieces: string[], limit: number): Page<string> {
   const { q, category } = filter;
   const { join, and } = inCategory(category, 'f.rowid');
   const where =
