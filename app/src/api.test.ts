@@ -409,6 +409,16 @@ describe('sign-in and sign-out', () => {
     expect(offline.api.token).toBeNull();
     expect(offline.fakes.credentials.values.size).toBe(0);
   });
+
+  it('forgets the stored user at sign-out even when the protected store refuses the delete', async () => {
+    const { api, fakes } = signedIn();
+    fakes.credentials.values.set('velmar_token', TOKEN);
+    fakes.preferences.values.set('velmar_user', JSON.stringify({ user: SALES, modules: [] }));
+    fakes.credentials.remove = () => Promise.reject(new Error('the key store is locked'));
+    await api.logout();
+    expect(api.token).toBeNull();
+    expect(fakes.preferences.values.has('velmar_user')).toBe(false);
+  });
 });
 
 describe('time limits', () => {

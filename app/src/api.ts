@@ -422,17 +422,19 @@ export class Api {
     const { credentials, preferences } = this._services;
     const token = this._token;
     const saved = JSON.stringify({ user: this._user, modules: this._modules });
+    // The session in memory stays right whatever fails here; the next save tries again.
+    const attempt = (step: () => Promise<void>) => step().catch(() => undefined);
     this._saving = this._saving.then(async () => {
-      try {
-        if (token === null) {
-          await credentials.remove(TOKEN_KEY);
-          await preferences.remove(USER_KEY);
-        } else {
+      if (token === null) {
+        // Each store is cleared on its own: a protected store that refuses a delete must not
+        // leave the signed-out user among the preferences.
+        await attempt(() => credentials.remove(TOKEN_KEY));
+        await attempt(() => preferences.remove(USER_KEY));
+      } else {
+        await attempt(async () => {
           await credentials.set(TOKEN_KEY, token);
           await preferences.set(USER_KEY, saved);
-        }
-      } catch {
-        // The session in memory stays right; the next save tries again.
+        });
       }
     });
     return this._saving;

@@ -112,7 +112,8 @@ export function createPlatform(): PlatformServices {
       async writeBytes(dir, name, bytes) {
         const file = new File(dir, name);
         file.create({ overwrite: true, intermediates: true });
-        file.write(bytes);
+        // Newer file systems write asynchronously; the file is opened right after this.
+        await file.write(bytes);
         return file.uri;
       },
     },

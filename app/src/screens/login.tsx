@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { type ComponentRef, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -24,7 +24,7 @@ export const companyTagline = 'PARTS · SERVICE · SUPPLY';
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const onSessionChanged = useSessionChanged();
   const mounted = useMounted();
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<ComponentRef<typeof NativeTextInput>>(null);
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [busy, setBusy] = useState(false);

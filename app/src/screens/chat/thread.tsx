@@ -2,6 +2,7 @@
 // shown as bubbles (the user's own at the right), with a composer that sends text, a document or
 // a photo with an optional note. Pictures show inline; other files open in another app.
 import {
+  type ComponentRef,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -13,12 +14,11 @@ import {
 import {
   FlatList,
   KeyboardAvoidingView,
-  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
   TextInput,
-  type TextInputKeyPressEventData,
+  type TextInputKeyPressEvent,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -188,7 +188,10 @@ interface _WebField {
 
 // A phone's field grows with its text up to its largest height; the browser's keeps the rows it is
 // given, so they are counted from the height of the text as the box wraps it at one row.
-function useWebLines(field: RefObject<TextInput | null>, draft: string): number {
+function useWebLines(
+  field: RefObject<ComponentRef<typeof TextInput> | null>,
+  draft: string,
+): number {
   const [lines, setLines] = useState(1);
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -207,7 +210,7 @@ function useWebLines(field: RefObject<TextInput | null>, draft: string): number 
 // still breaks the line.
 function _enterSends(send: () => void) {
   if (Platform.OS !== 'web') return undefined;
-  return (e: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
+  return (e: TextInputKeyPressEvent & { nativeEvent: { shiftKey?: boolean } }) => {
     if (e.nativeEvent.key !== 'Enter' || e.nativeEvent.shiftKey === true) return;
     e.preventDefault();
     send();
@@ -239,7 +242,7 @@ export function ChatThread({ contact, embedded, drafts }: _ChatThreadProps) {
   const pending = draft.file;
   const setPending = (file: PickedFile | null) => change((now) => ({ ...now, file }));
   const setDraft = (text: string) => change((now) => ({ ...now, text }));
-  const draftField = useRef<TextInput>(null);
+  const draftField = useRef<ComponentRef<typeof TextInput>>(null);
   const webLines = useWebLines(draftField, draft.text);
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
