@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import ExcelJS from 'exceljs';
 
-import type { Db } from '../src/db/index.js';
+import Database from 'better-sqlite3';
+
+import { type Db, migrate, MIGRATIONS_DIR, withFunctions } from '../src/db/index.js';
 import { COUNT_CAP, LIST_CAP } from '../src/db/sql.js';
 import { prepared } from '../src/db/sql.js';
 import { searchStock, SHORT_SEARCH_WINDOW } from '../src/db/stock.js';
@@ -241,6 +246,22 @@ function keptAgainstFresh(db: Db): Record<'grams' | 'balances' | 'json', unknown
     ),
   };
 }
+
+describe('the tables kept beside the items', () => {
+  it('are filled from the items already there when the schema gains them', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-stock-'));
+    for (const name of fs.readdirSync(MIGRATIONS_DIR).filter((file) => file < '0015')) {
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+    }
+    const db = withFunctions(new Database(':memory:'));
+    migrate(db, dir);
+    putStock(db, CATALOGUE);
+    migrate(db);
+    assert.deepEqual(keptAgainstFresh(db), { grams: [], balances: [], json: [] });
+    assert.equal(db.prepare('SELECT COUNT(*) FROM stock_item_json').pluck().get(), 5);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
 
 describe('a stock search of three letters or more', () => {
   const NOUNS = ['Impeller', 'Mechanical seal', 'Ball bearing', 'Gasket'];
