@@ -5,7 +5,7 @@
 CREATE TABLE stock_gram_counts (
   gram TEXT PRIMARY KEY,
   items INTEGER NOT NULL
-) WITHOUT ROWID;
+);
 
 -- The pieces of an item's four texts: json_each over as many zeros as a text has letters
 -- gives the positions, as a trigger may not use a WITH clause.
@@ -63,7 +63,7 @@ CREATE TABLE stock_balance_counts (
   balance REAL NOT NULL,
   items INTEGER NOT NULL,
   PRIMARY KEY (list, balance)
-) WITHOUT ROWID;
+);
 
 INSERT INTO stock_balance_counts (list, balance, items)
   SELECT 'all', balance, COUNT(*) FROM stock_items GROUP BY balance
