@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import ExcelJS from 'exceljs';
-
 import Database from 'better-sqlite3';
+import ExcelJS from 'exceljs';
 
 import { type Db, migrate, MIGRATIONS_DIR, withFunctions } from '../src/db/index.js';
 import { COUNT_CAP, LIST_CAP } from '../src/db/sql.js';
