@@ -126,7 +126,7 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
 }
 
 /** The three-letter pieces of `q` in order, its letters folded as SQLite's lower() folds them. */
-export function piecesOf(q: string): string[] {
+function piecesOf(q: string): string[] {
   const letters = [...q.replace(/[A-Z]/g, (c) => c.toLowerCase())];
   return letters.slice(2).map((_, i) => letters.slice(i, i + 3).join(''));
 }
@@ -144,8 +144,8 @@ const SPREAD = 4;
  * The pieces of `q` to walk the trigram index by, when that and checking each item found costs
  * less than the phrase, which reads every piece's entries; null otherwise. The rarest pieces
  * (kept counts of migration 0015) are taken first, and of equally rare ones the farthest from
- * those taken. Only a text of
- * printable ASCII: LIKE folds no other letters, the trigram index does.
+ * those taken. Only a text of printable ASCII: LIKE folds no other letters, the trigram index
+ * does.
  */
 function rarestPieces(db: Db, q: string): string[] | null {
   if (!/^[\x20-\x7e]+$/.test(q)) return null;
@@ -180,9 +180,9 @@ function rarestPieces(db: Db, q: string): string[] | null {
 }
 
 /**
- * The items holding every one of `pieces`, newest first, each checked with LIKE on its kept texts. An
- * item whose texts are not all ASCII and fail LIKE may still match as the trigram index folds
- * letters, so it is asked the whole phrase, read once for the statement.
+ * The items holding every one of `pieces`, newest first, each checked with LIKE on its kept
+ * texts. An item whose texts are not all ASCII and fail LIKE may still match as the trigram
+ * index folds letters, so it is asked the whole phrase, read once for the statement.
  */
 function walkByPieces(db: Db, filter: StockFilter, pieces: string[], limit: number): Page<string> {
   const { q, category } = filter;
