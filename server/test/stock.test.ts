@@ -238,8 +238,9 @@ function keptAgainstFresh(db: Db): Record<'grams' | 'balances' | 'json', unknown
         "SELECT 'category:' || category, balance, COUNT(*) FROM stock_items GROUP BY 1, 2",
     ),
     json: differ(
-      'SELECT id, json FROM stock_item_json',
-      "SELECT id, json_object('id', id, 'part_no', part_no, 'description', description, " +
+      'SELECT id, texts, json FROM stock_item_json',
+      'SELECT id, part_no || char(10) || description || char(10) || model || char(10) || make, ' +
+        "json_object('id', id, 'part_no', part_no, 'description', description, " +
         "'make', make, 'model', model, 'category', category, 'rack', rack, 'balance', balance, " +
         "'in_qty', in_qty, 'out_qty', out_qty) FROM stock_items",
     ),

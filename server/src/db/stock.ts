@@ -180,23 +180,27 @@ function rarestPieces(db: Db, q: string): string[] | null {
 }
 
 /**
- * The items holding every one of `pieces`, newest first, each checked with LIKE on its kept
- * texts. An item whose texts are not all ASCII and fail LIKE may still match as the trigram
+ * The items holding every one of `pieces`, newest first, each checked with LIKE on its texts
+ * kept beside its JSON. An item whose texts are not all ASCII and fail LIKE may still match as the trigram
  * index folds letters, so it is asked the whole phrase, read once for the statement.
  */
 function walkByPieces(db: Db, filter: StockFilter, pieces: string[], limit: number): Page<string> {
   const { q, category } = filter;
   const { join, and } = inCategory(category, 'f.rowid');
-  const where =
-    "WHERE stock_search MATCH @match AND (t.texts LIKE @like ESCAPE '\\' OR " +
-    '(length(t.texts) <> octet_length(t.texts) AND t.id IN ' +
+  // `texts` of the table named: the page reads them beside the JSON, the count from the
+  // narrower stock_item_texts.
+  const where = (table: string) =>
+    `WHERE stock_search MATCH @match AND (${table}.texts LIKE @like ESCAPE '\\' OR ` +
+    `(length(${table}.texts) <> octet_length(${table}.texts) AND ${table}.id IN ` +
     `(SELECT rowid FROM stock_search WHERE stock_search MATCH @phrase)))${and}`;
-  const texts = 'FROM stock_search f JOIN stock_item_texts t ON t.id = f.rowid';
   return boundedRows<Params, string>(
     db,
-    `SELECT ${ITEM_JSON} ${texts} JOIN stock_item_json j ON j.id = f.rowid${join} ${where} ` +
-      'ORDER BY f.rowid DESC LIMIT @limit',
-    cappedCount(`${texts}${join} ${where} AND f.rowid < @before`),
+    `SELECT ${ITEM_JSON} FROM stock_search f JOIN stock_item_json j ON j.id = f.rowid${join} ` +
+      `${where('j')} ORDER BY f.rowid DESC LIMIT @limit`,
+    cappedCount(
+      `FROM stock_search f JOIN stock_item_texts t ON t.id = f.rowid${join} ${where('t')} ` +
+        'AND f.rowid < @before',
+    ),
     {
       category,
       match: pieces.map(ftsPhrase).join(' AND '),

@@ -96,23 +96,27 @@ CREATE TRIGGER stock_items_balance_move AFTER UPDATE OF balance, category ON sto
 END;
 
 -- Each item as the lists answer it, written when the item changes: a page reads one text per
--- item instead of building ten fields into JSON on every read.
+-- item instead of building ten fields into JSON on every read. Beside it the four texts as
+-- stock_item_texts holds them, so that a long search checks an item and reads its JSON at once.
 CREATE TABLE stock_item_json (
   id INTEGER PRIMARY KEY,
+  texts TEXT NOT NULL,
   json TEXT NOT NULL
 );
 
-INSERT INTO stock_item_json (id, json)
-  SELECT id, json_object('id', id, 'part_no', part_no, 'description', description, 'make', make,
-    'model', model, 'category', category, 'rack', rack, 'balance', balance, 'in_qty', in_qty,
-    'out_qty', out_qty)
+INSERT INTO stock_item_json (id, texts, json)
+  SELECT id, part_no || char(10) || description || char(10) || model || char(10) || make,
+    json_object('id', id, 'part_no', part_no, 'description', description, 'make', make,
+      'model', model, 'category', category, 'rack', rack, 'balance', balance, 'in_qty', in_qty,
+      'out_qty', out_qty)
   FROM stock_items;
 
 CREATE TRIGGER stock_items_json_insert AFTER INSERT ON stock_items BEGIN
-  INSERT INTO stock_item_json (id, json) VALUES (new.id, json_object('id', new.id,
-    'part_no', new.part_no, 'description', new.description, 'make', new.make, 'model', new.model,
-    'category', new.category, 'rack', new.rack, 'balance', new.balance, 'in_qty', new.in_qty,
-    'out_qty', new.out_qty));
+  INSERT INTO stock_item_json (id, texts, json) VALUES (new.id,
+    new.part_no || char(10) || new.description || char(10) || new.model || char(10) || new.make,
+    json_object('id', new.id, 'part_no', new.part_no, 'description', new.description,
+      'make', new.make, 'model', new.model, 'category', new.category, 'rack', new.rack,
+      'balance', new.balance, 'in_qty', new.in_qty, 'out_qty', new.out_qty));
 END;
 
 CREATE TRIGGER stock_items_json_delete AFTER DELETE ON stock_items BEGIN
@@ -121,8 +125,9 @@ END;
 
 CREATE TRIGGER stock_items_json_update AFTER UPDATE ON stock_items BEGIN
   DELETE FROM stock_item_json WHERE id = old.id;
-  INSERT INTO stock_item_json (id, json) VALUES (new.id, json_object('id', new.id,
-    'part_no', new.part_no, 'description', new.description, 'make', new.make, 'model', new.model,
-    'category', new.category, 'rack', new.rack, 'balance', new.balance, 'in_qty', new.in_qty,
-    'out_qty', new.out_qty));
+  INSERT INTO stock_item_json (id, texts, json) VALUES (new.id,
+    new.part_no || char(10) || new.description || char(10) || new.model || char(10) || new.make,
+    json_object('id', new.id, 'part_no', new.part_no, 'description', new.description,
+      'make', new.make, 'model', new.model, 'category', new.category, 'rack', new.rack,
+      'balance', new.balance, 'in_qty', new.in_qty, 'out_qty', new.out_qty));
 END;
