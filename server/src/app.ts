@@ -8,6 +8,8 @@ import { Ajv } from 'ajv';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifySchema,
   type FastifyServerOptions,
 } from 'fastify';
@@ -72,6 +74,12 @@ const AJV_OPTIONS = {
 const addressSchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
 const bodySchemas = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
 
+// A browser that reached the service over https keeps to https; over plain http the header
+// would be ignored, and behind a proxy only a trusted one says which it was.
+function strictTransport(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+}
+
 /** A route's own hooks of one kind, as a list. */
 function hooksOf<T>(hooks: T | T[] | undefined): T[] {
   if (hooks === undefined) return [];
@@ -111,9 +119,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       (method) => method !== 'HEAD',
     );
     const config = route.config ?? {};
-    // API replies are data, not pages: they get nosniff below and none of the page headers.
+    // API replies are data, not pages: they get nosniff below, and none of the page headers
+    // where a scope of theirs has them (the printable page's).
     route.helmet ??= false;
     if (methods.length === 0) return;
+    // A GET brings no body, so nothing to inflate: no decompression hook on every call.
+    if (methods.every((method) => method === 'GET')) route.decompress ??= false;
     if (config.module === undefined) {
       throw new Error(`${methods.join(',')} ${route.url} has no { module, write } route config`);
     }
@@ -161,47 +172,47 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     return reply.code(500).send({ ok: false, error: SERVER_ERROR });
   });
 
-  const webDir = settings.webDir;
-  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-
-  app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
-    if (!isApi && hasWebApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', cacheControlFor('index.html'))
-        .sendFile('index.html');
-    }
-    return reply.code(404).send({ ok: false, error: 'There is nothing at that address.' });
-  });
-
-  // A browser that reached the service over https keeps to https; over plain http the header
-  // would be ignored, and behind a proxy only a trusted one says which it was.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    done();
-  });
-  app.register(fastifyHelmet, pageHelmet);
-
   // Replies of 1 KB and more go out compressed when the client takes brotli or gzip.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
-  if (hasWebApp) {
-    app.register(fastifyStatic, {
-      root: webDir,
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders: (res, file) => res.header('cache-control', cacheControlFor(file)),
+  // The pages (the web app, its files, and whatever is not there) get the page headers in a
+  // scope of their own, so that an API request runs none of their hooks.
+  const webDir = settings.webDir;
+  const hasWebApp = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  app.register(async (pages) => {
+    pages.addHook('onRequest', (request, reply, done) => {
+      strictTransport(request, reply);
+      done();
     });
-  }
+    await pages.register(fastifyHelmet, pageHelmet);
+    if (hasWebApp) {
+      await pages.register(fastifyStatic, {
+        root: webDir,
+        index: 'index.html',
+        cacheControl: false,
+        setHeaders: (res, file) => res.header('cache-control', cacheControlFor(file)),
+      });
+    }
+    pages.setNotFoundHandler((request, reply) => {
+      const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
+      if (!isApi && hasWebApp && (request.method === 'GET' || request.method === 'HEAD')) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', cacheControlFor('index.html'))
+          .sendFile('index.html');
+      }
+      return reply.code(404).send({ ok: false, error: 'There is nothing at that address.' });
+    });
+  });
 
   app.register(
     async (api) => {
       // One hook per request for the headers and the token, the cheapest path for a GET.
-      const auth = authHook(db, clock, settings, ctx.sessions);
-      api.addHook('onRequest', (request, reply) => {
+      const auth = authHook(db, clock, settings, ctx.sessions, ctx.changes);
+      api.addHook('onRequest', (request, reply, done) => {
+        strictTransport(request, reply);
         reply.header('x-content-type-options', 'nosniff');
-        return auth(request, reply);
+        auth(request, reply, done);
       });
       // Only a POST can carry an Idempotency-Key, so only POST routes get its hooks.
       api.addHook('onRoute', (route) => {

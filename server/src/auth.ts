@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { DbChanges } from './db/changes.js';
 import { type Db, isBusy, withoutWaiting } from './db/index.js';
 import { tokenRow, touchToken } from './db/tokens.js';
 import { findUserById, type ModuleGrant, modulesOf, type Role } from './db/users.js';
@@ -125,6 +126,7 @@ function readSession(db: Db, tokenHash: string, nowMs: number): CachedSession | 
   const user = row ? loadAuthUser(db, row.user_id) : null;
   if (!row || !user) return undefined;
   return {
+    tokenHash,
     user,
     createdMs: Date.parse(row.created_at),
     lastUsedMs: Date.parse(row.last_used_at),
@@ -132,33 +134,45 @@ function readSession(db: Db, tokenHash: string, nowMs: number): CachedSession | 
   };
 }
 
-/** The onRequest hook of the /api/v1 tree: token first, then the route's module permission. */
-export function authHook(db: Db, clock: () => Date, limits: SessionLimits, sessions: SessionCache) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+/**
+ * The onRequest hook of the /api/v1 tree: token first, then the route's module permission. It
+ * answers 401 or 403 itself, or calls `done`; no promise, as it runs on every request.
+ */
+export function authHook(
+  db: Db,
+  clock: () => Date,
+  limits: SessionLimits,
+  sessions: SessionCache,
+  changes: DbChanges,
+) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const config = request.routeOptions.config;
-    if (request.is404 || config.public) return;
+    if (request.is404 || config.public) return done();
     const token = bearerToken(request);
-    const tokenHash = token ? hashToken(token) : null;
     const now = clock();
     const at = now.getTime();
-    let session = tokenHash ? sessions.get(tokenHash, at) : undefined;
+    // Another process may have ended sessions (the command line): its commit empties the cache.
+    changes.lookAtOtherCommits();
+    let session = token ? sessions.get(token, at) : undefined;
     // A cached session that looks ended is read again: another process may have used it since.
-    if (tokenHash && (!session || sessionEnded(session, at, limits))) {
-      session = readSession(db, tokenHash, at);
-      if (session) sessions.set(tokenHash, session);
-      else sessions.drop(tokenHash);
+    if (token && (!session || sessionEnded(session, at, limits))) {
+      session = readSession(db, session?.tokenHash ?? hashToken(token), at);
+      if (session && !sessionEnded(session, at, limits)) sessions.set(token, session);
+      else sessions.forget(token);
     }
-    if (!tokenHash || !session || sessionEnded(session, at, limits)) {
-      await reply.code(401).send({ ok: false, error: UNAUTHORISED });
+    if (!session || sessionEnded(session, at, limits)) {
+      reply.code(401).send({ ok: false, error: UNAUTHORISED });
       return;
     }
-    recordUse(db, tokenHash, session, now);
+    recordUse(db, session.tokenHash, session, now);
     const user = session.user;
     request.user = user;
-    request.tokenHash = tokenHash;
+    request.tokenHash = session.tokenHash;
     if (config.module && !can(user, config.module, config.write === true)) {
-      await forbidden(reply);
+      forbidden(reply);
+      return;
     }
+    done();
   };
 }
 

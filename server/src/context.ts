@@ -1,7 +1,9 @@
 import { attachChatFiles, ChatFiles, chatFilesFolder } from './chat_files.js';
+import { DbChanges } from './db/changes.js';
 import type { Db } from './db/index.js';
 import type { Readers } from './db/readers.js';
 import type { ListBody } from './db/reads.js';
+import { onSessionsEnded } from './db/tokens.js';
 import type { ExportDef } from './exports.js';
 import { type Idempotency, idempotency } from './idempotency.js';
 import type { PrintableDef } from './printables.js';
@@ -13,12 +15,14 @@ import type { Settings } from './settings.js';
 /** What every route area gets: the database, the clock, the settings and the registries. */
 export interface AppContext {
   db: Db;
+  /** Moves whenever anything in the database may have changed, here or in another process. */
+  changes: DbChanges;
   /** The big list reads (db/reads.ts), off the event loop when the database is a file. */
   list: Readers['list'];
   clock: () => Date;
   settings: Settings;
   loginLimiter: AttemptLimiter;
-  /** Sessions the auth hook read lately; drop a user's whenever their tokens end. */
+  /** Sessions the auth hook read lately; `endSessions` and other processes' commits drop them. */
   sessions: SessionCache;
   /** Encoded replies kept while their version holds; emptied at a reset. */
   replies: ReplyMemo<Promise<ListBody>>;
@@ -43,13 +47,18 @@ export function createContext(
   const printables = new Map<string, PrintableDef>();
   const chatFiles = new ChatFiles(chatFilesFolder(db.name, settings.chatFilesDir));
   attachChatFiles(db, chatFiles);
+  const changes = new DbChanges(db);
+  const sessions = new SessionCache();
+  onSessionsEnded(db, (userId) => sessions.dropUser(userId));
+  changes.onOtherCommit(() => sessions.clear());
   return {
     db,
+    changes,
     list: readers.list,
     clock,
     settings,
     loginLimiter: new AttemptLimiter(settings.loginLimit.windowMs, clock),
-    sessions: new SessionCache(),
+    sessions,
     replies: new ReplyMemo(),
     chatFiles,
     idempotency: idempotency(db, clock),

@@ -29,3 +29,33 @@ export class ReplyMemo<T> {
     this.entries.clear();
   }
 }
+
+/** Anything that can say whether the data behind a memo may have changed (db/changes.ts). */
+export interface Versioned {
+  version(): number;
+}
+
+/**
+ * Values per key object (a session's signed-in user), kept until the database may read
+ * differently: one check per use, no statement that reads a table.
+ */
+export class UntilChanged<K extends object, V> {
+  private entries = new WeakMap<K, V>();
+  private version = -1;
+
+  constructor(private readonly source: Versioned) {}
+
+  get(key: K, make: () => V): V {
+    const version = this.source.version();
+    if (version !== this.version) {
+      this.entries = new WeakMap();
+      this.version = version;
+    }
+    let value = this.entries.get(key);
+    if (value === undefined) {
+      value = make();
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+}

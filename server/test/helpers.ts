@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach } from 'node:test';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -19,11 +22,23 @@ export interface TestApp {
 }
 
 const open: FastifyInstance[] = [];
+const folders: string[] = [];
 
 // Every app a test builds is closed when that test ends, so no database outlives its test.
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** A fresh app on a database file of its own, which other connections can open too. */
+export async function testAppOnFile(
+  options: Partial<BuildOptions> = {},
+): Promise<TestApp & { file: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-file-'));
+  folders.push(dir);
+  const file = path.join(dir, 'velmar.db');
+  return { ...(await testApp({ ...options, db: file })), file };
+}
 
 /** A fresh app on an in-memory database seeded with the demo data. */
 export async function testApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
-import { findUserByEmail } from '../src/db/users.js';
+import { openDatabase } from '../src/db/index.js';
+import { insertNotification } from '../src/db/notifications.js';
+import { findUserByEmail, setActive } from '../src/db/users.js';
 import { localStamp } from '../src/texts.js';
-import { testApp } from './helpers.js';
+import { testApp, testAppOnFile } from './helpers.js';
 
 interface Summary {
   ok: boolean;
@@ -58,6 +61,79 @@ describe('/summary', () => {
       url: `/api/v1/chat/${idOf('admin@velmar.example')}/messages`,
     });
     assert.equal(await unreadChat(), 0);
+  });
+  it('follows each kind of change at once, also after it was asked', async () => {
+    const { app, as } = await testApp();
+    const { db } = app.velmar;
+    const me = 'service@velmar.example';
+    const idOf = (email: string) => findUserByEmail(db, email)?.id ?? 0;
+    const steps: [string, () => Promise<unknown>, { chat: number; service?: number }][] = [
+      ['as seeded', async () => {}, { chat: 2, service: 2 }],
+      [
+        'a colleague writes',
+        () =>
+          as('admin@velmar.example', {
+            method: 'POST',
+            url: `/api/v1/chat/${idOf(me)}/send`,
+            payload: { body: 'Is job 12 done?' },
+          }),
+        { chat: 3, service: 2 },
+      ],
+      [
+        'the department is told',
+        async () =>
+          insertNotification(db, {
+            userId: idOf(me),
+            type: 'service',
+            title: 'Job moved',
+            createdAt: new Date().toISOString(),
+          }),
+        { chat: 3, service: 3 },
+      ],
+      [
+        'the user reads the module',
+        () =>
+          as(me, {
+            method: 'POST',
+            url: '/api/v1/notifications/read',
+            payload: { module: 'service' },
+          }),
+        { chat: 3 },
+      ],
+      [
+        'the colleague leaves',
+        async () => setActive(db, 'admin@velmar.example', false),
+        { chat: 2 },
+      ],
+    ];
+    for (const [name, change, want] of steps) {
+      await change();
+      const summary = (await as(me, { url: '/api/v1/summary' })).json<Summary>();
+      assert.equal(summary.unreadChat, want.chat, name);
+      assert.equal(summary.unreadByModule.service, want.service, name);
+    }
+  });
+
+  it('shows what another process commits to the database', async () => {
+    const { app, as, file } = await testAppOnFile();
+    const me = 'service@velmar.example';
+    const unread = async () =>
+      (await as(me, { url: '/api/v1/summary' })).json<Summary>().unreadByModule.service;
+    assert.equal(await unread(), 2);
+    const other = openDatabase(file);
+    try {
+      insertNotification(other, {
+        userId: findUserByEmail(app.velmar.db, me)?.id ?? 0,
+        type: 'service',
+        title: 'Job moved',
+        createdAt: new Date().toISOString(),
+      });
+    } finally {
+      other.close();
+    }
+    // Another connection's commits are looked for once a millisecond.
+    await sleep(2);
+    assert.equal(await unread(), 3);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   unreadCounts,
   unreadTotal,
 } from '../src/db/notifications.js';
+import { recordsOf } from '../src/db/sql.js';
 import { findUserByEmail, insertUser } from '../src/db/users.js';
 import { testApp } from './helpers.js';
 
@@ -26,6 +27,15 @@ const FILTERS: ContactFilter[] = [
   { q: 'ARUN', unread: false },
   { q: 'p1@', unread: true },
 ];
+
+interface Contact {
+  id: number;
+  name: string;
+  email: string;
+  unread: number;
+  last_body?: string;
+  last_file?: string;
+}
 
 function countedContacts(db: Db, me: number, { q, unread }: ContactFilter) {
   const where = [
@@ -44,7 +54,7 @@ function countedContacts(db: Db, me: number, { q, unread }: ContactFilter) {
       `SELECT u.id, u.name, u.email,
         (SELECT COUNT(*) FROM chat_messages r
           WHERE r.to_user = @me AND r.from_user = u.id AND r.read_at IS NULL) AS unread,
-        l.id AS last_id, l.body AS last_body, l.file_name AS last_file
+        l.body AS last_body, l.file_name AS last_file
       FROM users u
       LEFT JOIN chat_messages l ON l.id = (
         SELECT MAX(x.id) FROM chat_messages x
@@ -53,11 +63,26 @@ function countedContacts(db: Db, me: number, { q, unread }: ContactFilter) {
       ORDER BY l.id IS NULL, l.id DESC, u.name COLLATE NOCASE, u.id
       LIMIT 500`,
     )
-    .all(params);
+    .all(params) as {
+    id: number;
+    name: string;
+    email: string;
+    unread: number;
+    last_body: string | null;
+    last_file: string | null;
+  }[];
+  // As the list writes each: no last message without one, nor for an empty body.
+  const written = rows.map(({ last_body, last_file, ...contact }) =>
+    JSON.stringify({
+      ...contact,
+      ...(last_body ? { last_body } : {}),
+      ...(last_file !== null ? { last_file } : {}),
+    }),
+  );
   const total = Number(
     db.prepare(`SELECT COUNT(*) FROM users u WHERE ${where}`).pluck().get(params),
   );
-  return { rows, total, more: total > rows.length };
+  return { rows: written, total, more: total > rows.length };
 }
 
 function counted(db: Db, me: number) {
@@ -291,16 +316,7 @@ describe('the contact list kept between changes', () => {
     const id = users(db);
     const shown = async (query: string) =>
       (await as(PRIYA, { url: `/api/v1/chat/contacts${query}` }))
-        .json<{
-          contacts: {
-            id: number;
-            name: string;
-            email: string;
-            unread: number;
-            last_body?: string;
-            last_file?: string;
-          }[];
-        }>()
+        .json<{ contacts: Contact[] }>()
         .contacts.map((c) => [
           c.id,
           c.name,
@@ -310,13 +326,13 @@ describe('the contact list kept between changes', () => {
           c.last_file ?? null,
         ]);
     const fresh = (filter: ContactFilter) =>
-      contactsOf(db, id.service!, filter).rows.map((c) => [
+      recordsOf<Contact>(contactsOf(db, id.service!, filter)).map((c) => [
         c.id,
         c.name,
         c.email,
         c.unread,
-        c.last_body || null,
-        c.last_file,
+        c.last_body ?? null,
+        c.last_file ?? null,
       ]);
     // Each narrowing is kept apart from the others.
     const both = async () => [await shown(''), await shown('?unread=1&q=a')];

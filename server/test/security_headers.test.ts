@@ -19,7 +19,14 @@ function webBuild(): string {
   return dir;
 }
 
-type Kind = 'app page' | 'bundle file' | 'printable page' | 'export' | 'chat file' | 'API reply';
+type Kind =
+  | 'app page'
+  | 'bundle file'
+  | 'printable page'
+  | 'export'
+  | 'chat file'
+  | 'API reply'
+  | 'API address not there';
 
 /** Who asks for one reply of each kind, and where, found through the demo data. */
 async function requestOf(
@@ -50,6 +57,8 @@ async function requestOf(
     }
     case 'API reply':
       return { email: ADMIN, url: '/api/v1/summary' };
+    case 'API address not there':
+      return { email: ADMIN, url: '/api/v1/no/such/thing' };
   }
 }
 
@@ -94,6 +103,7 @@ const table: {
   kind: Kind;
   headers: Record<string, Want>;
   policy: Record<string, RegExp> | null;
+  status?: number;
 }[] = [
   { kind: 'app page', headers: page, policy: appPolicy },
   { kind: 'bundle file', headers: page, policy: appPolicy },
@@ -101,6 +111,8 @@ const table: {
   { kind: 'export', headers: data, policy: null },
   { kind: 'chat file', headers: data, policy: { 'default-src': /^'none'$/, sandbox: /^$/ } },
   { kind: 'API reply', headers: data, policy: null },
+  // Answered by the not-found page, which is a page like the app's.
+  { kind: 'API address not there', headers: page, policy: appPolicy, status: 404 },
 ];
 
 async function fetchKind(kind: Kind, settings: Partial<Settings>, headers = {}) {
@@ -110,10 +122,10 @@ async function fetchKind(kind: Kind, settings: Partial<Settings>, headers = {}) 
 }
 
 describe('security headers', () => {
-  for (const { kind, headers, policy } of table) {
+  for (const { kind, headers, policy, status = 200 } of table) {
     it(`gives the ${kind} its headers`, async () => {
       const reply = await fetchKind(kind, {});
-      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.statusCode, status);
       for (const [name, want] of Object.entries(headers)) {
         const got = reply.headers[name];
         if (want === null) assert.equal(got, undefined, `${name} is absent`);
@@ -148,7 +160,7 @@ describe('security headers', () => {
       ['a forwarded header nobody vouches for', { trustProxy: false }, https, false],
     ];
     for (const [name, settings, headers, hsts] of cases) {
-      for (const kind of ['app page', 'API reply'] as const) {
+      for (const kind of ['app page', 'API reply', 'API address not there'] as const) {
         const reply = await fetchKind(kind, settings, headers);
         assert.equal(
           reply.headers['strict-transport-security'],

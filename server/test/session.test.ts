@@ -5,11 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { openDatabase } from '../src/db/index.js';
 import { findUserByEmail, insertUser, setActive } from '../src/db/users.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { PASSWORD, testApp } from './helpers.js';
+import { PASSWORD, testApp, testAppOnFile } from './helpers.js';
 
 const login = (email: string, password = PASSWORD, extra: Record<string, string> = {}) => ({
   method: 'POST' as const,
@@ -177,12 +178,12 @@ describe('someone who has left', () => {
   it('cannot sign in, and their sessions end at once, until let in again', async () => {
     const t = await testApp();
     const token = await t.tokenFor(STAFF);
+    const summary = () =>
+      t.app.inject({ url: '/api/v1/summary', headers: { authorization: `Bearer ${token}` } });
+    // Held in memory by now, as for a home screen that polls.
+    assert.equal((await summary()).statusCode, 200);
     assert.equal(setActive(t.app.velmar.db, STAFF, false), true);
-    const old = await t.app.inject({
-      url: '/api/v1/summary',
-      headers: { authorization: `Bearer ${token}` },
-    });
-    assert.equal(old.statusCode, 401);
+    assert.equal((await summary()).statusCode, 401);
     // Even a token whose row outlived the step is refused once the account is inactive.
     t.app.velmar.db
       .prepare(
@@ -205,6 +206,23 @@ describe('someone who has left', () => {
     assert.deepEqual(refused.json(), { ok: false, error: 'Wrong e-mail or password.' });
     setActive(t.app.velmar.db, STAFF, true);
     assert.equal((await t.app.inject(login(STAFF))).statusCode, 200);
+  });
+
+  it('is signed out at once when another process stops them', async () => {
+    const t = await testAppOnFile();
+    const token = await t.tokenFor(STAFF);
+    const summary = () =>
+      t.app.inject({ url: '/api/v1/summary', headers: { authorization: `Bearer ${token}` } });
+    assert.equal((await summary()).statusCode, 200);
+    const other = openDatabase(t.file);
+    try {
+      setActive(other, STAFF, false);
+    } finally {
+      other.close();
+    }
+    // Another connection's commits are looked for once a millisecond.
+    await sleep(2);
+    assert.equal((await summary()).statusCode, 401);
   });
 
   it('is set from the command line by e-mail', async () => {

@@ -1,5 +1,13 @@
 import type { Db } from './index.js';
-import { cappedCount, COUNT_CAP, likeAnywhere, type Page, pageOf, prepared } from './sql.js';
+import {
+  cappedCount,
+  COUNT_CAP,
+  jsonObjectSql,
+  likeAnywhere,
+  type Page,
+  pageOf,
+  prepared,
+} from './sql.js';
 
 /** Most messages or contacts one answer carries. */
 const CHAT_PAGE = 500;
@@ -24,16 +32,6 @@ export interface StoredFile {
   kind: string;
   mime: string;
   size: number;
-}
-
-export interface ContactRow {
-  id: number;
-  name: string;
-  email: string;
-  unread: number;
-  last_id: number | null;
-  last_body: string | null;
-  last_file: string | null;
 }
 
 export function findActiveUser(db: Db, id: number): { id: number; name: string } | undefined {
@@ -125,6 +123,22 @@ const EVERYONE: ContactFilter = { q: '', unread: false };
 
 const MATCHES = "(u.name || ' ' || u.email) LIKE @like ESCAPE '\\'";
 
+// A contact as the list sends it, written by the database: a conversation without messages
+// has no last message, and an empty body none either.
+const CONTACT = [
+  ['id', 'u.id'],
+  ['name', 'u.name'],
+  ['email', 'u.email'],
+] as [string, string][];
+const CONVERSATION_JSON = jsonObjectSql(
+  [...CONTACT, ['unread', 'c.unread']],
+  [
+    ['last_body', "NULLIF(l.body, '')"],
+    ['last_file', 'l.file_name'],
+  ],
+);
+const STRANGER_JSON = jsonObjectSql([...CONTACT, ['unread', '0']]);
+
 /** The statements of the contact list narrowed by `filter` (four texts in all). */
 export function contactsSql({ q, unread }: ContactFilter) {
   const matches = q === '' ? '' : ` AND ${MATCHES}`;
@@ -134,15 +148,13 @@ export function contactsSql({ q, unread }: ContactFilter) {
   const keptWhere = `WHERE c.user_id = @me AND u.active = 1${unread ? ' AND c.unread > 0' : ''}${matches}`;
   return {
     /** Conversations with active colleagues, latest first, from the kept rows. */
-    conversations: `SELECT u.id, u.name, u.email, c.unread, c.last_id,
-       l.body AS last_body, l.file_name AS last_file
+    conversations: `SELECT ${CONVERSATION_JSON}
      ${kept} JOIN chat_messages l ON l.id = c.last_id
      ${keptWhere}
      ORDER BY c.last_id DESC
      LIMIT @limit`,
     /** Active colleagues never written to either way, by name. */
-    strangers: `SELECT u.id, u.name, u.email, 0 AS unread, NULL AS last_id,
-       NULL AS last_body, NULL AS last_file
+    strangers: `SELECT ${STRANGER_JSON}
      FROM users u INDEXED BY users_active_by_name
      WHERE u.active = 1 AND u.id <> @me${matches} AND NOT EXISTS (
        SELECT 1 FROM chat_conversations c WHERE c.user_id = @me AND c.other_id = u.id)
@@ -181,17 +193,16 @@ interface ContactParams {
 
 /** The other active users with the unread count and the last message, latest conversation
  * first, then those never written to by name; at most CHAT_PAGE of them, narrowed by `filter`
- * before the cut. */
-export function contactsOf(db: Db, me: number, filter: ContactFilter = EVERYONE): Page<ContactRow> {
+ * before the cut, each written as JSON. */
+export function contactsOf(db: Db, me: number, filter: ContactFilter = EVERYONE): Page<string> {
   const sql = contactsSql(filter);
   const params = { me, like: likeAnywhere(filter.q.trim()), limit: CHAT_PAGE + 1 };
-  const rows = prepared<[ContactParams], ContactRow>(db, sql.conversations).all(params);
+  const rows = prepared<[ContactParams], string>(db, sql.conversations).pluck().all(params);
   if (rows.length <= CHAT_PAGE && !filter.unread) {
     rows.push(
-      ...prepared<[ContactParams], ContactRow>(db, sql.strangers).all({
-        ...params,
-        limit: CHAT_PAGE + 1 - rows.length,
-      }),
+      ...prepared<[ContactParams], string>(db, sql.strangers)
+        .pluck()
+        .all({ ...params, limit: CHAT_PAGE + 1 - rows.length }),
     );
   }
   if (rows.length <= CHAT_PAGE) return pageOf(rows, rows.length);
@@ -199,18 +210,6 @@ export function contactsOf(db: Db, me: number, filter: ContactFilter = EVERYONE)
     .pluck()
     .get({ ...params, cap: COUNT_CAP });
   return pageOf(rows.slice(0, CHAT_PAGE), total ?? rows.length);
-}
-
-/** A contact as the list sends it; a conversation without messages has no last message. */
-export function contactJson(row: ContactRow) {
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    unread: row.unread,
-    ...(row.last_body ? { last_body: row.last_body } : {}),
-    ...(row.last_file !== null ? { last_file: row.last_file } : {}),
-  };
 }
 
 /** The file of message `id` when `me` is one of its two people. */

@@ -115,6 +115,12 @@ const USAGE_SQL: Record<MasterUsage, string> = {
   unused: '(m.used > 0) = 0',
 };
 
+// The same, on the kept names of a short search.
+const SHORT_USAGE_SQL: Record<MasterUsage, string> = {
+  in_use: 't.in_use = 1',
+  unused: 't.in_use = 0',
+};
+
 /** How many records of the table `@table` hold, of the usage when one is asked, kept by triggers. */
 function keptCount(usage: MasterUsage | null): string {
   const figure = { in_use: 'in_use', unused: 'records - in_use' }[usage ?? 'in_use'];
@@ -123,10 +129,30 @@ function keptCount(usage: MasterUsage | null): string {
 
 interface ShortParams {
   from: number;
+  fromBlock: number;
+  letters: number;
   like: string;
   table: string;
-  /** Counting goes on below this record number. */
+  /** Counting goes on below this record number, in this block and those before it. */
   before: number;
+  beforeBlock: number;
+}
+
+// The letters and digits whose presence `<table>_short_search.letters` keeps, bit i for the
+// i-th; capitals count as their small letter, as LIKE folds them.
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+// Record numbers per row of `<table>_short_blocks` (id / 16).
+const SHORT_BLOCK = 16;
+
+/** The bits of the kept letters a name must hold to contain `text`. */
+export function letterBits(text: string): number {
+  const found = new Set(
+    [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())].map((c) => LETTERS.indexOf(c)),
+  );
+  found.delete(-1);
+  // Past 31 bits: summed, as JavaScript's | would cut them.
+  return [...found].reduce((bits, i) => bits + 2 ** i, 0);
 }
 
 /** The newest `limit` records of the type whose name holds `q` in any letter case, of the
@@ -154,22 +180,53 @@ export function listMasters(
     );
   }
   if (!trigramReady(search)) {
-    // Too short for the trigram index: the names of the newest records (of the usage) are read,
-    // from the oldest of them on, found through the usage index or the table's own key.
-    const from = prepared<[number], number | null>(
-      db,
-      `SELECT MIN(id) FROM (SELECT m.id FROM ${def.table} m ${where(usage)} ` +
-        'ORDER BY m.id DESC LIMIT ?)',
-    )
-      .pluck()
-      .get(MASTER_SHORT_WINDOW);
-    const terms = where(['m.id >= @from', ...usage, "m.name LIKE @like ESCAPE '\\'"]);
+    // Too short for the trigram index: the kept names of the newest records (of the usage)
+    // are read, from the oldest of them on, block by block, in id order or through the kept
+    // usage index; a block or a record lacking a letter of the search is passed over.
+    const texts = `${def.table}_short_search`;
+    const inUse = filter.usage === null ? [] : [SHORT_USAGE_SQL[filter.usage]];
+    const from =
+      prepared<[number], number>(
+        db,
+        `SELECT t.id FROM ${texts} t ${where(inUse)} ORDER BY t.id DESC LIMIT 1 OFFSET ?`,
+      )
+        .pluck()
+        .get(MASTER_SHORT_WINDOW - 1) ?? 0;
+    // CROSS JOIN: the blocks lead, as nothing finds a block from a record. Each block's records
+    // are read as one range of the key: the window's start (and where counting goes on), and the
+    // record's row joined, carry a + so that none takes the place of the block's bounds.
+    const blocks =
+      `FROM ${def.table}_short_blocks b CROSS JOIN ${texts} t ON t.id BETWEEN ` +
+      `b.block * ${SHORT_BLOCK} AND b.block * ${SHORT_BLOCK} + ${SHORT_BLOCK - 1}`;
+    const terms = [
+      'b.block >= @fromBlock',
+      '(b.letters & @letters) = @letters',
+      '+t.id >= @from',
+      ...inUse,
+      '(t.letters & @letters) = @letters',
+      "t.name LIKE @like ESCAPE '\\'",
+    ];
     const page = boundedRows<ShortParams, MasterRow>(
       db,
-      `${select} ${own} ${terms} ORDER BY m.id DESC LIMIT @limit`,
-      cappedCount(`FROM ${def.table} m ${terms} AND m.id < @before`),
-      { from: from ?? 0, like: likeAnywhere(search), table: def.table, before: 0 },
-      { limit, countPast: (last) => ({ before: Number(last.id) }) },
+      `SELECT ${def.select} ${blocks} JOIN ${def.table} m ON m.id = +t.id ${def.joins} ` +
+        `${where(terms)} ORDER BY b.block DESC, t.id DESC LIMIT @limit`,
+      cappedCount(`${blocks} ${where([...terms, 'b.block <= @beforeBlock', '+t.id < @before'])}`),
+      {
+        from,
+        fromBlock: Math.floor(from / SHORT_BLOCK),
+        letters: letterBits(search),
+        like: likeAnywhere(search),
+        table: def.table,
+        before: 0,
+        beforeBlock: 0,
+      },
+      {
+        limit,
+        countPast: (last) => ({
+          before: Number(last.id),
+          beforeBlock: Math.floor(Number(last.id) / SHORT_BLOCK),
+        }),
+      },
     );
     const records = prepared<[{ table: string }], number>(db, kept)
       .pluck()

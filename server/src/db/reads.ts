@@ -3,7 +3,7 @@
 // thread that read it also writes and compresses the reply's body.
 import zlib from 'node:zlib';
 
-import { type ContactFilter, contactJson, contactsOf } from './chat.js';
+import { type ContactFilter, contactsOf } from './chat.js';
 import type { Db } from './index.js';
 import { listMasters, type MasterFilter, masterLabel, type MasterType } from './masters.js';
 import { type FloorFilter, floorStages, listFloor } from './production.js';
@@ -63,7 +63,7 @@ export const READS = {
   }),
   contacts: (db: Db, arg: { me: number; filter: ContactFilter }): ListAnswer => ({
     key: 'contacts',
-    page: jsonRows(contactsOf(db, arg.me, arg.filter), contactJson),
+    page: contactsOf(db, arg.me, arg.filter),
     extra: {},
   }),
   purchaseOrders: (db: Db, filter: PoFilter): ListAnswer => ({

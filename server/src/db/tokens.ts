@@ -48,10 +48,18 @@ export function touchToken(db: Db, tokenHash: string, now: string): void {
   prepared(db, 'UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
 }
 
-/** Ends every session of a user at once: their tokens answer 401 from now on. Anything that
- * keeps sessions beside this table drops the user's here too. */
+const sessionKeepers = new WeakMap<Db, ((userId: number) => void)[]>();
+
+/** Tells `drop` of every user whose sessions `endSessions` ends on `db`, so that whatever keeps
+ * sessions beside this table lets them go too. */
+export function onSessionsEnded(db: Db, drop: (userId: number) => void): void {
+  sessionKeepers.set(db, [...(sessionKeepers.get(db) ?? []), drop]);
+}
+
+/** Ends every session of a user at once: their tokens answer 401 from now on. */
 export function endSessions(db: Db, userId: number): void {
   prepared(db, 'DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+  for (const drop of sessionKeepers.get(db) ?? []) drop(userId);
 }
 
 export function deleteToken(db: Db, tokenHash: string): void {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { can, userOf } from '../auth.js';
+import { type AuthUser, can, userOf } from '../auth.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/index.js';
 import {
   listNotifications,
   markAllRead,
@@ -11,7 +12,10 @@ import {
 } from '../db/notifications.js';
 import { LIST_CAP } from '../db/sql.js';
 import { MODULE_KEYS, MODULE_LABELS } from '../modules.js';
+import { UntilChanged } from '../reply_memo.js';
 import { localStamp } from '../texts.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface ReadBody {
   module?: string;
@@ -59,12 +63,38 @@ const summaryReply = {
   },
 } as const;
 
+function summaryOf(db: Db, user: AuthUser) {
+  const { chat, byType } = unreadCounts(db, user.id);
+  const readable = MODULE_KEYS.filter((key) => can(user, key));
+  return {
+    ok: true,
+    unreadChat: chat,
+    unreadNotifications: Object.values(byType).reduce((sum, n) => sum + n, 0),
+    unreadByModule: byType,
+    cards: readable.map((key) => ({
+      key,
+      label: MODULE_LABELS[key],
+      unread: byType[key] ?? 0,
+      write: can(user, key, true),
+    })),
+  };
+}
+
+// The serialiser answers a rope of many pieces, which every write would walk again: one copy in
+// a single piece is kept instead.
+function flat(text: string): string {
+  return Buffer.from(text).toString();
+}
+
 function isAll(value: ReadBody['all']): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx;
+  // Polled by every open home screen: the reply text is kept per session until anything in the
+  // database may have changed.
+  const summaries = new UntilChanged<AuthUser, string>(ctx.changes);
 
   // The home screen asks for this often, and the answer is a few hundred bytes: a fixed
   // serialiser, and no compression, which would cost more than it saves at that size.
@@ -75,22 +105,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       schema: { response: { 200: summaryReply } },
       compress: false,
     },
-    async (request) => {
+    (request, reply) => {
       const user = userOf(request);
-      const { chat, byType } = unreadCounts(db, user.id);
-      const readable = MODULE_KEYS.filter((key) => can(user, key));
-      return {
-        ok: true,
-        unreadChat: chat,
-        unreadNotifications: Object.values(byType).reduce((sum, n) => sum + n, 0),
-        unreadByModule: byType,
-        cards: readable.map((key) => ({
-          key,
-          label: MODULE_LABELS[key],
-          unread: byType[key] ?? 0,
-          write: can(user, key, true),
-        })),
-      };
+      const text = summaries.get(user, () => flat(String(reply.serialize(summaryOf(db, user)))));
+      return reply.type(JSON_TYPE).send(text);
     },
   );
 

@@ -1,3 +1,4 @@
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { can, forbidden, userOf } from '../auth.js';
@@ -9,7 +10,7 @@ import {
   signedPrintPath,
 } from '../printables.js';
 import { found, Refusal } from '../refusal.js';
-import { printPolicy } from '../security_headers.js';
+import { pageHelmet, printPolicy } from '../security_headers.js';
 
 const kindAndId = {
   type: 'object',
@@ -58,58 +59,62 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  // Opened by a browser without the token: the signature stands in for it. Answers are pages.
-  app.get<{ Params: KindAndId; Querystring: { expires: number; sig: string } }>(
-    '/print/:kind/:id',
-    {
-      config: { module: null, write: false, public: true, produces: ['text/html'] },
-      // The page headers, with the page's own policy in place of the app's.
-      helmet: { contentSecurityPolicy: false },
-      schema: {
-        params: kindAndId,
-        querystring: {
-          type: 'object',
-          required: ['expires', 'sig'],
-          properties: {
-            expires: { type: 'integer', minimum: 0 },
-            sig: { type: 'string', maxLength: 100 },
+  // The printable page is a page: it gets the page headers in a scope of its own.
+  app.register(async (page) => {
+    await page.register(fastifyHelmet, pageHelmet);
+    // Opened by a browser without the token: the signature stands in for it. Answers are pages.
+    page.get<{ Params: KindAndId; Querystring: { expires: number; sig: string } }>(
+      '/print/:kind/:id',
+      {
+        config: { module: null, write: false, public: true, produces: ['text/html'] },
+        // The page headers, with the page's own policy in place of the app's.
+        helmet: { contentSecurityPolicy: false },
+        schema: {
+          params: kindAndId,
+          querystring: {
+            type: 'object',
+            required: ['expires', 'sig'],
+            properties: {
+              expires: { type: 'integer', minimum: 0 },
+              sig: { type: 'string', maxLength: 100 },
+            },
           },
         },
+        errorHandler: (error: FastifyError, request, reply) => {
+          if (error instanceof Refusal) {
+            return sendPage(reply, error.statusCode, printMessage(error.message, AGAIN));
+          }
+          if (error.validation) {
+            return sendPage(reply, 400, printMessage('This print link is not valid', AGAIN));
+          }
+          request.log.error({ err: error }, 'print page failed');
+          return sendPage(
+            reply,
+            500,
+            printMessage('Could not build that page', 'Try again in a moment.'),
+          );
+        },
       },
-      errorHandler: (error: FastifyError, request, reply) => {
-        if (error instanceof Refusal) {
-          return sendPage(reply, error.statusCode, printMessage(error.message, AGAIN));
-        }
-        if (error.validation) {
-          return sendPage(reply, 400, printMessage('This print link is not valid', AGAIN));
-        }
-        request.log.error({ err: error }, 'print page failed');
-        return sendPage(
-          reply,
-          500,
-          printMessage('Could not build that page', 'Try again in a moment.'),
+      async (request, reply) => {
+        const { kind, id } = request.params;
+        const { expires, sig } = request.query;
+        const def = found(printables.get(kind), NO_SUCH_KIND);
+        const check = checkPrintSignature(
+          settings.printKey,
+          kind,
+          id,
+          expires,
+          sig,
+          clock().getTime(),
         );
+        if (check === 'invalid') {
+          return sendPage(reply, 403, printMessage('This print link is not valid', AGAIN));
+        }
+        if (check === 'expired') {
+          return sendPage(reply, 403, printMessage('This print link has expired', AGAIN));
+        }
+        return sendPage(reply, 200, printDocument(found(await def.render(id), NO_SUCH_RECORD)));
       },
-    },
-    async (request, reply) => {
-      const { kind, id } = request.params;
-      const { expires, sig } = request.query;
-      const def = found(printables.get(kind), NO_SUCH_KIND);
-      const check = checkPrintSignature(
-        settings.printKey,
-        kind,
-        id,
-        expires,
-        sig,
-        clock().getTime(),
-      );
-      if (check === 'invalid') {
-        return sendPage(reply, 403, printMessage('This print link is not valid', AGAIN));
-      }
-      if (check === 'expired') {
-        return sendPage(reply, 403, printMessage('This print link has expired', AGAIN));
-      }
-      return sendPage(reply, 200, printDocument(found(await def.render(id), NO_SUCH_RECORD)));
-    },
-  );
+    );
+  });
 }
