@@ -512,6 +512,9 @@ const ROUTE_PLANS: [url: string, search?: 'search'][] = [
   ['/stock/search?q=seal'],
   ['/stock/search?q=se', 'search'],
   ['/stock/search?q=seal&category=Seals'],
+  // Walked by its rarest pieces, each item found checked against its texts.
+  ['/stock/search?q=seal%20c1999'],
+  ['/stock/search?q=seal%20c1999&category=Seals'],
   ['/stock/low'],
   ['/stock/low?category=Seals'],
   ['/stock/low?q=seal', 'search'],

@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 
-import type { Db } from '../src/db/index.js';
-import { LIST_CAP } from '../src/db/sql.js';
+import { type Db, migrate, MIGRATIONS_DIR, withFunctions } from '../src/db/index.js';
+import { COUNT_CAP, LIST_CAP } from '../src/db/sql.js';
 import { prepared } from '../src/db/sql.js';
-import { SHORT_SEARCH_WINDOW } from '../src/db/stock.js';
+import { searchStock, SHORT_SEARCH_WINDOW } from '../src/db/stock.js';
 import { type TestApp, testApp } from './helpers.js';
 
 const STORES = 'stores@velmar.example';
@@ -144,6 +148,13 @@ describe('/stock/search', () => {
     assert.doesNotThrow(() =>
       db.prepare("INSERT INTO stock_search (stock_search) VALUES ('integrity-check')").run(),
     );
+    db.prepare(
+      "UPDATE stock_items SET category = 'Seals', balance = 2 WHERE part_no = 'TT-1'",
+    ).run();
+    db.prepare(
+      "UPDATE stock_items SET make = 'Zeta Works', rack = 'R9' WHERE part_no = 'QB-7'",
+    ).run();
+    assert.deepEqual(keptAgainstFresh(db), { grams: [], balances: [], json: [] });
   });
 
   it('still finds the demo stock after a reset to the demo scenario', async () => {
@@ -201,6 +212,108 @@ describe('/stock/search', () => {
     const reply = await t.as(READER, { url: `/api/v1/stock/search?q=${'x'.repeat(201)}` });
     assert.equal(reply.statusCode, 400);
     assert.equal(reply.json().ok, false);
+  });
+});
+
+/** The rows of each table kept beside the items that differ from the same figures read afresh. */
+function keptAgainstFresh(db: Db): Record<'grams' | 'balances' | 'json', unknown[]> {
+  const differ = (kept: string, fresh: string) => {
+    const [a, b] = [kept, fresh].map((sql) => `SELECT * FROM (${sql})`);
+    return db.prepare(`${a} EXCEPT ${b} UNION ALL SELECT * FROM (${b} EXCEPT ${a})`).all();
+  };
+  const texts =
+    'SELECT id, lower(part_no) AS text FROM stock_items UNION ALL SELECT id, lower(description) ' +
+    'FROM stock_items UNION ALL SELECT id, lower(model) FROM stock_items ' +
+    'UNION ALL SELECT id, lower(make) FROM stock_items';
+  return {
+    grams: differ(
+      'SELECT gram, items FROM stock_gram_counts WHERE items <> 0',
+      'SELECT gram, COUNT(*) FROM (SELECT DISTINCT x.id, substr(x.text, p.key + 1, 3) AS gram ' +
+        `FROM (${texts}) x, json_each('[' || substr(replace(hex(zeroblob(length(x.text))), ` +
+        "'00', ',0'), 2) || ']') p WHERE p.key <= length(x.text) - 3) GROUP BY gram",
+    ),
+    balances: differ(
+      'SELECT list, balance, items FROM stock_balance_counts',
+      "SELECT 'all', balance, COUNT(*) FROM stock_items GROUP BY balance UNION ALL " +
+        "SELECT 'category:' || category, balance, COUNT(*) FROM stock_items GROUP BY 1, 2",
+    ),
+    json: differ(
+      'SELECT id, texts, json FROM stock_item_json',
+      'SELECT id, part_no || char(10) || description || char(10) || model || char(10) || make, ' +
+        "json_object('id', id, 'part_no', part_no, 'description', description, " +
+        "'make', make, 'model', model, 'category', category, 'rack', rack, 'balance', balance, " +
+        "'in_qty', in_qty, 'out_qty', out_qty) FROM stock_items",
+    ),
+  };
+}
+
+describe('the tables kept beside the items', () => {
+  it('are filled from the items already there when the schema gains them', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmar-stock-'));
+    for (const name of fs.readdirSync(MIGRATIONS_DIR).filter((file) => file < '0015')) {
+      fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name));
+    }
+    const db = withFunctions(new Database(':memory:'));
+    migrate(db, dir);
+    putStock(db, CATALOGUE);
+    migrate(db);
+    assert.deepEqual(keptAgainstFresh(db), { grams: [], balances: [], json: [] });
+    assert.equal(db.prepare('SELECT COUNT(*) FROM stock_item_json').pluck().get(), 5);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a stock search of three letters or more', () => {
+  const NOUNS = ['Impeller', 'Mechanical seal', 'Ball bearing', 'Gasket'];
+  const KINDS = ['pump', 'valve', 'compressor', 'gearbox'];
+  // Pieces such as "for" or "000" are in every item, so long texts are walked by rarer ones.
+  const rows: Row[] = Array.from({ length: 400 }, (_, i) => [
+    `P${String(i).padStart(7, '0')}`,
+    `${NOUNS[i % 4]} for ${KINDS[Math.floor(i / 4) % 4]} ${i % 97}`,
+    ['Zeta', 'Orion', 'Burgmann'][i % 3]!,
+    `M${(i * 7919) % 1000}-${i % 13}`,
+    i % 2 === 0 ? 'Seals' : 'Bearings',
+    i % 7,
+  ]);
+  rows.push(
+    ['K-1', '\u212Aelvin seal for pump 3', 'Zeta', 'K-1', 'Seals', 1],
+    ['S-1', 'Gasket 10% for valve', 'Müller', 'S-1', 'Seals', 1],
+    ['S-2', 'Gasket 10x for valve', 'Müller', 'S-2', 'Seals', 1],
+  );
+  // [text, category]: several long enough to be walked by their rarest pieces.
+  const cases: [string, string][] = [
+    ['seal for comp', ''],
+    ['seal for comp', 'Seals'],
+    ['gearbox 9', ''],
+    ['for pump 1', 'Bearings'],
+    ['P00001', ''],
+    ['m79-1', ''],
+    ['kelvin seal', ''],
+    ['10% for valve', ''],
+    ['MÜLLER', ''],
+    ['burgmann', ''],
+    ['nothing like it', ''],
+  ];
+  it('finds what the trigram index finds for the whole text, newest first, counted past the page', async () => {
+    const t = await storeApp(rows);
+    const db = t.app.velmar.db;
+    const phrase = db.prepare<[string, string, string], number>(
+      'SELECT f.rowid FROM stock_search f JOIN stock_items s ON s.id = f.rowid ' +
+        "WHERE stock_search MATCH ? AND (? = '' OR s.category = ?) ORDER BY f.rowid DESC",
+    );
+    for (const [q, category] of cases) {
+      const expected = phrase.pluck().all(`"${q.replaceAll('"', '""')}"`, category, category);
+      for (const limit of [5, LIST_CAP]) {
+        const page = searchStock(db, { q, category }, limit);
+        const ids = page.rows.map((row) => (JSON.parse(row) as Item).id);
+        assert.deepEqual(
+          [ids, page.total, page.more],
+          [expected.slice(0, limit), Math.min(expected.length, COUNT_CAP), expected.length > limit],
+          `${q} in "${category}", ${limit} a page`,
+        );
+      }
+    }
+    assert.ok(phrase.pluck().all('"kelvin seal"', '', '').length === 1);
   });
 });
 

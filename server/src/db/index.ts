@@ -25,10 +25,16 @@ export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
   return db;
 }
 
+/** How much of the database file a reader maps into memory. */
+const READER_MAP_BYTES = 256 * 1024 * 1024;
+
 /** A read-only connection to a database file another connection keeps up to date. */
 export function openReader(file: string): Db {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
+  // Lists of a large store touch more pages than the 2 MB a connection caches by default; the
+  // file mapped into memory is read without copying, and shared by every reader thread.
+  db.pragma(`mmap_size = ${READER_MAP_BYTES}`);
   return withFunctions(db);
 }
 

@@ -8,7 +8,6 @@ import {
   boundedRows,
   cappedCount,
   ftsPhrase,
-  jsonObjectSql,
   likeAnywhere,
   LIST_CAP,
   type Page,
@@ -41,28 +40,16 @@ export interface StockFilter {
   category: string;
 }
 
-const FIELDS = [
-  'id',
-  'part_no',
-  'description',
-  'make',
-  'model',
-  'category',
-  'rack',
-  'balance',
-  'in_qty',
-  'out_qty',
-] as const satisfies readonly (keyof StockItem)[];
-
-// Each item written as JSON by the database: cheaper than building rows and writing them in JS.
-const ITEM_JSON = jsonObjectSql(FIELDS.map((field) => [field, `s.${field}`]));
-
-const IN_CATEGORY = "(@category = '' OR s.category = @category)";
+// Each item as the lists answer it, kept by the triggers of migration 0015.
+const ITEM_JSON = 'j.json';
+const WITH_JSON = 'JOIN stock_item_json j ON j.id = s.id';
 
 interface Params {
   category: string;
   list?: string;
   match?: string;
+  /** The whole text as one phrase, where `match` holds only some of its pieces. */
+  phrase?: string;
   like?: string;
   window?: number;
   /** Counting goes on below this item number. */
@@ -73,6 +60,14 @@ interface Params {
 // triggers.
 const ITEM_COUNT = 'SELECT COALESCE(MAX(items), 0) FROM stock_item_counts WHERE list = @list';
 
+/** What keeps the items of `category` (none when empty) in a statement naming the item's
+ * number `id`: a join to the items and a condition, so that a list of every category reads
+ * the kept texts alone. */
+function inCategory(category: string, id: string): { join: string; and: string } {
+  if (category === '') return { join: '', and: '' };
+  return { join: ` JOIN stock_items s ON s.id = ${id}`, and: ' AND s.category = @category' };
+}
+
 /**
  * Newest first. "q" is a piece of the part number, description, model or make, in any letter
  * case; "%", "_" and quotes are matched as typed.
@@ -81,41 +76,42 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
   const { q, category } = filter;
   if (q === '') {
     // Two statements so that each is served by its own index.
-    const where = category === '' ? '' : 'WHERE s.category = @category';
+    const from =
+      category === ''
+        ? 'FROM stock_item_json j'
+        : `FROM stock_items s ${WITH_JSON} WHERE s.category = @category`;
     return boundedRows(
       db,
-      `SELECT ${ITEM_JSON} FROM stock_items s ${where} ORDER BY s.id DESC LIMIT @limit`,
+      `SELECT ${ITEM_JSON} ${from} ORDER BY ${category === '' ? 'j.id' : 's.id'} DESC LIMIT @limit`,
       ITEM_COUNT,
       { category, list: category === '' ? 'all' : `category:${category}` },
       { limit, pluck: true },
     );
   }
   if (trigramReady(q)) {
-    const from =
-      'FROM stock_search f JOIN stock_items s ON s.id = f.rowid ' +
-      `WHERE stock_search MATCH @match AND ${IN_CATEGORY}`;
-    // Without a category the index alone counts, several times faster than through the join.
-    const count = cappedCount(
-      category === '' ? 'FROM stock_search WHERE stock_search MATCH @match' : from,
-    );
+    const pieces = rarestPieces(db, q);
+    if (pieces !== null) return walkByPieces(db, filter, pieces, limit);
+    const { join, and } = inCategory(category, 'f.rowid');
+    const from = `FROM stock_search f${join} WHERE stock_search MATCH @match${and}`;
     return boundedRows(
       db,
-      `SELECT ${ITEM_JSON} ${from} ORDER BY f.rowid DESC LIMIT @limit`,
-      count,
+      `SELECT ${ITEM_JSON} FROM stock_search f JOIN stock_item_json j ON j.id = f.rowid${join} ` +
+        `WHERE stock_search MATCH @match${and} ORDER BY f.rowid DESC LIMIT @limit`,
+      cappedCount(from),
       { category, match: ftsPhrase(q) },
       { limit, pluck: true },
     );
   }
   // The newest item numbers: a range of the kept texts' own key, found without reading the rows.
-  const recent = 't.id > (SELECT COALESCE(MAX(id), 0) FROM stock_items) - @window';
-  const matching = `${recent} AND t.texts LIKE @like ESCAPE '\\'`;
-  const joined = `FROM stock_item_texts t JOIN stock_items s ON s.id = t.id WHERE ${matching} AND ${IN_CATEGORY}`;
-  // Without a category the kept texts alone count.
-  const counted = category === '' ? `FROM stock_item_texts t WHERE ${matching}` : joined;
+  const { join, and } = inCategory(category, 't.id');
+  const where =
+    'WHERE t.id > (SELECT COALESCE(MAX(id), 0) FROM stock_items) - @window ' +
+    `AND t.texts LIKE @like ESCAPE '\\'${and}`;
   const found = boundedRows<Params, string>(
     db,
-    `SELECT ${ITEM_JSON} ${joined} ORDER BY t.id DESC LIMIT @limit`,
-    cappedCount(`${counted} AND t.id < @before`),
+    `SELECT ${ITEM_JSON} FROM stock_item_texts t JOIN stock_item_json j ON j.id = t.id${join} ` +
+      `${where} ORDER BY t.id DESC LIMIT @limit`,
+    cappedCount(`FROM stock_item_texts t${join} ${where} AND t.id < @before`),
     { category, like: likeAnywhere(q), window: SHORT_SEARCH_WINDOW, before: 0 },
     { limit, pluck: true, countPast: (last) => ({ before: (JSON.parse(last) as StockItem).id }) },
   );
@@ -127,6 +123,93 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
     .pluck()
     .get(SHORT_SEARCH_WINDOW);
   return { ...found, more: found.more || older === 1 };
+}
+
+/** The three-letter pieces of `q` in order, its letters folded as SQLite's lower() folds them. */
+function piecesOf(q: string): string[] {
+  const letters = [...q.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  return letters.slice(2).map((_, i) => letters.slice(i, i + 3).join(''));
+}
+
+// A walk by some pieces checks every item it finds against the texts; one check costs about as
+// much as reading this many entries of the index.
+const CHECK_COST = 10;
+
+/** At most this many pieces are walked together; past the second, only pieces worth at most
+ * `SPREAD` times the rarest. */
+const WALKED_PIECES = 3;
+const SPREAD = 4;
+
+/**
+ * The pieces of `q` to walk the trigram index by, when that and checking each item found costs
+ * less than the phrase, which reads every piece's entries; null otherwise. The rarest pieces
+ * (kept counts of migration 0015) are taken first, and of equally rare ones the farthest from
+ * those taken. Only a text of printable ASCII: LIKE folds no other letters, the trigram index
+ * does.
+ */
+function rarestPieces(db: Db, q: string): string[] | null {
+  if (!/^[\x20-\x7e]+$/.test(q)) return null;
+  const pieces = piecesOf(q);
+  if (new Set(pieces).size < 2) return null;
+  const count = prepared<[string], number>(
+    db,
+    'SELECT items FROM stock_gram_counts WHERE gram = ?',
+  ).pluck();
+  const counts = new Map([...new Set(pieces)].map((piece) => [piece, count.get(piece) ?? 0]));
+  const all = pieces.map((piece, position) => ({ piece, position, items: counts.get(piece)! }));
+  const taken: typeof all = [];
+  const apart = (one: (typeof all)[number]) =>
+    Math.min(...taken.map((other) => Math.abs(other.position - one.position)));
+  // A piece sharing letters with one taken says little more than it: it counts as rarer only
+  // when it is `SPREAD` times rarer than one that shares none.
+  const worth = (one: (typeof all)[number]) => one.items * (apart(one) < 3 ? SPREAD : 1);
+  let left = all;
+  while (taken.length < WALKED_PIECES && left.length > 0) {
+    const next = left.reduce((best, one) =>
+      worth(one) < worth(best) || (worth(one) === worth(best) && apart(one) > apart(best))
+        ? one
+        : best,
+    );
+    if (taken.length >= 2 && worth(next) > SPREAD * taken[0]!.items) break;
+    taken.push(next);
+    left = left.filter((one) => one.piece !== next.piece);
+  }
+  const walk = taken.reduce((sum, one) => sum + one.items, 0) + CHECK_COST * taken[0]!.items;
+  const phrase = [...counts.values()].reduce((sum, items) => sum + items, 0);
+  return walk < phrase ? taken.map((one) => one.piece) : null;
+}
+
+/**
+ * The items holding every one of `pieces`, newest first, each checked with LIKE on its texts
+ * kept beside its JSON. An item whose texts are not all ASCII and fail LIKE may still match as the trigram
+ * index folds letters, so it is asked the whole phrase, read once for the statement.
+ */
+function walkByPieces(db: Db, filter: StockFilter, pieces: string[], limit: number): Page<string> {
+  const { q, category } = filter;
+  const { join, and } = inCategory(category, 'f.rowid');
+  // `texts` of the table named: the page reads them beside the JSON, the count from the
+  // narrower stock_item_texts.
+  const where = (table: string) =>
+    `WHERE stock_search MATCH @match AND (${table}.texts LIKE @like ESCAPE '\\' OR ` +
+    `(length(${table}.texts) <> octet_length(${table}.texts) AND ${table}.id IN ` +
+    `(SELECT rowid FROM stock_search WHERE stock_search MATCH @phrase)))${and}`;
+  return boundedRows<Params, string>(
+    db,
+    `SELECT ${ITEM_JSON} FROM stock_search f JOIN stock_item_json j ON j.id = f.rowid${join} ` +
+      `${where('j')} ORDER BY f.rowid DESC LIMIT @limit`,
+    cappedCount(
+      `FROM stock_search f JOIN stock_item_texts t ON t.id = f.rowid${join} ${where('t')} ` +
+        'AND f.rowid < @before',
+    ),
+    {
+      category,
+      match: pieces.map(ftsPhrase).join(' AND '),
+      phrase: ftsPhrase(q),
+      like: likeAnywhere(q),
+      before: 0,
+    },
+    { limit, pluck: true, countPast: (last) => ({ before: (JSON.parse(last) as StockItem).id }) },
+  );
 }
 
 // Each step finds the next category name through the index, so the cost is per category.
@@ -163,12 +246,23 @@ export function lowStock(db: Db, filter: LowFilter, limit = LIST_CAP): Page<stri
     's.balance < @threshold',
     ...(q === '' ? [] : [`${LOW_TEXT} LIKE @like ESCAPE '\\'`]),
   ].join(' AND ');
+  // Without a text the kept balances add up the total, one row per balance below the threshold.
+  const count =
+    q === ''
+      ? 'SELECT MIN(COALESCE(SUM(items), 0), @cap) FROM (SELECT items FROM stock_balance_counts ' +
+        'WHERE list = @list AND balance < @threshold LIMIT @cap)'
+      : cappedCount(`FROM stock_items s WHERE ${where}`);
   return boundedRows(
     db,
-    `SELECT ${ITEM_JSON} FROM stock_items s WHERE ${where} ` +
+    `SELECT ${ITEM_JSON} FROM stock_items s ${WITH_JSON} WHERE ${where} ` +
       'ORDER BY s.balance, s.description, s.model, s.id LIMIT @limit',
-    cappedCount(`FROM stock_items s WHERE ${where}`),
-    { category, threshold, like: likeAnywhere(q) },
+    count,
+    {
+      category,
+      threshold,
+      like: likeAnywhere(q),
+      list: category === '' ? 'all' : `category:${category}`,
+    },
     { limit, pluck: true },
   );
 }
