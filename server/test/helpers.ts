@@ -6,6 +6,7 @@ import { afterEach } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { buildApp, type BuildOptions } from '../src/app.js';
+import type { Db } from '../src/db/index.js';
 import { seedDemo } from '../src/seed.js';
 
 export const PASSWORD = 'demo-pass-1';
@@ -77,4 +78,22 @@ export async function testApp(options: Partial<BuildOptions> = {}): Promise<Test
     return app.inject({ ...request, headers });
   };
   return { app, tokenFor, as };
+}
+
+/** What `run` gives, and the statements `db` prepares while it runs, each once. */
+export async function preparedDuring<T>(
+  db: Db,
+  run: () => T | Promise<T>,
+): Promise<{ result: T; statements: string[] }> {
+  const statements = new Set<string>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    statements.add(sql);
+    return prepare(sql);
+  }) as typeof db.prepare;
+  try {
+    return { result: await run(), statements: [...statements] };
+  } finally {
+    db.prepare = prepare;
+  }
 }

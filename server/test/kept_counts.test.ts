@@ -314,26 +314,20 @@ describe('the contact list kept between changes', () => {
     const { app, as } = await testApp();
     const { db } = app.velmar;
     const id = users(db);
+    const row = (c: Contact) => [
+      c.id,
+      c.name,
+      c.email,
+      c.unread,
+      c.last_body ?? null,
+      c.last_file ?? null,
+    ];
     const shown = async (query: string) =>
       (await as(PRIYA, { url: `/api/v1/chat/contacts${query}` }))
         .json<{ contacts: Contact[] }>()
-        .contacts.map((c) => [
-          c.id,
-          c.name,
-          c.email,
-          c.unread,
-          c.last_body ?? null,
-          c.last_file ?? null,
-        ]);
+        .contacts.map(row);
     const fresh = (filter: ContactFilter) =>
-      recordsOf<Contact>(contactsOf(db, id.service!, filter)).map((c) => [
-        c.id,
-        c.name,
-        c.email,
-        c.unread,
-        c.last_body ?? null,
-        c.last_file ?? null,
-      ]);
+      recordsOf<Contact>(contactsOf(db, id.service!, filter)).map(row);
     // Each narrowing is kept apart from the others.
     const both = async () => [await shown(''), await shown('?unread=1&q=a')];
     const expected = () => [fresh({ q: '', unread: false }), fresh({ q: 'a', unread: true })];

@@ -30,7 +30,7 @@ import {
   bulkSalesDocs,
   bulkStock,
 } from '../src/seed/bulk.js';
-import { testApp } from './helpers.js';
+import { preparedDuring, testApp } from './helpers.js';
 
 const ADMIN = 'admin@velmar.example';
 
@@ -624,16 +624,11 @@ describe('the query plan of every list', () => {
       db.prepare(
         'INSERT INTO chat_messages (from_user, to_user, body, created_at) SELECT ?, 2, ?, ?',
       ).run(admin, 'Hi', '2020-01-01');
-      const statements = new Set<string>();
-      const prepare = db.prepare.bind(db);
-      db.prepare = ((sql: string) => {
-        statements.add(sql);
-        return prepare(sql);
-      }) as typeof db.prepare;
-      const reply = await as(ADMIN, { url: `/api/v1${url}` });
-      db.prepare = prepare;
+      const { result: reply, statements } = await preparedDuring(db, () =>
+        as(ADMIN, { url: `/api/v1${url}` }),
+      );
       assert.equal(reply.statusCode, 200, reply.body);
-      const reads = [...statements].filter((sql) => /^\s*(SELECT|WITH)\b/i.test(sql));
+      const reads = statements.filter((sql) => /^\s*(SELECT|WITH)\b/i.test(sql));
       assert.notEqual(reads.length, 0);
       const costly = reads.flatMap((sql) => {
         const plan = db

@@ -11,7 +11,7 @@ import {
 } from '../src/db/masters.js';
 import { likeAnywhere } from '../src/db/sql.js';
 import { bulkMasters } from '../src/seed/bulk.js';
-import { testApp } from './helpers.js';
+import { preparedDuring, testApp } from './helpers.js';
 
 // Names a one- or two-letter search tells apart: letter case, digits, LIKE's own wildcards and
 // escape, letters beyond ASCII (which LIKE does not fold), and spread over several blocks.
@@ -104,15 +104,10 @@ describe('a masters search too short for the trigram index', () => {
 
   it('reads each block of records as one range of the key', async () => {
     const db = await fixture();
-    const statements = new Set<string>();
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
-      statements.add(sql);
-      return prepare(sql);
-    }) as typeof db.prepare;
-    for (const usage of USAGES) listMasters(db, 'models', { q: 'c', usage }, 3);
-    db.prepare = prepare;
-    const blockReads = [...statements].filter((sql) => sql.includes('_short_blocks'));
+    const { statements } = await preparedDuring(db, () => {
+      for (const usage of USAGES) listMasters(db, 'models', { q: 'c', usage }, 3);
+    });
+    const blockReads = statements.filter((sql) => sql.includes('_short_blocks'));
     assert.equal(blockReads.length, 6);
     for (const sql of blockReads) {
       const named = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map((m) => [m[1], 1]));
