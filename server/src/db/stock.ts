@@ -56,6 +56,9 @@ interface Params {
   before?: number;
 }
 
+/** The name of the kept counts of `category`'s items (every category when empty). */
+const countList = (category: string) => (category === '' ? 'all' : `category:${category}`);
+
 // How many items the store holds ("all") or a category holds ("category:<name>"), kept by
 // triggers.
 const ITEM_COUNT = 'SELECT COALESCE(MAX(items), 0) FROM stock_item_counts WHERE list = @list';
@@ -84,7 +87,7 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
       db,
       `SELECT ${ITEM_JSON} ${from} ORDER BY ${category === '' ? 'j.id' : 's.id'} DESC LIMIT @limit`,
       ITEM_COUNT,
-      { category, list: category === '' ? 'all' : `category:${category}` },
+      { category, list: countList(category) },
       { limit, pluck: true },
     );
   }
@@ -261,7 +264,7 @@ export function lowStock(db: Db, filter: LowFilter, limit = LIST_CAP): Page<stri
       category,
       threshold,
       like: likeAnywhere(q),
-      list: category === '' ? 'all' : `category:${category}`,
+      list: countList(category),
     },
     { limit, pluck: true },
   );

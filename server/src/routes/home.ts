@@ -14,8 +14,7 @@ import { LIST_CAP } from '../db/sql.js';
 import { MODULE_KEYS, MODULE_LABELS } from '../modules.js';
 import { UntilChanged } from '../reply_memo.js';
 import { localStamp } from '../texts.js';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { JSON_TYPE } from './list_reply.js';
 
 interface ReadBody {
   module?: string;

@@ -3,6 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Encoding, ListBody } from '../db/reads.js';
 
+/** The type of every reply the service writes as text itself. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Brotli when the client takes it, else gzip, else none; "q=0" refuses one. */
 export function acceptedEncoding(request: FastifyRequest): Encoding {
   const accepted = new Map<string, number>();
@@ -17,7 +20,7 @@ export function acceptedEncoding(request: FastifyRequest): Encoding {
 }
 
 export function sendList(reply: FastifyReply, list: ListBody): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  reply.type(JSON_TYPE).header('vary', 'accept-encoding');
   if (list.encoding) reply.header('content-encoding', list.encoding);
   return reply.send(Buffer.from(list.body.buffer, list.body.byteOffset, list.body.byteLength));
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { Refusal } from '../refusal.js';
+import { JSON_TYPE } from './list_reply.js';
 
 // The contract describes no data, only what every company service answers, so it is public: a
 // company's tools (gateways, client generators, the checker) read it without an account.
@@ -21,7 +22,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         }
         document = fs.readFileSync(ctx.settings.openApiFile, 'utf8');
       }
-      return reply.type('application/json; charset=utf-8').send(document);
+      return reply.type(JSON_TYPE).send(document);
     },
   );
 }
