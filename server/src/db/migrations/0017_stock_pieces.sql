@@ -46,3 +46,15 @@ CREATE TRIGGER stock_items_pieces_update
         || ']') p
     WHERE octet_length(substr(x.text, p.key + 1, 5)) = 5;
 END;
+
+-- The trigram index follows an item's number too, as every other table kept beside the items
+-- does: an item given another number was otherwise left in it under the old one.
+DROP TRIGGER stock_items_search_update;
+
+CREATE TRIGGER stock_items_search_update
+  AFTER UPDATE OF id, part_no, description, model, make ON stock_items BEGIN
+  INSERT INTO stock_search (stock_search, rowid, part_no, description, model, make)
+    VALUES ('delete', old.id, old.part_no, old.description, old.model, old.make);
+  INSERT INTO stock_search (rowid, part_no, description, model, make)
+    VALUES (new.id, new.part_no, new.description, new.model, new.make);
+END;
