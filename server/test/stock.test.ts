@@ -327,6 +327,8 @@ describe('a stock search of three letters or more', () => {
     ['MÜLLER', ''],
     ['burgmann', ''],
     ['burgm', 'Seals'],
+    ['BURGM', ''],
+    ['p0000', ''],
     ['nothing like it', ''],
   ];
   function sameAsPhrase(db: Db, when: string) {

@@ -7,6 +7,7 @@ import { createMaterialRequest } from './requests.js';
 import {
   boundedRows,
   cappedCount,
+  COUNT_CAP,
   ftsPhrase,
   likeAnywhere,
   LIST_CAP,
@@ -196,6 +197,11 @@ function rarestPieces(db: Db, q: string): string[] | null {
 /** The length of the pieces kept by migration 0017, each item's texts cut into every one. */
 const LONG_PIECE = 5;
 
+// The index's own count of a piece's items reads its entries several times faster than a
+// statement counts them to COUNT_CAP, but reads every one: it is taken for pieces held by at
+// most this many.
+const KEPT_COUNT_UP_TO = 5 * COUNT_CAP;
+
 /**
  * The five-letter pieces of `q` to walk by, when it is printable ASCII of five letters or more;
  * null otherwise. No count of them is kept: a piece is held by at most as many items as its
@@ -206,9 +212,17 @@ const LONG_PIECE = 5;
 function rarestLongPieces(db: Db, q: string): Walk | null {
   if (!PRINTABLE_ASCII.test(q) || q.length < LONG_PIECE) return null;
   const long = piecesOf(q, LONG_PIECE);
-  // One piece is the whole text: an item holding it matches, and nothing needs checking.
-  if (long.length === 1) return { index: 'stock_pieces', pieces: long, proven: true };
   const grams = gramCounts(db, piecesOf(q));
+  // One piece is the whole text: an item holding it matches, and nothing needs checking.
+  if (long.length === 1) {
+    const items = Math.min(...grams.values());
+    return {
+      index: 'stock_pieces',
+      pieces: long,
+      proven: true,
+      keptCount: items <= KEPT_COUNT_UP_TO,
+    };
+  }
   const all = long.map((piece, position) => ({
     piece,
     position,
@@ -238,6 +252,8 @@ interface Walk {
   pieces: string[];
   /** Every item the walk finds matches; otherwise each is checked against its texts. */
   proven?: boolean;
+  /** The one piece's items are counted by the index (migration 0017's stock_piece_counts). */
+  keptCount?: boolean;
 }
 
 /** The walk as a MATCH of `index`: trigrams as phrases, five-letter pieces as their hex words. */
@@ -265,21 +281,27 @@ function walkByPieces(db: Db, filter: StockFilter, walk: Walk, limit: number): P
       : ` AND (${table}.texts LIKE @like ESCAPE '\\' OR ` +
         `(length(${table}.texts) <> octet_length(${table}.texts) AND ${table}.id IN ` +
         `(SELECT rowid FROM stock_search WHERE stock_search MATCH @phrase)))${and}`);
+  const page =
+    `SELECT ${ITEM_JSON} FROM ${index} f JOIN stock_item_json j ON j.id = f.rowid${join} ` +
+    `${where('j')} ORDER BY f.rowid DESC LIMIT @limit`;
+  const match = matchOf(walk);
+  if (walk.keptCount && category === '') {
+    return boundedRows(
+      db,
+      page,
+      'SELECT MIN(COALESCE(MAX(doc), 0), @cap) FROM stock_piece_counts WHERE term = @match',
+      { match },
+      { limit, pluck: true },
+    );
+  }
   const counted = walk.proven
     ? `FROM ${index} f${join} ${where('f')}`
     : `FROM ${index} f JOIN stock_item_texts t ON t.id = f.rowid${join} ${where('t')}`;
   return boundedRows<Params, string>(
     db,
-    `SELECT ${ITEM_JSON} FROM ${index} f JOIN stock_item_json j ON j.id = f.rowid${join} ` +
-      `${where('j')} ORDER BY f.rowid DESC LIMIT @limit`,
+    page,
     cappedCount(`${counted} AND f.rowid < @before`),
-    {
-      category,
-      match: matchOf(walk),
-      phrase: ftsPhrase(q),
-      like: likeAnywhere(q),
-      before: 0,
-    },
+    { category, match, phrase: ftsPhrase(q), like: likeAnywhere(q), before: 0 },
     { limit, pluck: true, countPast: (last) => ({ before: (JSON.parse(last) as StockItem).id }) },
   );
 }

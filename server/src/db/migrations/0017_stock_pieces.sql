@@ -10,6 +10,10 @@ CREATE VIRTUAL TABLE stock_pieces USING fts5 (
   pieces, tokenize = 'ascii', detail = none, content = '', contentless_delete = 1
 );
 
+-- How many items hold a piece, read from the index itself: a search of five letters counts its
+-- matches here, as every item holding its one piece matches.
+CREATE VIRTUAL TABLE stock_piece_counts USING fts5vocab (stock_pieces, 'row');
+
 -- The pieces of the texts of every item at once, positions from json_each over as many zeros
 -- as a text has pieces, as in the kept trigram counts (a trigger may not use a WITH clause).
 INSERT INTO stock_pieces (rowid, pieces)
