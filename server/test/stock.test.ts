@@ -11,7 +11,7 @@ import { type Db, migrate, MIGRATIONS_DIR, withFunctions } from '../src/db/index
 import { COUNT_CAP, LIST_CAP } from '../src/db/sql.js';
 import { prepared } from '../src/db/sql.js';
 import { searchStock, SHORT_SEARCH_WINDOW } from '../src/db/stock.js';
-import { type TestApp, testApp } from './helpers.js';
+import { type TestApp, testApp, testAppOnFile } from './helpers.js';
 
 const STORES = 'stores@velmar.example';
 const READER = 'service@velmar.example';
@@ -404,6 +404,43 @@ describe('/stock/low', () => {
     putStock(db, CATALOGUE);
     const body = await list(t, '/stock/low');
     assert.deepEqual([parts(body), body.threshold], [['QB-7'], 1]);
+  });
+
+  it('shows each change to the items on the next read, made here or by another connection', async () => {
+    const t = await testAppOnFile();
+    const db = t.app.velmar.db;
+    db.prepare('DELETE FROM stock_items').run();
+    putStock(db, CATALOGUE);
+    const low = async (url = '/stock/low') => {
+      const body = await list(t, url);
+      return [parts(body), body.categories];
+    };
+    assert.deepEqual(await low(), [
+      ['QB-7', 'ZX-10%', 'QB-8'],
+      ['Pump spares', 'Valves'],
+    ]);
+    assert.deepEqual(await low('/stock/low?category=Valves'), [
+      ['ZX-10%'],
+      ['Pump spares', 'Valves'],
+    ]);
+
+    db.prepare("UPDATE stock_items SET balance = 9 WHERE part_no = 'QB-8'").run();
+    assert.deepEqual(await low(), [
+      ['QB-7', 'ZX-10%'],
+      ['Pump spares', 'Valves'],
+    ]);
+
+    const other = withFunctions(new Database(t.file));
+    other.prepare("UPDATE stock_items SET balance = 1 WHERE part_no = 'TT-1'").run();
+    other.prepare("UPDATE stock_items SET category = 'Seals' WHERE part_no = 'QB-7'").run();
+    other.prepare("DELETE FROM stock_items WHERE part_no = 'ZX-10%'").run();
+    other.close();
+    assert.deepEqual(await low(), [
+      ['QB-7', 'TT-1'],
+      ['Bearings', 'Seals'],
+    ]);
+    assert.deepEqual(await low('/stock/low?category=Valves'), [[], ['Bearings', 'Seals']]);
+    assert.deepEqual(await low('/stock/low?q=thrust'), [['TT-1'], ['Bearings', 'Seals']]);
   });
 
   it('holds enough low items in the demo data for the list to show', async () => {

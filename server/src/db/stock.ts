@@ -361,6 +361,14 @@ export function lowStock(db: Db, filter: LowFilter, limit = LIST_CAP): Page<stri
   );
 }
 
+/** Moves whenever any item changes (kept by the triggers of migration 0018). */
+export function stockListVersion(db: Db): string {
+  const version = prepared<[], number>(db, 'SELECT version FROM stock_list_version WHERE id = 1')
+    .pluck()
+    .get();
+  return String(version ?? 0);
+}
+
 /** The categories with items below `threshold`, in name order. */
 export function lowCategories(db: Db, threshold: number): string[] {
   return prepared<[number], string>(

@@ -24,7 +24,7 @@ import { sendAgain } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
 import { localStamp } from '../texts.js';
 import { idParams, SHORT_TEXT } from './input.js';
-import { acceptedEncoding, sendList } from './list_reply.js';
+import { acceptedEncoding, sendKeptList } from './list_reply.js';
 
 const MAX_BODY = 10_000;
 
@@ -86,15 +86,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const me = userOf(request).id;
       const encoding = acceptedEncoding(request);
       const key = JSON.stringify(['contacts', me, encoding, filter.unread, filter.q]);
-      const list = ctx.replies.get(key, contactListVersion(db, me), () =>
+      return sendKeptList(reply, ctx.replies, { key, version: contactListVersion(db, me) }, () =>
         ctx.list('contacts', { me, filter }, encoding),
       );
-      try {
-        return sendList(reply, await list);
-      } catch (error) {
-        ctx.replies.drop(key);
-        throw error;
-      }
     },
   );
 

@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Encoding, ListBody } from '../db/reads.js';
+import type { ReplyMemo } from '../reply_memo.js';
 
 /** The type of every reply the service writes as text itself. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -23,4 +24,23 @@ export function sendList(reply: FastifyReply, list: ListBody): FastifyReply {
   reply.type(JSON_TYPE).header('vary', 'accept-encoding');
   if (list.encoding) reply.header('content-encoding', list.encoding);
   return reply.send(Buffer.from(list.body.buffer, list.body.byteOffset, list.body.byteLength));
+}
+
+/**
+ * Sends the reply kept for `key` while `version` holds, else the one `make` reads, kept from
+ * now on. A read that fails is not kept: the next request reads again.
+ */
+export async function sendKeptList(
+  reply: FastifyReply,
+  replies: ReplyMemo<Promise<ListBody>>,
+  { key, version }: { key: string; version: string },
+  make: () => Promise<ListBody>,
+): Promise<FastifyReply> {
+  const list = replies.get(key, version, make);
+  try {
+    return sendList(reply, await list);
+  } catch (error) {
+    replies.drop(key);
+    throw error;
+  }
 }

@@ -4,14 +4,20 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { notifyDepartment, withNote } from '../db/notifications.js';
 import { recordsOf } from '../db/sql.js';
-import { createStoreRequest, lowStock, searchStock, type StoreRequestLine } from '../db/stock.js';
+import {
+  createStoreRequest,
+  lowStock,
+  searchStock,
+  stockListVersion,
+  type StoreRequestLine,
+} from '../db/stock.js';
 import type { ExportRow } from '../exports.js';
 import { readBalance, readQty } from '../quantity.js';
 import { Refusal } from '../refusal.js';
 import { linesText, plural } from '../texts.js';
 import { hasVisible } from '../typed_text.js';
 import { actorOf, NOTE_TEXT, SHORT_TEXT, trimmed } from './input.js';
-import { acceptedEncoding, sendList } from './list_reply.js';
+import { acceptedEncoding, sendKeptList, sendList } from './list_reply.js';
 
 // The count is checked in the handler, so that too many items get a sentence, not a schema error.
 const TEXTS = { type: 'array', items: SHORT_TEXT } as const;
@@ -112,7 +118,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     { config: { module: 'stock', write: false }, schema: { querystring: listQuery } },
     async (request, reply) => {
       const filter = { ...filterOf(request.query), threshold };
-      return sendList(reply, await ctx.list('lowStock', filter, acceptedEncoding(request)));
+      const encoding = acceptedEncoding(request);
+      const read = () => ctx.list('lowStock', filter, encoding);
+      // Every store user reads the same list, and it changes only with the items: kept encoded
+      // until they change. The phone narrows by text itself, so a text sent here is read afresh
+      // and its replies never crowd out the kept ones.
+      if (filter.q !== '') return sendList(reply, await read());
+      const key = JSON.stringify(['lowStock', encoding, filter.category]);
+      return sendKeptList(reply, ctx.replies, { key, version: stockListVersion(db) }, read);
     },
   );
 
