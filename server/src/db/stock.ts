@@ -1,6 +1,7 @@
 // What the store holds: searching it, the low-stock list, and the store's requests to purchase.
-// Search goes through the trigram index of migration 0004, so finding a piece of a part number
-// among a few hundred thousand items reads the index rather than every row.
+// Search goes through the trigram index of migration 0004, or for five letters or more the index
+// of five-letter pieces of migration 0017, so finding a piece of a part number among a few
+// hundred thousand items reads an index rather than every row.
 import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
 import { createMaterialRequest } from './requests.js';
@@ -204,8 +205,9 @@ const KEPT_COUNT_UP_TO = 5 * COUNT_CAP;
 
 /**
  * The five-letter pieces of `q` to walk by, when it is printable ASCII of five letters or more;
- * null otherwise. No count of them is kept: a piece is held by at most as many items as its
- * rarest three letters, and the rarest piece so reckoned is taken first. Walking another costs
+ * null otherwise. Their counts are not looked up, as that reads their entries: a piece is held
+ * by at most as many items as its rarest three letters, and the rarest piece so reckoned is taken
+ * first. Walking another costs
  * reading all its entries, so only one far enough from those taken to say more, and at most
  * `SPREAD` times as common as the first.
  */

@@ -4,8 +4,9 @@
 -- One document per item, the hex() of every five-letter piece of its four texts as one word
 -- each, folded as a search of ASCII is matched: lower() for ASCII, and the two letters the
 -- trigram index folds into ASCII beyond it, the Kelvin sign into "k" and the long s into "s".
--- Only pieces a search can hold are kept: ASCII ones within one text. Nothing else is stored,
--- so the index is a tenth of the trigram index's size.
+-- Only pieces a search can hold are kept: the texts are joined by char(128), two bytes long, so
+-- a piece across two texts, as one holding any letter beyond ASCII, is not five bytes and is
+-- left out. Nor is anything else stored: the index is a quarter of the trigram index's size.
 CREATE VIRTUAL TABLE stock_pieces USING fts5 (
   pieces, tokenize = 'ascii', detail = none, content = '', contentless_delete = 1
 );
