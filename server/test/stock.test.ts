@@ -144,6 +144,9 @@ describe('/stock/search', () => {
     ] as const) {
       assert.deepEqual(parts(await list(t, `/stock/search?q=${q}`)), found, q);
     }
+    // An item given another number is found under it.
+    db.prepare("UPDATE stock_items SET id = id + 100 WHERE part_no = 'ZX-100'").run();
+    assert.deepEqual(parts(await list(t, '/stock/search?q=valve%20cone')), ['ZX-100']);
     // FTS5's own check compares the index with the rows, and throws when they differ.
     assert.doesNotThrow(() =>
       db.prepare("INSERT INTO stock_search (stock_search) VALUES ('integrity-check')").run(),
@@ -154,7 +157,7 @@ describe('/stock/search', () => {
     db.prepare(
       "UPDATE stock_items SET make = 'Zeta Works', rack = 'R9' WHERE part_no = 'QB-7'",
     ).run();
-    assert.deepEqual(keptAgainstFresh(db), { grams: [], balances: [], json: [] });
+    assert.deepEqual(keptAgainstFresh(db), { grams: [], balances: [], json: [], pieces: [] });
   });
 
   it('still finds the demo stock after a reset to the demo scenario', async () => {
@@ -216,7 +219,7 @@ describe('/stock/search', () => {
 });
 
 /** The rows of each table kept beside the items that differ from the same figures read afresh. */
-function keptAgainstFresh(db: Db): Record<'grams' | 'balances' | 'json', unknown[]> {
+function keptAgainstFresh(db: Db): Record<'grams' | 'balances' | 'json' | 'pieces', unknown[]> {
   const differ = (kept: string, fresh: string) => {
     const [a, b] = [kept, fresh].map((sql) => `SELECT * FROM (${sql})`);
     return db.prepare(`${a} EXCEPT ${b} UNION ALL SELECT * FROM (${b} EXCEPT ${a})`).all();
@@ -225,7 +228,20 @@ function keptAgainstFresh(db: Db): Record<'grams' | 'balances' | 'json', unknown
     'SELECT id, lower(part_no) AS text FROM stock_items UNION ALL SELECT id, lower(description) ' +
     'FROM stock_items UNION ALL SELECT id, lower(model) FROM stock_items ' +
     'UNION ALL SELECT id, lower(make) FROM stock_items';
+  // How many items hold each five-letter piece: ASCII pieces of one text, folded as the trigram
+  // index folds them into ASCII.
+  db.exec(
+    "CREATE VIRTUAL TABLE IF NOT EXISTS temp.piece_counts USING fts5vocab(main, stock_pieces, 'row')",
+  );
+  const folded = `SELECT id, replace(replace(text, char(8490), 'k'), char(383), 's') AS text FROM (${texts})`;
   return {
+    pieces: differ(
+      'SELECT term, doc FROM temp.piece_counts',
+      'SELECT lower(hex(piece)), COUNT(DISTINCT id) FROM (SELECT x.id, substr(x.text, p.key + 1, 5) ' +
+        `AS piece FROM (${folded}) x, json_each('[' || substr(replace(hex(zeroblob(length(x.text))), ` +
+        "'00', ',0'), 2) || ']') p WHERE p.key <= length(x.text) - 5) WHERE octet_length(piece) = 5 " +
+        'GROUP BY piece',
+    ),
     grams: differ(
       'SELECT gram, items FROM stock_gram_counts WHERE items <> 0',
       'SELECT gram, COUNT(*) FROM (SELECT DISTINCT x.id, substr(x.text, p.key + 1, 3) AS gram ' +
@@ -257,7 +273,7 @@ describe('the tables kept beside the items', () => {
     migrate(db, dir);
     putStock(db, CATALOGUE);
     migrate(db);
-    assert.deepEqual(keptAgainstFresh(db), { grams: [], balances: [], json: [] });
+    assert.deepEqual(keptAgainstFresh(db), { grams: [], balances: [], json: [], pieces: [] });
     assert.equal(db.prepare('SELECT COUNT(*) FROM stock_item_json').pluck().get(), 5);
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -279,24 +295,43 @@ describe('a stock search of three letters or more', () => {
     ['K-1', '\u212Aelvin seal for pump 3', 'Zeta', 'K-1', 'Seals', 1],
     ['S-1', 'Gasket 10% for valve', 'Müller', 'S-1', 'Seals', 1],
     ['S-2', 'Gasket 10x for valve', 'Müller', 'S-2', 'Seals', 1],
+    ['S-3', 'Shim A_B_C for valve', 'Zeta', 'SH\\3x-1', 'Seals', 1],
+    ['S-4', 'Shim AxBxC for valve', 'Zeta', 'SH\\3y-1', 'Seals', 1],
+    ['L-1', 'Ga\u017Fket for valve', 'Zeta', 'L-1', 'Seals', 1],
+    // Five letters across two texts are in neither.
+    ['XYZ12', '345 washer', 'Zeta', 'W-1', 'Fasteners', 1],
   );
-  // [text, category]: several long enough to be walked by their rarest pieces.
+  // [text, category]: several long enough to be walked by their rarest pieces, and of five
+  // letters or more by pieces of five.
   const cases: [string, string][] = [
     ['seal for comp', ''],
     ['seal for comp', 'Seals'],
     ['gearbox 9', ''],
     ['for pump 1', 'Bearings'],
     ['P00001', ''],
+    ['P0000123', ''],
     ['m79-1', ''],
+    ['M79-1', 'Seals'],
+    ['-12 ', ''],
     ['kelvin seal', ''],
+    ['KELVI', ''],
     ['10% for valve', ''],
+    ['10% f', ''],
+    ['a_b_c', ''],
+    ['A_B_C for', ''],
+    ['h\\3x-', ''],
+    ['gasket for v', ''],
+    ['gaske', 'Seals'],
+    ['yz123', ''],
+    ['z12 3', ''],
     ['MÜLLER', ''],
     ['burgmann', ''],
+    ['burgm', 'Seals'],
+    ['BURGM', ''],
+    ['p0000', ''],
     ['nothing like it', ''],
   ];
-  it('finds what the trigram index finds for the whole text, newest first, counted past the page', async () => {
-    const t = await storeApp(rows);
-    const db = t.app.velmar.db;
+  function sameAsPhrase(db: Db, when: string) {
     const phrase = db.prepare<[string, string, string], number>(
       'SELECT f.rowid FROM stock_search f JOIN stock_items s ON s.id = f.rowid ' +
         "WHERE stock_search MATCH ? AND (? = '' OR s.category = ?) ORDER BY f.rowid DESC",
@@ -309,11 +344,46 @@ describe('a stock search of three letters or more', () => {
         assert.deepEqual(
           [ids, page.total, page.more],
           [expected.slice(0, limit), Math.min(expected.length, COUNT_CAP), expected.length > limit],
-          `${q} in "${category}", ${limit} a page`,
+          `${q} in "${category}", ${limit} a page, ${when}`,
         );
       }
     }
-    assert.ok(phrase.pluck().all('"kelvin seal"', '', '').length === 1);
+    return phrase;
+  }
+  it('finds what the trigram index finds for the whole text, newest first, counted past the page', async () => {
+    const t = await storeApp(rows);
+    const db = t.app.velmar.db;
+    const phrase = sameAsPhrase(db, 'as stored');
+    // The items that only a folding beyond ASCII finds, and none across two texts.
+    const found = (q: string) =>
+      phrase
+        .pluck()
+        .all(`"${q}"`, '', '')
+        .map((id) => db.prepare('SELECT part_no FROM stock_items WHERE id = ?').pluck().get(id));
+    assert.deepEqual(found('kelvin seal'), ['K-1']);
+    assert.ok(found('gasket for v').includes('L-1'));
+    assert.deepEqual(found('a_b_c'), ['S-3']);
+    assert.deepEqual(found('yz123'), []);
+  });
+
+  it('finds the same after items are renamed, edited and removed', async () => {
+    const t = await storeApp(rows);
+    const db = t.app.velmar.db;
+    const edits = [
+      // A piece appears in one text and goes from another.
+      "UPDATE stock_items SET description = 'Mechanical seal for compressor 12' WHERE part_no = 'P0000007'",
+      "UPDATE stock_items SET description = 'Shim AxB_C for valve' WHERE part_no = 'S-3'",
+      "UPDATE stock_items SET model = 'M79-12', make = 'Burgmann' WHERE part_no = 'P0000123'",
+      "UPDATE stock_items SET part_no = 'P0000124' WHERE part_no = 'P0000123'",
+      "UPDATE stock_items SET make = 'Zeta' WHERE make = 'Burgmann' AND id % 2 = 0",
+      "UPDATE stock_items SET id = id + 1000 WHERE part_no IN ('K-1', 'P0000010')",
+      "UPDATE stock_items SET balance = 9, category = 'Seals' WHERE part_no = 'P0000011'",
+      "DELETE FROM stock_items WHERE part_no IN ('S-1', 'L-1', 'P0000001')",
+      "DELETE FROM stock_items WHERE description LIKE 'Gasket for valve%'",
+    ];
+    for (const edit of edits) db.prepare(edit).run();
+    putStock(db, [['P0000001', 'Seal for compressor 1', 'Burgmann', 'M79-1', 'Seals', 1]]);
+    sameAsPhrase(db, 'after the edits');
   });
 });
 

@@ -1,12 +1,14 @@
 // What the store holds: searching it, the low-stock list, and the store's requests to purchase.
-// Search goes through the trigram index of migration 0004, so finding a piece of a part number
-// among a few hundred thousand items reads the index rather than every row.
+// Search goes through the trigram index of migration 0004, or for five letters or more the index
+// of five-letter pieces of migration 0017, so finding a piece of a part number among a few
+// hundred thousand items reads an index rather than every row.
 import { Refusal } from '../refusal.js';
 import type { Db } from './index.js';
 import { createMaterialRequest } from './requests.js';
 import {
   boundedRows,
   cappedCount,
+  COUNT_CAP,
   ftsPhrase,
   likeAnywhere,
   LIST_CAP,
@@ -92,8 +94,10 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
     );
   }
   if (trigramReady(q)) {
+    const long = rarestLongPieces(db, q);
+    if (long !== null) return walkByPieces(db, filter, long, limit);
     const pieces = rarestPieces(db, q);
-    if (pieces !== null) return walkByPieces(db, filter, pieces, limit);
+    if (pieces !== null) return walkByPieces(db, filter, { index: 'stock_search', pieces }, limit);
     const { join, and } = inCategory(category, 'f.rowid');
     const from = `FROM stock_search f${join} WHERE stock_search MATCH @match${and}`;
     return boundedRows(
@@ -128,10 +132,23 @@ export function searchStock(db: Db, filter: StockFilter, limit = LIST_CAP): Page
   return { ...found, more: found.more || older === 1 };
 }
 
-/** The three-letter pieces of `q` in order, its letters folded as SQLite's lower() folds them. */
-function piecesOf(q: string): string[] {
+/** The pieces of `q` of `size` letters in order, its letters folded as SQLite's lower() folds
+ * them. */
+function piecesOf(q: string, size = 3): string[] {
   const letters = [...q.replace(/[A-Z]/g, (c) => c.toLowerCase())];
-  return letters.slice(2).map((_, i) => letters.slice(i, i + 3).join(''));
+  return letters.slice(size - 1).map((_, i) => letters.slice(i, i + size).join(''));
+}
+
+// LIKE folds only ASCII letters, and the index of five-letter pieces holds only ASCII.
+const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
+
+/** How many items hold each of the three-letter `pieces` (kept counts of migration 0015). */
+function gramCounts(db: Db, pieces: string[]): Map<string, number> {
+  const count = prepared<[string], number>(
+    db,
+    'SELECT items FROM stock_gram_counts WHERE gram = ?',
+  ).pluck();
+  return new Map([...new Set(pieces)].map((piece) => [piece, count.get(piece) ?? 0]));
 }
 
 // A walk by some pieces checks every item it finds against the texts; one check costs about as
@@ -151,14 +168,10 @@ const SPREAD = 4;
  * does.
  */
 function rarestPieces(db: Db, q: string): string[] | null {
-  if (!/^[\x20-\x7e]+$/.test(q)) return null;
+  if (!PRINTABLE_ASCII.test(q)) return null;
   const pieces = piecesOf(q);
   if (new Set(pieces).size < 2) return null;
-  const count = prepared<[string], number>(
-    db,
-    'SELECT items FROM stock_gram_counts WHERE gram = ?',
-  ).pluck();
-  const counts = new Map([...new Set(pieces)].map((piece) => [piece, count.get(piece) ?? 0]));
+  const counts = gramCounts(db, pieces);
   const all = pieces.map((piece, position) => ({ piece, position, items: counts.get(piece)! }));
   const taken: typeof all = [];
   const apart = (one: (typeof all)[number]) =>
@@ -182,35 +195,115 @@ function rarestPieces(db: Db, q: string): string[] | null {
   return walk < phrase ? taken.map((one) => one.piece) : null;
 }
 
+/** The length of the pieces kept by migration 0017, each item's texts cut into every one. */
+const LONG_PIECE = 5;
+
+// The index's own count of a piece's items reads its entries several times faster than a
+// statement counts them to COUNT_CAP, but reads every one: it is taken for pieces held by at
+// most this many.
+const KEPT_COUNT_UP_TO = 5 * COUNT_CAP;
+
 /**
- * The items holding every one of `pieces`, newest first, each checked with LIKE on its texts
- * kept beside its JSON. An item whose texts are not all ASCII and fail LIKE may still match as the trigram
- * index folds letters, so it is asked the whole phrase, read once for the statement.
+ * The five-letter pieces of `q` to walk by, when it is printable ASCII of five letters or more;
+ * null otherwise. Their counts are not looked up, as that reads their entries: a piece is held
+ * by at most as many items as its rarest three letters, and the rarest piece so reckoned is taken
+ * first. Walking another costs
+ * reading all its entries, so only one far enough from those taken to say more, and at most
+ * `SPREAD` times as common as the first.
  */
-function walkByPieces(db: Db, filter: StockFilter, pieces: string[], limit: number): Page<string> {
+function rarestLongPieces(db: Db, q: string): Walk | null {
+  if (!PRINTABLE_ASCII.test(q) || q.length < LONG_PIECE) return null;
+  const long = piecesOf(q, LONG_PIECE);
+  const grams = gramCounts(db, piecesOf(q));
+  // One piece is the whole text: an item holding it matches, and nothing needs checking.
+  if (long.length === 1) {
+    const items = Math.min(...grams.values());
+    return {
+      index: 'stock_pieces',
+      pieces: long,
+      proven: true,
+      keptCount: items <= KEPT_COUNT_UP_TO,
+    };
+  }
+  const all = long.map((piece, position) => ({
+    piece,
+    position,
+    items: Math.min(...piecesOf(piece).map((gram) => grams.get(gram)!)),
+  }));
+  const taken = [all.reduce((best, one) => (one.items < best.items ? one : best))];
+  const apart = (one: (typeof all)[number]) =>
+    Math.min(...taken.map((other) => Math.abs(other.position - one.position)));
+  const worth = (one: (typeof all)[number]) => one.items * (apart(one) < LONG_PIECE ? SPREAD : 1);
+  let left = all.filter((one) => one.piece !== taken[0]!.piece);
+  while (taken.length < WALKED_PIECES && left.length > 0) {
+    const next = left.reduce((best, one) =>
+      worth(one) < worth(best) || (worth(one) === worth(best) && apart(one) > apart(best))
+        ? one
+        : best,
+    );
+    if (worth(next) >= SPREAD * taken[0]!.items) break;
+    taken.push(next);
+    left = left.filter((one) => one.piece !== next.piece);
+  }
+  return { index: 'stock_pieces', pieces: taken.map((one) => one.piece) };
+}
+
+/** A walk of one of the two indexes by some of the text's pieces. */
+interface Walk {
+  index: 'stock_search' | 'stock_pieces';
+  pieces: string[];
+  /** Every item the walk finds matches; otherwise each is checked against its texts. */
+  proven?: boolean;
+  /** The one piece's items are counted by the index (migration 0017's stock_piece_counts). */
+  keptCount?: boolean;
+}
+
+/** The walk as a MATCH of `index`: trigrams as phrases, five-letter pieces as their hex words. */
+function matchOf({ index, pieces }: Walk): string {
+  if (index === 'stock_search') return pieces.map(ftsPhrase).join(' AND ');
+  return pieces.map((piece) => Buffer.from(piece).toString('hex')).join(' AND ');
+}
+
+/**
+ * The items holding every one of the walk's pieces, newest first, each checked with LIKE on its
+ * texts kept beside its JSON unless the walk proves them. An item whose texts are not all ASCII
+ * and fail LIKE may still match as the trigram index folds letters, so it is asked the whole
+ * phrase, read once for the statement.
+ */
+function walkByPieces(db: Db, filter: StockFilter, walk: Walk, limit: number): Page<string> {
   const { q, category } = filter;
+  const { index } = walk;
   const { join, and } = inCategory(category, 'f.rowid');
   // `texts` of the table named: the page reads them beside the JSON, the count from the
   // narrower stock_item_texts.
   const where = (table: string) =>
-    `WHERE stock_search MATCH @match AND (${table}.texts LIKE @like ESCAPE '\\' OR ` +
-    `(length(${table}.texts) <> octet_length(${table}.texts) AND ${table}.id IN ` +
-    `(SELECT rowid FROM stock_search WHERE stock_search MATCH @phrase)))${and}`;
+    `WHERE ${index} MATCH @match` +
+    (walk.proven
+      ? and
+      : ` AND (${table}.texts LIKE @like ESCAPE '\\' OR ` +
+        `(length(${table}.texts) <> octet_length(${table}.texts) AND ${table}.id IN ` +
+        `(SELECT rowid FROM stock_search WHERE stock_search MATCH @phrase)))${and}`);
+  const page =
+    `SELECT ${ITEM_JSON} FROM ${index} f JOIN stock_item_json j ON j.id = f.rowid${join} ` +
+    `${where('j')} ORDER BY f.rowid DESC LIMIT @limit`;
+  const match = matchOf(walk);
+  if (walk.keptCount && category === '') {
+    return boundedRows(
+      db,
+      page,
+      'SELECT MIN(COALESCE(MAX(doc), 0), @cap) FROM stock_piece_counts WHERE term = @match',
+      { match },
+      { limit, pluck: true },
+    );
+  }
+  const counted = walk.proven
+    ? `FROM ${index} f${join} ${where('f')}`
+    : `FROM ${index} f JOIN stock_item_texts t ON t.id = f.rowid${join} ${where('t')}`;
   return boundedRows<Params, string>(
     db,
-    `SELECT ${ITEM_JSON} FROM stock_search f JOIN stock_item_json j ON j.id = f.rowid${join} ` +
-      `${where('j')} ORDER BY f.rowid DESC LIMIT @limit`,
-    cappedCount(
-      `FROM stock_search f JOIN stock_item_texts t ON t.id = f.rowid${join} ${where('t')} ` +
-        'AND f.rowid < @before',
-    ),
-    {
-      category,
-      match: pieces.map(ftsPhrase).join(' AND '),
-      phrase: ftsPhrase(q),
-      like: likeAnywhere(q),
-      before: 0,
-    },
+    page,
+    cappedCount(`${counted} AND f.rowid < @before`),
+    { category, match, phrase: ftsPhrase(q), like: likeAnywhere(q), before: 0 },
     { limit, pluck: true, countPast: (last) => ({ before: (JSON.parse(last) as StockItem).id }) },
   );
 }
