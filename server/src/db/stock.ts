@@ -155,10 +155,42 @@ function gramCounts(db: Db, pieces: string[]): Map<string, number> {
 // much as reading this many entries of the index.
 const CHECK_COST = 10;
 
-/** At most this many pieces are walked together; past the second, only pieces worth at most
- * `SPREAD` times the rarest. */
+/** At most this many pieces are walked together (`rarestOf`). */
 const WALKED_PIECES = 3;
 const SPREAD = 4;
+
+/** A piece of the text, where it stands, and how many items hold it (at most). */
+interface Counted {
+  piece: string;
+  position: number;
+  items: number;
+}
+
+/**
+ * Up to `WALKED_PIECES` of `all` (pieces `size` letters long), the rarest first, and of equally
+ * rare ones the farthest from those taken. Past the first `free`, only pieces worth at most
+ * `SPREAD` times the rarest.
+ */
+function rarestOf(all: Counted[], size: number, free: number): Counted[] {
+  const taken: Counted[] = [];
+  const apart = (one: Counted) =>
+    Math.min(...taken.map((other) => Math.abs(other.position - one.position)));
+  // A piece sharing letters with one taken says little more than it: it counts as rarer only
+  // when it is `SPREAD` times rarer than one that shares none.
+  const worth = (one: Counted) => one.items * (apart(one) < size ? SPREAD : 1);
+  let left = all;
+  while (taken.length < WALKED_PIECES && left.length > 0) {
+    const next = left.reduce((best, one) =>
+      worth(one) < worth(best) || (worth(one) === worth(best) && apart(one) > apart(best))
+        ? one
+        : best,
+    );
+    if (taken.length >= free && worth(next) > SPREAD * taken[0]!.items) break;
+    taken.push(next);
+    left = left.filter((one) => one.piece !== next.piece);
+  }
+  return taken;
+}
 
 /**
  * The pieces of `q` to walk the trigram index by, when that and checking each item found costs
@@ -173,23 +205,7 @@ function rarestPieces(db: Db, q: string): string[] | null {
   if (new Set(pieces).size < 2) return null;
   const counts = gramCounts(db, pieces);
   const all = pieces.map((piece, position) => ({ piece, position, items: counts.get(piece)! }));
-  const taken: typeof all = [];
-  const apart = (one: (typeof all)[number]) =>
-    Math.min(...taken.map((other) => Math.abs(other.position - one.position)));
-  // A piece sharing letters with one taken says little more than it: it counts as rarer only
-  // when it is `SPREAD` times rarer than one that shares none.
-  const worth = (one: (typeof all)[number]) => one.items * (apart(one) < 3 ? SPREAD : 1);
-  let left = all;
-  while (taken.length < WALKED_PIECES && left.length > 0) {
-    const next = left.reduce((best, one) =>
-      worth(one) < worth(best) || (worth(one) === worth(best) && apart(one) > apart(best))
-        ? one
-        : best,
-    );
-    if (taken.length >= 2 && worth(next) > SPREAD * taken[0]!.items) break;
-    taken.push(next);
-    left = left.filter((one) => one.piece !== next.piece);
-  }
+  const taken = rarestOf(all, 3, 2);
   const walk = taken.reduce((sum, one) => sum + one.items, 0) + CHECK_COST * taken[0]!.items;
   const phrase = [...counts.values()].reduce((sum, items) => sum + items, 0);
   return walk < phrase ? taken.map((one) => one.piece) : null;
@@ -207,9 +223,8 @@ const KEPT_COUNT_UP_TO = 5 * COUNT_CAP;
  * The five-letter pieces of `q` to walk by, when it is printable ASCII of five letters or more;
  * null otherwise. Their counts are not looked up, as that reads their entries: a piece is held
  * by at most as many items as its rarest three letters, and the rarest piece so reckoned is taken
- * first. Walking another costs
- * reading all its entries, so only one far enough from those taken to say more, and at most
- * `SPREAD` times as common as the first.
+ * first. Walking another costs reading all its entries, so only one far enough from those taken
+ * to say more, and at most `SPREAD` times as common as the first.
  */
 function rarestLongPieces(db: Db, q: string): Walk | null {
   if (!PRINTABLE_ASCII.test(q) || q.length < LONG_PIECE) return null;
@@ -230,21 +245,7 @@ function rarestLongPieces(db: Db, q: string): Walk | null {
     position,
     items: Math.min(...piecesOf(piece).map((gram) => grams.get(gram)!)),
   }));
-  const taken = [all.reduce((best, one) => (one.items < best.items ? one : best))];
-  const apart = (one: (typeof all)[number]) =>
-    Math.min(...taken.map((other) => Math.abs(other.position - one.position)));
-  const worth = (one: (typeof all)[number]) => one.items * (apart(one) < LONG_PIECE ? SPREAD : 1);
-  let left = all.filter((one) => one.piece !== taken[0]!.piece);
-  while (taken.length < WALKED_PIECES && left.length > 0) {
-    const next = left.reduce((best, one) =>
-      worth(one) < worth(best) || (worth(one) === worth(best) && apart(one) > apart(best))
-        ? one
-        : best,
-    );
-    if (worth(next) >= SPREAD * taken[0]!.items) break;
-    taken.push(next);
-    left = left.filter((one) => one.piece !== next.piece);
-  }
+  const taken = rarestOf(all, LONG_PIECE, 1);
   return { index: 'stock_pieces', pieces: taken.map((one) => one.piece) };
 }
 
