@@ -22,8 +22,9 @@ import { DATA_SETS, type Scenario, SCENARIOS } from './bench/scenarios.js';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'bench-password';
 const ADMIN = 'admin@velmar.example';
-// What a browser sends, so that bytes are the bytes on the wire.
-const ACCEPT_ENCODING = process.env.BENCH_AE ?? 'br, gzip';
+// What Chromium sends, so that bytes are the bytes on the wire. The phone's own client takes only
+// gzip: BENCH_AE=gzip measures it.
+const ACCEPT_ENCODING = process.env.BENCH_AE ?? 'gzip, deflate, br, zstd';
 
 interface Options {
   check: boolean;

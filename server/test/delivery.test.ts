@@ -31,6 +31,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 function decoded(encoding: string | undefined, body: Buffer): string {
   if (encoding === 'br') return zlib.brotliDecompressSync(body).toString();
   if (encoding === 'gzip') return zlib.gunzipSync(body).toString();
+  if (encoding === 'zstd') return zlib.zstdDecompressSync(body).toString();
   return body.toString();
 }
 
@@ -76,9 +77,11 @@ describe('delivery of the web build', () => {
 
 describe('delivery of JSON', () => {
   const lists: [string, string | undefined][] = [
+    ['gzip, deflate, br, zstd', 'zstd'],
+    ['zstd;q=0, br, gzip', 'br'],
     ['br;q=0, gzip', 'gzip'],
     ['gzip, deflate', 'gzip'],
-    ['*', 'br'],
+    ['*', 'zstd'],
     ['identity', undefined],
     ['br;q=0, gzip;q=0', undefined],
   ];
@@ -97,7 +100,7 @@ describe('delivery of JSON', () => {
     });
   }
 
-  for (const encoding of ['br', 'gzip']) {
+  for (const encoding of ['zstd', 'br', 'gzip']) {
     it(`compresses a list with ${encoding} to the same reply`, async () => {
       const { as } = await testApp();
       const url = '/api/v1/service/jobs';

@@ -81,7 +81,7 @@ export const READS = {
 export type ReadName = keyof typeof READS;
 export type ReadArg<N extends ReadName> = Parameters<(typeof READS)[N]>[1];
 
-export type Encoding = 'br' | 'gzip' | null;
+export type Encoding = 'zstd' | 'br' | 'gzip' | null;
 
 export interface ListBody {
   body: Uint8Array;
@@ -97,20 +97,31 @@ export function listText({ key, page, extra }: ListAnswer): string {
 // Below this a reply goes out as it is, as the compression of every other reply does.
 const COMPRESS_FROM = 1024;
 
+const { constants } = zlib;
+
+// A list of 500 records is about 100 KB of JSON. Zstandard at level 1 packs it about as small as
+// brotli at quality 2, in half the time or less; gzip is for clients that take nothing else.
+const compress: Record<Exclude<Encoding, null>, (text: Buffer) => Buffer> = {
+  zstd: (text) =>
+    zlib.zstdCompressSync(text, {
+      pledgedSrcSize: text.length,
+      params: { [constants.ZSTD_c_compressionLevel]: 1 },
+    }),
+  br: (text) =>
+    zlib.brotliCompressSync(text, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 2,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+      },
+    }),
+  gzip: (text) => zlib.gzipSync(text),
+};
+
 export function encodedList(answer: ListAnswer, encoding: Encoding): ListBody {
   const text = Buffer.from(listText(answer));
   if (encoding === null || text.length < COMPRESS_FROM) return { body: text, encoding: null };
-  const body =
-    encoding === 'br'
-      ? zlib.brotliCompressSync(text, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
-            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
-          },
-        })
-      : zlib.gzipSync(text);
-  return { body, encoding };
+  return { body: compress[encoding](text), encoding };
 }
 
 /** Runs a read and writes its reply. */

@@ -1,4 +1,6 @@
 // List replies come written (and compressed) from the list reads and go out as they are.
+import zlib from 'node:zlib';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Encoding, ListBody } from '../db/reads.js';
@@ -7,7 +9,10 @@ import type { ReplyMemo } from '../reply_memo.js';
 /** The type of every reply the service writes as text itself. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Brotli when the client takes it, else gzip, else none; "q=0" refuses one. */
+// Zstandard came to Node in 22.15; the service runs from 22.13.
+const HAS_ZSTD = typeof zlib.zstdCompressSync === 'function';
+
+/** Zstandard when the client takes it, else brotli, else gzip, else none; "q=0" refuses one. */
 export function acceptedEncoding(request: FastifyRequest): Encoding {
   const accepted = new Map<string, number>();
   for (const part of String(request.headers['accept-encoding'] ?? '').split(',')) {
@@ -16,6 +21,7 @@ export function acceptedEncoding(request: FastifyRequest): Encoding {
     if (name) accepted.set(name, q === undefined ? 1 : Number(q));
   }
   const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (HAS_ZSTD && takes('zstd')) return 'zstd';
   if (takes('br')) return 'br';
   return takes('gzip') ? 'gzip' : null;
 }
